@@ -1,0 +1,45 @@
+import type { ExpoConfig } from 'expo/config';
+
+const config: ExpoConfig = {
+  name: 'KORA',
+  slug: 'kora-chat',
+  version: '1.0.0',
+  scheme: 'kora',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: 'edu.kora.chat',
+    // Voice messages, camera shots and message notifications.
+    permissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
+  },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+  },
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#000000', image: './assets/icon.png', imageWidth: 120 },
+    ],
+    ['expo-notifications', { color: '#3B82F6' }],
+    ['expo-audio', { microphonePermission: 'KORA records voice messages with the microphone.' }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'KORA lets you share photos and videos in your chats.',
+        cameraPermission: 'KORA uses the camera to take photos for your chats.',
+      },
+    ],
+  ],
+  extra: {
+    pushProjectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID ?? '',
+  },
+};
+
+export default config;

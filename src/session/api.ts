@@ -1,0 +1,122 @@
+import { API_URL } from '@/config';
+import { secureStore } from '@/session/secure-store';
+
+const TOKEN_KEY = 'chat_token';
+const NO_ANSWER = "Couldn't reach the server. Check your internet connection.";
+const GENERIC_FAILURE = 'Something went wrong.';
+
+/** A failed request, with a text fit to show the user. `status` is 0 when no answer arrived. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+// The copy keeps secure storage off the path of every request and lets image sources build
+// their headers synchronously while a screen draws.
+let cachedToken = '';
+let onUnauthorized: (() => void) | null = null;
+
+export async function getToken(): Promise<string> {
+  if (!cachedToken) {
+    cachedToken = (await secureStore.getItem(TOKEN_KEY)) ?? '';
+  }
+  return cachedToken;
+}
+
+export async function saveToken(token: string): Promise<void> {
+  cachedToken = token;
+  await secureStore.setItem(TOKEN_KEY, token);
+}
+
+export async function clearToken(): Promise<void> {
+  cachedToken = '';
+  await secureStore.deleteItem(TOKEN_KEY);
+}
+
+export function getCachedToken(): string {
+  return cachedToken;
+}
+
+export async function authHeaders(): Promise<Record<string, string>> {
+  const token = await getToken();
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+export function setUnauthorizedHandler(handler: (() => void) | null | undefined): void {
+  onUnauthorized = handler ?? null;
+}
+
+export interface ApiOptions {
+  method?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+function errorText(body: Record<string, unknown>): string {
+  for (const field of ['error', 'message']) {
+    const value = body[field];
+    if (typeof value === 'string' && value) return value;
+  }
+  return GENERIC_FAILURE;
+}
+
+async function readJson(response: Response): Promise<Record<string, unknown>> {
+  try {
+    const text = await response.text();
+    const parsed: unknown = text ? JSON.parse(text) : {};
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The one JSON request function of the app. Throws `ApiError`. */
+export async function api<T = any>(path: string, options: ApiOptions = {}): Promise<T> {
+  const auth = await authHeaders();
+  const init: RequestInit = {
+    method: options.method ?? 'GET',
+    headers: { 'Content-Type': 'application/json', ...auth, ...options.headers },
+  };
+  if ('body' in options && options.body !== undefined) {
+    init.body = JSON.stringify(options.body);
+  }
+
+  let response: Response;
+  try {
+    response = await fetch(`${API_URL}${path}`, init);
+  } catch {
+    throw new ApiError(NO_ANSWER, 0);
+  }
+
+  const body = await readJson(response);
+  if (response.status === 401 && auth.Authorization) {
+    // Started, not awaited: the caller still gets its own failure right away.
+    onUnauthorized?.();
+  }
+  if (response.ok) return body as T;
+  throw new ApiError(errorText(body), response.status);
+}
+
+/** Probes the stored token; an expired one reaches the unauthorized handler through `api`. */
+export async function checkSession(): Promise<void> {
+  try {
+    if (!(await getToken())) return;
+    await api('/userdata');
+  } catch {
+    // Only the side effect of a 401 matters here.
+  }
+}
+
+// The host must end where the name ends: "localhost.example.org" is somebody else's machine.
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?(?=[/?#]|$)/i;
+
+/** Points addresses the server wrote for its own host at the address this device reaches it on. */
+export function toDeviceUrl<T extends string | null | undefined>(url: T): T {
+  if (!url) return url;
+  return url.replace(LOCAL_ORIGIN, API_URL) as T;
+}
