@@ -6,6 +6,7 @@ const config: ExpoConfig = {
   version: '1.0.0',
   scheme: 'kora',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'automatic',
   android: {
     package: 'edu.kora.chat',

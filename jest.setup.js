@@ -3,3 +3,16 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The server address every test sees, as a release build would have it baked in.
+process.env.EXPO_PUBLIC_API_URL = 'https://chat.college.test';
+
+jest.mock('expo-secure-store', () => {
+  const store = new Map();
+  return {
+    getItemAsync: jest.fn(async (key) => store.get(key) ?? null),
+    setItemAsync: jest.fn(async (key, value) => void store.set(key, value)),
+    deleteItemAsync: jest.fn(async (key) => void store.delete(key)),
+    __store: store,
+  };
+});

@@ -1,0 +1,126 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+const READY = /KORA server listening on (http:\/\/\S+)/;
+
+export interface FixtureUser {
+  email: string;
+  password: string;
+  name: string;
+  role: 'student' | 'teacher';
+  section: string;
+  [field: string]: unknown;
+}
+
+export interface Fixture {
+  users: FixtureUser[];
+  conversations: {
+    type: 'group' | 'direct';
+    name?: string;
+    members: string[];
+    admins?: string[];
+    messages?: { from: string; text: string; at: string }[];
+  }[];
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  /** Stops the process; the same port and data folder can be started again with `start`. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Ends every session of a user on the server, as an administrator would. */
+  revoke(email: string): Promise<void>;
+  pushLog(): Promise<unknown[]>;
+  dispose(): Promise<void>;
+}
+
+function waitForReady(child: ChildProcess): Promise<string> {
+  return new Promise((resolveUrl, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = READY.exec(output);
+      if (match) {
+        child.stdout?.off('data', onData);
+        resolveUrl(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`dev server exited (${code}):\n${output}`)));
+    setTimeout(() => reject(new Error(`dev server did not start in time:\n${output}`)), 30_000);
+  });
+}
+
+/**
+ * Starts the development chat server with the test's own fixture, serving the web export.
+ * Data lives in a throw-away folder so that a stop and start keeps it (reconnect tests).
+ */
+export async function startDevServer(fixture: Fixture): Promise<DevServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kora-e2e-'));
+  const fixtureFile = join(dir, 'fixture.json');
+  writeFileSync(fixtureFile, JSON.stringify(fixture));
+  let child: ChildProcess | null = null;
+  let port = 0;
+  let url = '';
+
+  const start = async () => {
+    child = spawn(
+      join(ROOT, 'node_modules/.bin/tsx'),
+      [
+        join(ROOT, 'server/src/main.ts'),
+        '--port', String(port),
+        '--fixture', fixtureFile,
+        '--data', join(dir, 'data'),
+        '--web', join(ROOT, 'dist'),
+        '--test-control',
+      ],
+      { cwd: join(ROOT, 'server'), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    url = await waitForReady(child);
+    port = Number(new URL(url).port);
+  };
+
+  const stop = async () => {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null) return;
+    await new Promise<void>((done) => {
+      running.once('exit', () => done());
+      running.kill('SIGTERM');
+    });
+  };
+
+  await start();
+  const server: DevServer = {
+    get url() {
+      return url;
+    },
+    get port() {
+      return port;
+    },
+    start,
+    stop,
+    async revoke(email) {
+      const response = await fetch(`${url}/__test/revoke`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+      if (!response.ok) throw new Error(`revoke failed: ${response.status}`);
+    },
+    async pushLog() {
+      const response = await fetch(`${url}/__test/push-log`);
+      return ((await response.json()) as { notifications: unknown[] }).notifications;
+    },
+    async dispose() {
+      await stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}

@@ -1,0 +1,3 @@
+import { ProtectedLayout } from '@/session/protected-layout';
+
+export default ProtectedLayout;

@@ -1,0 +1,3 @@
+import { ChatsScreen } from '@/list/chats-screen';
+
+export default ChatsScreen;

@@ -1,0 +1,3 @@
+import { ProfileScreen } from '@/session/profile-screen';
+
+export default ProfileScreen;

@@ -1,0 +1,3 @@
+import { RootLayout } from '@/session/root-layout';
+
+export default RootLayout;

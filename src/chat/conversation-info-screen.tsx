@@ -1,0 +1,6 @@
+import type { ConversationParams } from '@/chat/route-params';
+import { PlaceholderScreen } from '@/ui/placeholder-screen';
+
+export function ConversationInfoScreen({ name }: ConversationParams) {
+  return <PlaceholderScreen title={name || 'Info'} />;
+}

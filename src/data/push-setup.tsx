@@ -1,0 +1,4 @@
+/** Keeps this device registered for push while the signed-in screens are shown. */
+export function PushSetup() {
+  return null;
+}

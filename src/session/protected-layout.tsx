@@ -1,0 +1,21 @@
+import { Redirect, Stack } from 'expo-router';
+
+import { PushSetup } from '@/data/push-setup';
+import { SocketProvider } from '@/data/socket-provider';
+import { useAuth } from '@/session/auth-provider';
+import { useTheme } from '@/ui/theme';
+
+export function ProtectedLayout() {
+  const { user, loading } = useAuth();
+  const { colors } = useTheme();
+
+  if (loading) return null;
+  if (!user) return <Redirect href="/login" />;
+
+  return (
+    <SocketProvider>
+      <PushSetup />
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }} />
+    </SocketProvider>
+  );
+}

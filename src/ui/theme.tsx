@@ -1,0 +1,123 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SystemUI from 'expo-system-ui';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { useColorScheme } from 'react-native';
+
+import { darkColors, lightColors, type Palette } from '@/ui/palettes';
+
+/** The user's choice on the profile screen; "system" follows the phone's appearance. */
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** The scheme actually painted once "system" has been resolved against the phone. */
+export type ColorScheme = 'light' | 'dark';
+
+export interface Theme {
+  mode: ThemeMode;
+  /** Applies at once and is remembered across restarts; anything but a known mode is ignored. */
+  setMode: (mode: ThemeMode) => void;
+  scheme: ColorScheme;
+  isDark: boolean;
+  colors: Palette;
+}
+
+const STORAGE_KEY = 'theme-mode';
+
+export function isThemeMode(value: unknown): value is ThemeMode {
+  return value === 'system' || value === 'light' || value === 'dark';
+}
+
+/**
+ * Only an explicit light appearance gives the light palette: a phone that states no
+ * preference (or none we can read) gets the dark one, the app's native look.
+ */
+export function resolveScheme(mode: ThemeMode, appearance: string | null | undefined): ColorScheme {
+  if (mode === 'light' || mode === 'dark') return mode;
+  return appearance === 'light' ? 'light' : 'dark';
+}
+
+function buildTheme(mode: ThemeMode, scheme: ColorScheme, setMode: Theme['setMode']): Theme {
+  const isDark = scheme === 'dark';
+  return { mode, setMode, scheme, isDark, colors: isDark ? darkColors : lightColors };
+}
+
+// Anything drawn outside the owner (an isolated component, a test) still gets a complete
+// palette instead of crashing; the dark one matches what an undecided phone would show.
+const fallbackTheme = buildTheme('system', 'dark', () => {});
+
+const ThemeContext = createContext<Theme>(fallbackTheme);
+ThemeContext.displayName = 'ThemeContext';
+
+// Storage and the root window are cosmetic: a failure must never take the theme down, and
+// the async wrappers also catch a native module that throws before returning a promise.
+async function readStoredMode(): Promise<ThemeMode | null> {
+  try {
+    const stored = await AsyncStorage.getItem(STORAGE_KEY);
+    return isThemeMode(stored) ? stored : null;
+  } catch {
+    return null;
+  }
+}
+
+async function writeStoredMode(mode: ThemeMode): Promise<void> {
+  try {
+    await AsyncStorage.setItem(STORAGE_KEY, mode);
+  } catch {
+    // The in-memory choice still holds for this run.
+  }
+}
+
+async function paintRootWindow(color: string): Promise<void> {
+  try {
+    await SystemUI.setBackgroundColorAsync(color);
+  } catch {
+    // Only visible behind screen transitions; not worth surfacing.
+  }
+}
+
+export function AppThemeProvider({ children }: { children: ReactNode }) {
+  // "system" until storage answers, so the first frames already match the phone.
+  const [mode, setModeState] = useState<ThemeMode>('system');
+  const appearance = useColorScheme();
+  const scheme = resolveScheme(mode, appearance);
+
+  useEffect(() => {
+    let active = true;
+    void readStoredMode().then((stored) => {
+      // A stored mode wins even over a choice made while the read was in flight; that
+      // choice has been written too, so the next start picks it up.
+      if (active && stored) setModeState(stored);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const setMode = useCallback((next: ThemeMode) => {
+    if (!isThemeMode(next)) return;
+    setModeState(next);
+    void writeStoredMode(next);
+  }, []);
+
+  const theme = useMemo(() => buildTheme(mode, scheme, setMode), [mode, scheme, setMode]);
+
+  // What shows between screens during transitions and behind the keyboard must match.
+  const rootColor = theme.colors.bg;
+  useEffect(() => {
+    void paintRootWindow(rootColor);
+  }, [rootColor]);
+
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+/** The active theme; outside `AppThemeProvider` a fixed dark fallback whose `setMode` does nothing. */
+export function useTheme(): Theme {
+  return useContext(ThemeContext);
+}
