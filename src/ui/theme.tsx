@@ -117,7 +117,7 @@ export function AppThemeProvider({ children }: { children: ReactNode }) {
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
-/** The active theme; outside `AppThemeProvider` a fixed dark fallback whose `setMode` does nothing. */
+/** The active theme; outside `AppThemeProvider`, a fixed dark fallback whose `setMode` is inert. */
 export function useTheme(): Theme {
   return useContext(ThemeContext);
 }
