@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { AppState } from 'react-native';
 
-import { queryClient, setAppFocused } from '@/data/query-client';
+import { queryClient, setAppFocused, startOnlineTracking } from '@/data/query-client';
 import { AuthProvider } from '@/session/auth-provider';
 import { DialogHost } from '@/ui/alert-dialog';
 import { AppThemeProvider, useTheme } from '@/ui/theme';
@@ -46,6 +46,8 @@ function ThemedShell() {
 }
 
 export function RootLayout() {
+  useEffect(() => startOnlineTracking(), []);
+
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) =>
       setAppFocused(state === 'active'),

@@ -1,0 +1,119 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+
+import type { Browser } from 'playwright-core';
+
+import { openApp, openSignedIn, signInWithForm } from './app';
+import { launchBrowser } from './browser';
+import { startDevServer, type DevServer } from './dev-server';
+import { expect } from './expect';
+import { ana, smallCollege } from './fixtures';
+
+let server: DevServer;
+let browser: Browser;
+
+before(async () => {
+  [server, browser] = await Promise.all([startDevServer(smallCollege()), launchBrowser()]);
+});
+after(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+describe('signing in', () => {
+  it('shows the server\'s text for a wrong password and clears it at the first keystroke', async () => {
+    const { page, context } = await openApp(browser, server, '/login');
+    await page.getByLabel('Email').fill(`  ${ana.email}  `);
+    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Login' }).click();
+
+    const errorBox = page.getByRole('alert');
+    await expect.visible(errorBox);
+    assert.match(await errorBox.innerText(), /password/i);
+
+    await page.getByLabel('Password').press('x');
+    await expect.hidden(errorBox);
+    await context.close();
+  });
+
+  it('asks for both fields and sends nothing while the e-mail is blank', async () => {
+    const { page, context } = await openApp(browser, server, '/login');
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/login' && request.method() === 'POST') logins.push(request.url());
+    });
+    await page.getByLabel('Email').fill('   ');
+    await page.getByLabel('Password').fill('whatever');
+    await page.getByRole('button', { name: 'Login' }).click();
+
+    await expect.visible(page.getByText('Please enter your email and password.'));
+    assert.equal(logins.length, 0);
+    await context.close();
+  });
+
+  it('lands on the chats screen and stays signed in across a reload', async () => {
+    const { page, context } = await openApp(browser, server, '/');
+    await expect.url(page, (url) => url.pathname === '/login');
+    await signInWithForm(page, ana);
+
+    await page.reload();
+    await expect.url(page, (url) => url.pathname === '/');
+    await expect.visible(page.getByText('Chats', { exact: true }));
+    assert.equal(new URL(page.url()).pathname, '/');
+    await context.close();
+  });
+
+  it('shows the forgot-password dialog and closes it with OK', async () => {
+    const { page, context } = await openApp(browser, server, '/login');
+    await page.getByText('Forgot password?').click();
+
+    await expect.visible(page.getByText('Please contact your college administrator to reset your password.'));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.hidden(page.getByText('Please contact your college administrator to reset your password.'));
+    await context.close();
+  });
+});
+
+describe('an ended session', () => {
+  it('goes back to the login screen with one "Session expired" alert', async () => {
+    const { page, context } = await openSignedIn(browser, server, ana);
+    await expect.url(page, (url) => url.pathname === '/');
+
+    await server.revoke(ana.email);
+    await page.reload();
+
+    await expect.url(page, (url) => url.pathname === '/login');
+    await expect.visible(page.getByText('Please log in again to continue.'));
+    await expect.count(page.getByText('Session expired', { exact: true }), 1);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.hidden(page.getByText('Session expired', { exact: true }));
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('chat_token')), null);
+    await context.close();
+  });
+});
+
+describe('palettes', () => {
+  for (const [scheme, background, heading] of [
+    ['dark', 'rgb(0, 0, 0)', 'rgb(255, 255, 255)'],
+    ['light', 'rgb(255, 255, 255)', 'rgb(15, 23, 42)'],
+  ] as const) {
+    it(`paints the login screen with the ${scheme} palette when the phone is ${scheme}`, async () => {
+      const context = await browser.newContext({ colorScheme: scheme });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/login`);
+      const title = page.getByText('Welcome back');
+      await expect.visible(title);
+
+      assert.equal(await title.evaluate((node) => getComputedStyle(node).color), heading);
+      const screenBackground = await title.evaluate((node) => {
+        for (let element: Element | null = node; element; element = element.parentElement) {
+          const color = getComputedStyle(element).backgroundColor;
+          if (color !== 'rgba(0, 0, 0, 0)') return color;
+        }
+        return '';
+      });
+      assert.equal(screenBackground, background);
+      await context.close();
+    });
+  }
+});

@@ -1,0 +1,162 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import type { ReactNode } from 'react';
+
+import { unregisterPushNotifications } from '@/data/push';
+import { queryClient } from '@/data/query-client';
+import { clearToken, getCachedToken, saveToken } from '@/session/api';
+import { AuthProvider, useAuth } from '@/session/auth-provider';
+import { showAlert } from '@/ui/alert-dialog';
+
+jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('@/data/push', () => ({ unregisterPushNotifications: jest.fn(async () => {}) }));
+
+const USER = { user_id: 7, name: 'Ana Ruiz', email: 'ana@college.test', role: 'student', section: 'B', profile: null };
+const fetchMock = jest.fn();
+global.fetch = fetchMock;
+
+type Route = (init: RequestInit) => [number, unknown] | Error;
+function serve(routes: Record<string, Route>) {
+  fetchMock.mockImplementation(async (url: string, init: RequestInit) => {
+    const path = new URL(url).pathname;
+    const route = routes[path];
+    if (!route) throw new Error(`unexpected request ${path}`);
+    const result = route(init);
+    if (result instanceof Error) throw result;
+    return new Response(JSON.stringify(result[1]), { status: result[0] });
+  });
+}
+
+const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+
+async function renderSession() {
+  const hook = renderHook(() => useAuth(), { wrapper });
+  await waitFor(() => expect(hook.result.current.loading).toBe(false));
+  return hook;
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await clearToken();
+  await AsyncStorage.clear();
+  queryClient.clear();
+});
+
+describe('sign-in', () => {
+  it('stores the token and the user', async () => {
+    serve({
+      '/login': (init) => {
+        expect(JSON.parse(String(init.body))).toEqual({ email: 'ana@college.test', password: ' pw ', client: 'mobile' });
+        return [200, { token: 'tok-1' }];
+      },
+      '/userdata': () => [200, { user: USER }],
+    });
+    const { result } = await renderSession();
+
+    await act(() => result.current.login('ana@college.test', ' pw '));
+
+    expect(result.current.user).toEqual(USER);
+    expect(await SecureStore.getItemAsync('chat_token')).toBe('tok-1');
+    expect(JSON.parse((await AsyncStorage.getItem('chat_user'))!)).toEqual(USER);
+  });
+
+  it.each<[string, Record<string, Route>, string]>([
+    ['wrong password', { '/login': () => [401, { error: 'Invalid email or password' }] }, 'Invalid email or password'],
+    ['no token in the answer', { '/login': () => [200, {}] }, "The chat server didn't return a login token. Please update the chat backend."],
+    ['"/userdata" failing', { '/login': () => [200, { token: 'tok-2' }], '/userdata': () => [500, { error: 'Database down' }] }, 'Database down'],
+    ['"/userdata" unreachable', { '/login': () => [200, { token: 'tok-3' }], '/userdata': () => new TypeError('offline') }, "Couldn't reach the server. Check your internet connection."],
+  ])('fails on %s and leaves nothing stored', async (_case, routes, message) => {
+    serve(routes);
+    const { result } = await renderSession();
+
+    await expect(act(() => result.current.login('ana@college.test', 'pw'))).rejects.toThrow(message);
+
+    expect(result.current.user).toBeNull();
+    expect(getCachedToken()).toBe('');
+    expect(await SecureStore.getItemAsync('chat_token')).toBeNull();
+    expect(await AsyncStorage.getItem('chat_user')).toBeNull();
+  });
+});
+
+describe('restore', () => {
+  it('opens signed in with the stored user while the refresh fails silently', async () => {
+    await SecureStore.setItemAsync('chat_token', 'tok-stored');
+    await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
+    serve({ '/userdata': () => new TypeError('offline') });
+
+    const { result } = await renderSession();
+
+    expect(result.current.user).toEqual(USER);
+    await waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    expect(result.current.user).toEqual(USER);
+  });
+
+  it.each([
+    ['a token without a user', 'tok', null],
+    ['a user without a token', null, JSON.stringify(USER)],
+    ['an unreadable user', 'tok', '{not json'],
+  ])('stays signed out with %s', async (_case, token, stored) => {
+    if (token) await SecureStore.setItemAsync('chat_token', token);
+    if (stored) await AsyncStorage.setItem('chat_user', stored);
+
+    const { result } = await renderSession();
+
+    expect(result.current.user).toBeNull();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('sign-out and expiry', () => {
+  it('withdraws push while the token is still held, then forgets everything', async () => {
+    await saveToken('tok-live');
+    await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
+    queryClient.setQueryData(['conversations'], { conversations: [{ id: '1' }] });
+    let tokenDuringWithdrawal = '';
+    (unregisterPushNotifications as jest.Mock).mockImplementationOnce(async () => {
+      tokenDuringWithdrawal = getCachedToken();
+    });
+    serve({ '/userdata': () => [200, { user: USER }] });
+    const { result } = await renderSession();
+
+    await act(() => result.current.logout());
+
+    expect(tokenDuringWithdrawal).toBe('tok-live');
+    expect(result.current.user).toBeNull();
+    expect(await SecureStore.getItemAsync('chat_token')).toBeNull();
+    expect(await AsyncStorage.getItem('chat_user')).toBeNull();
+    expect(queryClient.getQueryData(['conversations'])).toBeUndefined();
+  });
+
+  it('shows one "Session expired" alert however many requests are rejected', async () => {
+    await SecureStore.setItemAsync('chat_token', 'tok-dead');
+    await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
+    serve({ '/userdata': () => [401, { error: 'Session ended' }], '/chat/search/convertations': () => [401, {}] });
+    const { result } = await renderSession();
+    const { api } = jest.requireActual<typeof import('@/session/api')>('@/session/api');
+
+    await Promise.allSettled([api('/chat/search/convertations'), api('/chat/search/convertations')]);
+    await waitFor(() => expect(result.current.user).toBeNull());
+
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith('Session expired', 'Please log in again to continue.');
+    expect(await SecureStore.getItemAsync('chat_token')).toBeNull();
+  });
+});
+
+it('merges profile changes into the stored user', async () => {
+  await SecureStore.setItemAsync('chat_token', 'tok');
+  await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
+  serve({ '/userdata': () => new TypeError('offline') });
+  const { result } = await renderSession();
+
+  await act(() => result.current.updateUser({ profile: 'https://chat.college.test/p.png' }));
+
+  expect(result.current.user).toEqual({ ...USER, profile: 'https://chat.college.test/p.png' });
+  expect(JSON.parse((await AsyncStorage.getItem('chat_user'))!).profile).toBe('https://chat.college.test/p.png');
+});
+
+it('refuses to be used outside its provider', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used inside AuthProvider');
+});
