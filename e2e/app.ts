@@ -18,8 +18,8 @@ export async function openApp(browser: Browser, server: DevServer, path = '/'): 
 
 /** Signs in through the login form, as a person would. */
 export async function signInWithForm(page: Page, user: Pick<FixtureUser, 'email' | 'password'>) {
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Password').fill(user.password);
+  await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect.url(page, (url) => url.pathname === '/');
 }

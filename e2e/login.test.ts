@@ -23,15 +23,15 @@ after(async () => {
 describe('signing in', () => {
   it('shows the server\'s text for a wrong password and clears it at the first keystroke', async () => {
     const { page, context } = await openApp(browser, server, '/login');
-    await page.getByLabel('Email').fill(`  ${ana.email}  `);
-    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByRole('textbox', { name: 'Email' }).fill(`  ${ana.email}  `);
+    await page.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
     await page.getByRole('button', { name: 'Login' }).click();
 
     const errorBox = page.getByRole('alert');
     await expect.visible(errorBox);
     assert.match(await errorBox.innerText(), /password/i);
 
-    await page.getByLabel('Password').press('x');
+    await page.getByRole('textbox', { name: 'Password' }).press('x');
     await expect.hidden(errorBox);
     await context.close();
   });
@@ -42,8 +42,8 @@ describe('signing in', () => {
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/login' && request.method() === 'POST') logins.push(request.url());
     });
-    await page.getByLabel('Email').fill('   ');
-    await page.getByLabel('Password').fill('whatever');
+    await page.getByRole('textbox', { name: 'Email' }).fill('   ');
+    await page.getByRole('textbox', { name: 'Password' }).fill('whatever');
     await page.getByRole('button', { name: 'Login' }).click();
 
     await expect.visible(page.getByText('Please enter your email and password.'));
