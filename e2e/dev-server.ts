@@ -41,10 +41,12 @@ export interface DevServer {
 function waitForReady(child: ChildProcess): Promise<string> {
   return new Promise((resolveUrl, reject) => {
     let output = '';
+    let timer: NodeJS.Timeout;
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = READY.exec(output);
       if (match) {
+        clearTimeout(timer);
         child.stdout?.off('data', onData);
         resolveUrl(match[1]);
       }
@@ -52,7 +54,7 @@ function waitForReady(child: ChildProcess): Promise<string> {
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`dev server exited (${code}):\n${output}`)));
-    setTimeout(() => reject(new Error(`dev server did not start in time:\n${output}`)), 30_000);
+    timer = setTimeout(() => reject(new Error(`dev server did not start in time:\n${output}`)), 30_000);
   });
 }
 
