@@ -1,0 +1,160 @@
+/**
+ * Realtime throughput: N clients send M messages in total through one server
+ * (a separate process, so client and server work do not share an event loop)
+ * and we measure, for every delivery at another member, the time from emit to
+ * arrival. Traffic stays on 127.0.0.1.
+ *
+ *   npm run bench:server [-- --messages 10000 --clients 20 --window 2]
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { io, type Socket } from 'socket.io-client';
+
+function option(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`);
+  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
+  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} must be a positive whole number`);
+  return value;
+}
+
+const MESSAGES = option('messages', 10_000);
+const CLIENTS = option('clients', 20);
+// Messages each client keeps in flight (sent, not yet acknowledged).
+const WINDOW = option('window', 2);
+const TEAM = 5;
+
+const handle = (i: number) => `bench${String(i + 1).padStart(2, '0')}`;
+const address = (i: number) => `${handle(i)}@bench.example`;
+
+/** Everyone in one big group, plus small groups of five: a message reaches either 4 or CLIENTS-1 others. */
+function benchWorld() {
+  const users = Array.from({ length: CLIENTS }, (_, i) => ({ email: address(i), password: `${handle(i)}-pw`, name: `Bench User ${i + 1}`, role: 'student' }));
+  const teams = Array.from({ length: Math.ceil(CLIENTS / TEAM) }, (_, t) => ({
+    type: 'group',
+    name: `Team ${t + 1} - Bench - Load`,
+    members: users.slice(t * TEAM, (t + 1) * TEAM).map((u) => u.email),
+    admins: [users[t * TEAM]!.email],
+  }));
+  return { users, conversations: [{ type: 'group', name: 'Everyone - Bench - Load', members: users.map((u) => u.email), admins: [users[0]!.email] }, ...teams] };
+}
+
+function startServer(fixture: string): Promise<{ url: string; stop: () => void }> {
+  const serverDir = fileURLToPath(new URL('..', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--host', '127.0.0.1', '--memory', '--fixture', fixture], {
+    cwd: serverDir,
+    env: { ...process.env, INIT_CWD: serverDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /KORA server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve({ url: match[1]!, stop: () => child.kill('SIGTERM') });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}\n${output}`)));
+  });
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+async function main() {
+  const folder = await mkdtemp(path.join(tmpdir(), 'kora-bench-'));
+  const fixture = path.join(folder, 'bench.json');
+  const world = benchWorld();
+  await writeFile(fixture, JSON.stringify(world));
+  const server = await startServer(fixture);
+  const sockets: Socket[] = [];
+  try {
+    const members = new Map<string, number>();
+    const conversationsOf: string[][] = [];
+    for (let i = 0; i < CLIENTS; i++) {
+      const login = await fetch(`${server.url}/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: address(i), password: `${handle(i)}-pw`, client: 'bench' }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const list = (await (await fetch(`${server.url}/chat/search/convertations`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+        conversations: { id: string; participant_count: number }[];
+      };
+      conversationsOf.push(list.conversations.map((c) => c.id));
+      for (const c of list.conversations) members.set(c.id, c.participant_count);
+      const socket = io(server.url, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
+      sockets.push(socket);
+    }
+
+    const sentAt = new Map<number, number>();
+    const latencies: number[] = [];
+    const ackTimes: number[] = [];
+    let expected = 0;
+    let delivered = 0;
+    let allDelivered: () => void = () => {};
+    const done = new Promise<void>((resolve) => (allDelivered = resolve));
+    let sendingFinished = false;
+
+    for (const socket of sockets) {
+      socket.on('chat:message', (message: { text: string }) => {
+        const t0 = sentAt.get(Number(message.text.slice(2)));
+        if (t0 === undefined) return;
+        latencies.push(performance.now() - t0);
+        delivered++;
+        if (sendingFinished && delivered >= expected) allDelivered();
+      });
+    }
+
+    let next = 0;
+    const started = performance.now();
+    async function sender(index: number) {
+      const socket = sockets[index]!;
+      const mine = conversationsOf[index]!;
+      let turn = 0;
+      while (next < MESSAGES) {
+        const seq = next++;
+        const conversation = mine[turn++ % mine.length]!;
+        expected += members.get(conversation)! - 1;
+        const t0 = performance.now();
+        sentAt.set(seq, t0);
+        const ack = await socket.timeout(20_000).emitWithAck('chat:message', { conversation_id: conversation, body: `b:${seq}`, attachments: [] });
+        if (ack.status !== 'ok') throw new Error(`send refused: ${JSON.stringify(ack)}`);
+        ackTimes.push(performance.now() - t0);
+      }
+    }
+    await Promise.all(sockets.flatMap((_, i) => Array.from({ length: WINDOW }, () => sender(i))));
+    const sendSeconds = (performance.now() - started) / 1000;
+    sendingFinished = true;
+    if (delivered >= expected) allDelivered();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`only ${delivered} of ${expected} deliveries arrived`)), 30_000);
+    });
+    await Promise.race([done, late]).finally(() => clearTimeout(timer));
+    const totalSeconds = (performance.now() - started) / 1000;
+
+    latencies.sort((a, b) => a - b);
+    ackTimes.sort((a, b) => a - b);
+    console.log(`KORA realtime benchmark: ${MESSAGES} messages from ${CLIENTS} clients (${WINDOW} in flight each), server on ${server.url}`);
+    console.log(`  sent and acknowledged in ${sendSeconds.toFixed(2)} s: ${Math.round(MESSAGES / sendSeconds)} messages/s`);
+    console.log(`  ${delivered} deliveries to other members in ${totalSeconds.toFixed(2)} s: ${Math.round(delivered / totalSeconds)} deliveries/s`);
+    console.log(`  emit to delivery: p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1) ?? NaN)}`);
+    console.log(`  emit to acknowledgement: p50 ${ms(percentile(ackTimes, 50))}, p99 ${ms(percentile(ackTimes, 99))}`);
+  } finally {
+    for (const socket of sockets) socket.close();
+    server.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

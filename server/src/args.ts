@@ -1,0 +1,89 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface CliOptions {
+  port: number;
+  host: string;
+  fixture?: string;
+  dataDir: string | null;
+  reset: boolean;
+  webDir?: string;
+  pushLogFile?: string;
+  testControl: boolean;
+  log: boolean;
+}
+
+export const USAGE = `Usage: npm run server -- --port N [options]
+
+  --port N          port to listen on; 0 takes a free one (default 3000)
+  --host ADDRESS    interface to listen on (default 127.0.0.1)
+  --fixture FILE    JSON world to load into an empty database
+  --data DIR        keep the database and files in DIR (default server/.data)
+  --memory          keep everything in memory; nothing is written to disk
+  --reset           empty the database in --data DIR first, so the fixture loads again
+  --web DIR         web export to serve at / (default ../dist next to the server folder)
+  --push-log FILE   also append every push notification to FILE as a JSON line
+  --test-control    enable the /__test/ routes used by end-to-end tests
+  --log             log every request
+  --help            show this text
+`;
+
+export class UsageError extends Error {}
+
+const DEFAULT_DATA = fileURLToPath(new URL('../.data', import.meta.url));
+
+/** Relative paths mean relative to where the command was typed, not to server/. */
+export function parseArgs(argv: string[], baseDir: string): CliOptions | 'help' {
+  const options: CliOptions = { port: 3000, host: '127.0.0.1', dataDir: DEFAULT_DATA, reset: false, testControl: false, log: false };
+  const resolve = (value: string) => path.resolve(baseDir, value);
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i]!;
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined || next.startsWith('--')) throw new UsageError(`${flag} needs a value`);
+      return next;
+    };
+    switch (flag) {
+      case '--port': {
+        const text = value();
+        const port = Number(text);
+        if (!/^[0-9]+$/.test(text) || port > 65535) throw new UsageError(`--port must be 0 to 65535, not ${text}`);
+        options.port = port;
+        break;
+      }
+      case '--host':
+        options.host = value();
+        break;
+      case '--fixture':
+        options.fixture = resolve(value());
+        break;
+      case '--data':
+        options.dataDir = resolve(value());
+        break;
+      case '--memory':
+        options.dataDir = null;
+        break;
+      case '--reset':
+        options.reset = true;
+        break;
+      case '--web':
+        options.webDir = resolve(value());
+        break;
+      case '--push-log':
+        options.pushLogFile = resolve(value());
+        break;
+      case '--test-control':
+        options.testControl = true;
+        break;
+      case '--log':
+        options.log = true;
+        break;
+      case '--help':
+      case '-h':
+        return 'help';
+      default:
+        throw new UsageError(`unknown option ${flag}`);
+    }
+  }
+  return options;
+}

@@ -1,0 +1,55 @@
+import { sql, type Db } from '../db/index.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
+
+export interface ConversationRow {
+  id: number;
+  type: 'group' | 'direct';
+  name: string | null;
+  created_at: string;
+}
+
+export interface MemberRow {
+  role: 'admin' | 'member';
+  muted: number;
+  last_read_id: number;
+}
+
+/** Ids arrive as text in paths and bodies ("12"), sometimes as numbers; both mean the same row. */
+export function parseId(value: unknown, what: string): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^[0-9]{1,15}$/.test(text)) throw badRequest(`Invalid ${what} id`);
+  const id = Number(text);
+  if (id < 1 || !Number.isSafeInteger(id)) throw badRequest(`Invalid ${what} id`);
+  return id;
+}
+
+export function findConversation(db: Db, id: number): ConversationRow | undefined {
+  return sql(db, 'SELECT id, type, name, created_at FROM conversations WHERE id = ?').get(id) as
+    | ConversationRow
+    | undefined;
+}
+
+/** The conversation and the caller's membership; 404 when it does not exist, 403 when not theirs. */
+export function requireMember(db: Db, conversationId: number, userId: number) {
+  const conversation = findConversation(db, conversationId);
+  if (!conversation) throw notFound('Conversation not found');
+  const member = sql(
+    db,
+    'SELECT role, muted, last_read_id FROM members WHERE conversation_id = ? AND user_id = ?',
+  ).get(conversationId, userId) as MemberRow | undefined;
+  if (!member) throw forbidden('You are not a member of this conversation');
+  return { conversation, member };
+}
+
+export function isBlocked(db: Db, conversationId: number, userId: number): boolean {
+  return !!sql(db, 'SELECT 1 FROM blocks WHERE conversation_id = ? AND user_id = ? LIMIT 1').get(
+    conversationId,
+    userId,
+  );
+}
+
+export function memberIds(db: Db, conversationId: number): number[] {
+  return sql(db, 'SELECT user_id FROM members WHERE conversation_id = ?')
+    .pluck()
+    .all(conversationId) as number[];
+}

@@ -1,0 +1,236 @@
+import { sql } from '../db/index.js';
+import type { Context } from '../context.js';
+import type { UserRow } from '../auth/sessions.js';
+import { badRequest, conflict, forbidden, notFound } from '../errors.js';
+import { isValidKey } from '../storage/keys.js';
+import { isoAt } from '../time.js';
+import { isBlocked, memberIds, parseId, requireMember, type ConversationRow } from './access.js';
+import {
+  MESSAGE_COLUMNS,
+  attachmentRecord,
+  attachmentsOf,
+  messageRecord,
+  readStatus,
+  type AttachmentRow,
+  type MessageRecord,
+  type MessageRow,
+} from './views.js';
+
+const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = ? AND h.message_id = msg.id)';
+
+/** A page of history ending just before `before` (a message id), oldest first. */
+export function historyPage(ctx: Context, userId: number, conversationId: number, limit: number, before?: number) {
+  const { db } = ctx;
+  requireMember(db, conversationId, userId);
+  const rows = sql(
+    db,
+    `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id
+     WHERE msg.conversation_id = ? AND msg.id < ? AND ${NOT_HIDDEN}
+     ORDER BY msg.id DESC LIMIT ?`,
+  ).all(conversationId, before ?? Number.MAX_SAFE_INTEGER, userId, limit + 1) as MessageRow[];
+  const hasMore = rows.length > limit;
+  const page = rows.slice(0, limit).reverse();
+  const attachments = attachmentsOf(db, page.map((m) => m.id));
+  const status = readStatus(db, conversationId);
+  return {
+    messages: page.map((m) => messageRecord(ctx, m, attachments.get(m.id) ?? [], status(m))),
+    hasMore,
+    nextCursor: hasMore && page[0] ? String(page[0].id) : null,
+  };
+}
+
+interface UploadRow {
+  key: string;
+  user_id: number;
+  conversation_id: number | null;
+  purpose: string;
+  content_type: string;
+  file_name: string;
+  size: number | null;
+  completed_at: string | null;
+  used: number;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Pixel sizes and durations are the client's word; keep them sane whole numbers or drop them. */
+function dimension(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1_000_000) return null;
+  return Math.round(value);
+}
+
+function kindOf(fileType: string): string {
+  const top = fileType.split('/')[0];
+  return top === 'image' || top === 'video' || top === 'audio' ? top : 'file';
+}
+
+/** What the message is, for previews: a single kind of media names itself, anything mixed is a "file". */
+function contentTypeOf(attachments: { file_type: string }[]): string {
+  if (attachments.length === 0) return 'text';
+  const kinds = new Set(attachments.map((a) => kindOf(a.file_type)));
+  return kinds.size === 1 ? [...kinds][0]! : 'file';
+}
+
+export interface SentMessage {
+  record: MessageRecord;
+  conversation: ConversationRow;
+  members: number[];
+}
+
+/** Validates and stores one outgoing message. Throws AppError with a reason the sender may read. */
+export function sendMessage(ctx: Context, sender: UserRow, input: unknown): SentMessage {
+  const { db, limits } = ctx;
+  if (!isObject(input)) throw badRequest('Message payload must be an object');
+  const conversationId = parseId(input.conversation_id, 'conversation');
+  const body = input.body ?? '';
+  if (typeof body !== 'string') throw badRequest('body must be a text');
+  const text = body.trim();
+  if (text.length > limits.messageLength) throw badRequest(`Message is too long (at most ${limits.messageLength} characters)`);
+  const rawAttachments = input.attachments ?? [];
+  if (!Array.isArray(rawAttachments)) throw badRequest('attachments must be a list');
+  if (rawAttachments.length > limits.attachmentsPerMessage)
+    throw badRequest(`At most ${limits.attachmentsPerMessage} attachments per message`);
+  if (!text && rawAttachments.length === 0) throw badRequest('Message is empty');
+
+  const { conversation } = requireMember(db, conversationId, sender.id);
+  if (isBlocked(db, conversationId, sender.id)) throw forbidden("You can't send messages in this chat.");
+
+  const seen = new Set<string>();
+  const attachments = rawAttachments.map((raw, index) => {
+    if (!isObject(raw)) throw badRequest(`attachments[${index}] must be an object`);
+    const key = raw.file_url;
+    if (!isValidKey(key)) throw badRequest(`attachments[${index}].file_url must be a storage key from an upload`);
+    if (seen.has(key)) throw badRequest(`attachments[${index}] repeats a file`);
+    seen.add(key);
+    const upload = sql(
+      db,
+      'SELECT key, user_id, conversation_id, purpose, content_type, file_name, size, completed_at, used FROM uploads WHERE key = ?',
+    ).get(key) as UploadRow | undefined;
+    if (!upload || upload.user_id !== sender.id || upload.purpose !== 'chat' || upload.conversation_id !== conversationId)
+      throw forbidden(`attachments[${index}] was not uploaded by you for this conversation`);
+    if (!upload.completed_at) throw conflict(`attachments[${index}] has not finished uploading`);
+    if (upload.used) throw conflict(`attachments[${index}] was already sent`);
+    const name = typeof raw.file_name === 'string' && raw.file_name.trim() ? raw.file_name.trim().slice(0, 255) : upload.file_name;
+    return {
+      key,
+      file_name: name,
+      // What was stored, not what the client claims now.
+      file_type: upload.content_type,
+      file_size: upload.size,
+      width: dimension(raw.width),
+      height: dimension(raw.height),
+      duration_seconds: dimension(raw.duration_seconds),
+    };
+  });
+
+  const now = isoAt(ctx.clock());
+  const contentType = contentTypeOf(attachments);
+  const stored = db.transaction(() => {
+    const id = Number(
+      sql(db, 'INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        conversationId,
+        sender.id,
+        text,
+        contentType,
+        now,
+      ).lastInsertRowid,
+    );
+    const rows: AttachmentRow[] = attachments.map((a, position) => {
+      const attachmentId = Number(
+        sql(
+          db,
+          `INSERT INTO attachments (message_id, position, storage_key, file_name, file_type, file_size, width, height, duration_seconds, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, position, a.key, a.file_name, a.file_type, a.file_size, a.width, a.height, a.duration_seconds, now)
+          .lastInsertRowid,
+      );
+      sql(db, 'UPDATE uploads SET used = 1 WHERE key = ?').run(a.key);
+      return { id: attachmentId, message_id: id, storage_key: a.key, ...withoutKey(a), created_at: now };
+    });
+    // Sending means having seen the conversation up to here.
+    sql(db, 'UPDATE members SET last_read_id = ? WHERE conversation_id = ? AND user_id = ?').run(id, conversationId, sender.id);
+    return { id, rows };
+  })();
+
+  const row: MessageRow = {
+    id: stored.id,
+    conversation_id: conversationId,
+    sender_id: sender.id,
+    sender_name: sender.name,
+    text,
+    content_type: contentType,
+    created_at: now,
+    deleted_at: null,
+  };
+  return { record: messageRecord(ctx, row, stored.rows, 'sent'), conversation, members: memberIds(db, conversationId) };
+}
+
+function withoutKey<T extends { key: string }>(value: T): Omit<T, 'key'> {
+  const { key: _key, ...rest } = value;
+  return rest;
+}
+
+/** The acknowledgement entry for a stored message. */
+export function ackEntry(record: MessageRecord) {
+  return { messageId: record.id, ...record };
+}
+
+/** Moves the user's read mark to the newest message; their unread count becomes 0. */
+export function markRead(ctx: Context, userId: number, conversationId: number): void {
+  const { db } = ctx;
+  requireMember(db, conversationId, userId);
+  sql(
+    db,
+    `UPDATE members SET last_read_id = MAX(last_read_id, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0))
+     WHERE conversation_id = ? AND user_id = ?`,
+  ).run(conversationId, conversationId, userId);
+}
+
+export type DeleteType = 'me' | 'everyone';
+
+/**
+ * "me" hides the message from this user only; "everyone" (sender only) blanks
+ * it for all and drops its files. Repeating a deletion is harmless.
+ */
+export async function deleteMessage(ctx: Context, userId: number, messageId: number, type: DeleteType) {
+  const { db } = ctx;
+  const message = sql(db, 'SELECT id, conversation_id, sender_id, deleted_at FROM messages WHERE id = ?').get(messageId) as
+    | { id: number; conversation_id: number; sender_id: number; deleted_at: string | null }
+    | undefined;
+  if (!message) throw notFound('Message not found');
+  requireMember(db, message.conversation_id, userId);
+
+  if (type === 'me') {
+    sql(db, 'INSERT OR IGNORE INTO hidden_messages (user_id, message_id) VALUES (?, ?)').run(userId, messageId);
+    return { conversationId: message.conversation_id, announce: false };
+  }
+  if (message.sender_id !== userId) throw forbidden('Only the sender can delete a message for everyone');
+  if (message.deleted_at) return { conversationId: message.conversation_id, announce: false };
+
+  const keys = db.transaction(() => {
+    const stored = sql(db, 'SELECT storage_key FROM attachments WHERE message_id = ?').pluck().all(messageId) as string[];
+    sql(db, 'DELETE FROM attachments WHERE message_id = ?').run(messageId);
+    sql(db, "UPDATE messages SET deleted_at = ?, text = '' WHERE id = ?").run(isoAt(ctx.clock()), messageId);
+    return stored;
+  })();
+  await Promise.all(keys.map((key) => ctx.store.remove(key).catch(() => undefined)));
+  return { conversationId: message.conversation_id, announce: true, members: memberIds(db, message.conversation_id) };
+}
+
+/** Shared photos ("image") or everything else ("file"), newest first. */
+export function sharedMedia(ctx: Context, userId: number, conversationId: number, kind: 'image' | 'file', limit: number) {
+  const { db } = ctx;
+  requireMember(db, conversationId, userId);
+  const rows = sql(
+    db,
+    `SELECT a.id, a.message_id, a.storage_key, a.file_name, a.file_type, a.file_size, a.width, a.height, a.duration_seconds, a.created_at,
+            msg.sender_id
+     FROM attachments a JOIN messages msg ON msg.id = a.message_id
+     WHERE msg.conversation_id = ? AND msg.deleted_at IS NULL AND ${NOT_HIDDEN}
+       AND (substr(a.file_type, 1, 6) = 'image/') = ?
+     ORDER BY a.id DESC LIMIT ?`,
+  ).all(conversationId, userId, kind === 'image' ? 1 : 0, limit) as (AttachmentRow & { sender_id: number })[];
+  return { attachments: rows.map((row) => ({ ...attachmentRecord(ctx, row), sender_id: row.sender_id })) };
+}
+

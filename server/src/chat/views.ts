@@ -1,0 +1,108 @@
+import { sql, type Db } from '../db/index.js';
+import type { Context } from '../context.js';
+import { wireTime } from '../time.js';
+
+/** The shapes that leave the server. Rows are mapped here and nowhere else. */
+
+export interface AttachmentRow {
+  id: number;
+  message_id: number;
+  storage_key: string;
+  file_name: string;
+  file_type: string;
+  file_size: number | null;
+  width: number | null;
+  height: number | null;
+  duration_seconds: number | null;
+  created_at: string;
+}
+
+export interface MessageRow {
+  id: number;
+  conversation_id: number;
+  sender_id: number;
+  sender_name: string;
+  text: string;
+  content_type: string;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+export const MESSAGE_COLUMNS =
+  'msg.id, msg.conversation_id, msg.sender_id, u.name AS sender_name, msg.text, msg.content_type, msg.created_at, msg.deleted_at';
+
+export const fileUrl = (ctx: Context, key: string | null) => (key ? ctx.urls.file(key) : null);
+
+export function attachmentRecord(ctx: Context, row: AttachmentRow) {
+  return {
+    id: row.id,
+    message_id: row.message_id,
+    file_name: row.file_name,
+    file_type: row.file_type,
+    file_size: row.file_size,
+    file_url: ctx.urls.file(row.storage_key),
+    thumbnail_url: null,
+    width: row.width,
+    height: row.height,
+    duration_seconds: row.duration_seconds,
+    created_at: wireTime(row.created_at),
+  };
+}
+
+export type AttachmentRecord = ReturnType<typeof attachmentRecord>;
+
+export function messageRecord(
+  ctx: Context,
+  row: MessageRow,
+  attachments: AttachmentRow[],
+  status: 'sent' | 'read',
+) {
+  const deleted = row.deleted_at !== null;
+  const date = wireTime(row.created_at);
+  return {
+    id: row.id,
+    conversation_id: String(row.conversation_id),
+    sender_id: row.sender_id,
+    sender_name: row.sender_name,
+    text: deleted ? '' : row.text,
+    date,
+    created_at: date,
+    status,
+    content_type: deleted ? 'deleted' : row.content_type,
+    is_deleted: deleted,
+    attachments: deleted ? [] : attachments.map((a) => attachmentRecord(ctx, a)),
+  };
+}
+
+export type MessageRecord = ReturnType<typeof messageRecord>;
+
+export function attachmentsOf(db: Db, messageIds: number[]): Map<number, AttachmentRow[]> {
+  const byMessage = new Map<number, AttachmentRow[]>();
+  if (messageIds.length === 0) return byMessage;
+  const rows = sql(
+    db,
+    `SELECT id, message_id, storage_key, file_name, file_type, file_size, width, height, duration_seconds, created_at
+     FROM attachments WHERE message_id IN (SELECT value FROM json_each(?)) ORDER BY message_id, position`,
+  ).all(JSON.stringify(messageIds)) as AttachmentRow[];
+  for (const row of rows) {
+    const list = byMessage.get(row.message_id) ?? [];
+    list.push(row);
+    byMessage.set(row.message_id, list);
+  }
+  return byMessage;
+}
+
+/**
+ * A message is "read" once every other member's read mark has passed it.
+ * Returns a function so a whole page is judged from one query.
+ */
+export function readStatus(db: Db, conversationId: number): (message: { id: number; sender_id: number }) => 'sent' | 'read' {
+  const marks = sql(db, 'SELECT user_id, last_read_id FROM members WHERE conversation_id = ?').all(conversationId) as {
+    user_id: number;
+    last_read_id: number;
+  }[];
+  return (message) => {
+    const others = marks.filter((m) => m.user_id !== message.sender_id);
+    return others.length > 0 && others.every((m) => m.last_read_id >= message.id) ? 'read' : 'sent';
+  };
+}

@@ -1,0 +1,55 @@
+import type { LoginThrottle } from './auth/throttle.js';
+import type { Db } from './db/index.js';
+import type { PushService } from './push.js';
+import type { Presence } from './realtime/presence.js';
+import type { BlobStore } from './storage/blobs.js';
+import type { UploadSigner } from './storage/signing.js';
+import type { Clock } from './time.js';
+
+/** Sends realtime events to every open connection of the given users. */
+export interface Hub {
+  toUsers(userIds: number[], event: string, payload: unknown, exceptSocketId?: string): void;
+  /** Drops the user's connections at the transport, so clients come back and get refused. */
+  dropUser(userId: number): void;
+}
+
+export interface Urls {
+  /** Where a stored file is fetched (always on host "localhost"). */
+  file(key: string): string;
+  /** Where a presigned upload is sent. */
+  upload(key: string, query: string, requestHost?: string): string;
+}
+
+export interface Limits {
+  messageLength: number;
+  attachmentsPerMessage: number;
+  chatFileBytes: number;
+  profilePhotoBytes: number;
+  uploadTtlSeconds: number;
+  historyPage: number;
+  mediaPage: number;
+}
+
+export const defaultLimits: Limits = {
+  messageLength: 4000,
+  attachmentsPerMessage: 10,
+  chatFileBytes: 25 * 1024 * 1024,
+  profilePhotoBytes: 5 * 1024 * 1024,
+  uploadTtlSeconds: 15 * 60,
+  historyPage: 100,
+  mediaPage: 60,
+};
+
+/** Everything a route or event handler needs, built once per server. */
+export interface Context {
+  db: Db;
+  clock: Clock;
+  store: BlobStore;
+  signer: UploadSigner;
+  presence: Presence;
+  push: PushService;
+  hub: Hub;
+  urls: Urls;
+  throttle: LoginThrottle;
+  limits: Limits;
+}

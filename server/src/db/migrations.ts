@@ -1,0 +1,133 @@
+import type { Db } from './index.js';
+
+/**
+ * Schema history. Each entry runs once, in order, inside a transaction; the
+ * count applied so far lives in PRAGMA user_version. Never edit an entry that
+ * has shipped: append a new one.
+ */
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    name          TEXT NOT NULL,
+    role          TEXT NOT NULL CHECK (role IN ('student', 'teacher')),
+    section       TEXT,
+    designation   TEXT,
+    program       TEXT,
+    department    TEXT,
+    semester      INTEGER,
+    roll_number   TEXT,
+    profile_key   TEXT,
+    last_seen     TEXT,
+    created_at    TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    client     TEXT,
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+
+  CREATE TABLE conversations (
+    id         INTEGER PRIMARY KEY,
+    type       TEXT NOT NULL CHECK (type IN ('group', 'direct')),
+    name       TEXT,
+    -- "low:high" user ids, so a pair can only ever have one direct chat
+    direct_key TEXT UNIQUE,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE members (
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role            TEXT NOT NULL DEFAULT 'member' CHECK (role IN ('admin', 'member')),
+    muted           INTEGER NOT NULL DEFAULT 0,
+    last_read_id    INTEGER NOT NULL DEFAULT 0,
+    joined_at       TEXT NOT NULL,
+    PRIMARY KEY (conversation_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX members_by_user ON members(user_id);
+
+  CREATE TABLE blocks (
+    conversation_id INTEGER NOT NULL,
+    user_id         INTEGER NOT NULL,
+    blocked_by      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at      TEXT NOT NULL,
+    PRIMARY KEY (conversation_id, user_id, blocked_by),
+    FOREIGN KEY (conversation_id, user_id) REFERENCES members(conversation_id, user_id) ON DELETE CASCADE
+  ) WITHOUT ROWID;
+
+  CREATE TABLE messages (
+    id              INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    sender_id       INTEGER NOT NULL REFERENCES users(id),
+    text            TEXT NOT NULL DEFAULT '',
+    content_type    TEXT NOT NULL,
+    created_at      TEXT NOT NULL,
+    deleted_at      TEXT
+  );
+  CREATE INDEX messages_by_conversation ON messages(conversation_id, id);
+
+  CREATE TABLE hidden_messages (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    PRIMARY KEY (user_id, message_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE uploads (
+    key             TEXT PRIMARY KEY,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    conversation_id INTEGER REFERENCES conversations(id) ON DELETE CASCADE,
+    purpose         TEXT NOT NULL CHECK (purpose IN ('chat', 'profile')),
+    content_type    TEXT NOT NULL,
+    max_size        INTEGER NOT NULL,
+    file_name       TEXT NOT NULL,
+    size            INTEGER,
+    created_at      TEXT NOT NULL,
+    completed_at    TEXT,
+    used            INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE attachments (
+    id               INTEGER PRIMARY KEY,
+    message_id       INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    position         INTEGER NOT NULL,
+    storage_key      TEXT NOT NULL UNIQUE,
+    file_name        TEXT NOT NULL,
+    file_type        TEXT NOT NULL,
+    file_size        INTEGER,
+    width            INTEGER,
+    height           INTEGER,
+    duration_seconds INTEGER,
+    created_at       TEXT NOT NULL
+  );
+  CREATE INDEX attachments_by_message ON attachments(message_id);
+
+  CREATE TABLE push_tokens (
+    token      TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    platform   TEXT,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX push_tokens_by_user ON push_tokens(user_id);
+  `,
+];
+
+export function migrate(db: Db): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  if (applied > migrations.length) {
+    throw new Error(`database schema version ${applied} is newer than this server (${migrations.length})`);
+  }
+  for (let version = applied; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+

@@ -1,0 +1,138 @@
+import type { Server, Socket } from 'socket.io';
+import { sql, type Db } from '../db/index.js';
+import type { Context } from '../context.js';
+import { bearerToken, userForToken, type UserRow } from '../auth/sessions.js';
+import { AppError, badRequest, forbidden } from '../errors.js';
+import { isBlocked, memberIds, parseId, requireMember } from '../chat/access.js';
+import { ackEntry, markRead, sendMessage } from '../chat/messages.js';
+import { isoAt, wireTime } from '../time.js';
+
+const room = (userId: number) => `user:${userId}`;
+
+/** People who share at least one conversation with the user: the ones who see their presence. */
+function contactsOf(db: Db, userId: number): number[] {
+  return sql(
+    db,
+    `SELECT DISTINCT b.user_id FROM members a JOIN members b ON b.conversation_id = a.conversation_id
+     WHERE a.user_id = ? AND b.user_id <> ?`,
+  )
+    .pluck()
+    .all(userId, userId) as number[];
+}
+
+function conversationIdOf(payload: unknown): number {
+  if (typeof payload !== 'object' || payload === null) throw badRequest('Payload must be an object with conversation_id');
+  return parseId((payload as Record<string, unknown>).conversation_id, 'conversation');
+}
+
+type Ack = (answer: Record<string, unknown>) => void;
+
+/**
+ * Runs one client event. Every event may carry an acknowledgement; it gets
+ * {status: "ok", ...} or {status: "error", error}. A handler never throws out
+ * of here: a bad payload must not take the connection, or the server, down.
+ */
+function on(socket: Socket, event: string, handler: (payload: unknown) => Record<string, unknown> | void) {
+  socket.on(event, (...args: unknown[]) => {
+    const last = args[args.length - 1];
+    const ack = typeof last === 'function' ? (last as Ack) : undefined;
+    const payload = ack ? (args.length > 1 ? args[0] : undefined) : args[0];
+    try {
+      const result = handler(payload);
+      ack?.({ status: 'ok', ...(result ?? {}) });
+    } catch (error) {
+      if (error instanceof AppError) {
+        ack?.({ status: 'error', error: error.message });
+      } else {
+        console.error(`realtime ${event} failed:`, error);
+        ack?.({ status: 'error', error: 'Something went wrong on the server' });
+      }
+    }
+  });
+}
+
+export function attachRealtime(io: Server, ctx: Context): void {
+  const { db } = ctx;
+
+  ctx.hub = {
+    toUsers(userIds, event, payload, exceptSocketId) {
+      if (userIds.length === 0) return;
+      const target = io.to(userIds.map(room));
+      (exceptSocketId ? target.except(exceptSocketId) : target).emit(event, payload);
+    },
+    dropUser(userId) {
+      for (const socket of io.of('/').sockets.values()) {
+        if ((socket.data.user as UserRow | undefined)?.id === userId) socket.conn.close();
+      }
+    },
+  };
+
+  io.use((socket, next) => {
+    const auth = socket.handshake.auth as Record<string, unknown> | undefined;
+    const token = typeof auth?.token === 'string' ? auth.token : bearerToken(socket.handshake.headers.authorization);
+    if (!token) return next(new Error('Authentication required: no token was sent'));
+    const user = userForToken(db, ctx.clock, token);
+    if (!user) return next(new Error('Invalid or expired token'));
+    socket.data.user = user;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    const user = socket.data.user as UserRow;
+    socket.join(room(user.id));
+    const contacts = contactsOf(db, user.id);
+    if (ctx.presence.connect(user.id, socket.id)) {
+      ctx.hub.toUsers(contacts, 'presence', { userId: user.id, status: 'online' });
+    }
+    socket.emit('presence:init', {
+      online: contacts.filter((id) => ctx.presence.isOnline(id)).map((id) => ({ userId: id })),
+    });
+
+    on(socket, 'conversation:enter', (payload) => {
+      const conversationId = conversationIdOf(payload);
+      requireMember(db, conversationId, user.id);
+      ctx.presence.enter(user.id, socket.id, conversationId);
+    });
+
+    on(socket, 'conversation:read', (payload) => {
+      markRead(ctx, user.id, conversationIdOf(payload));
+    });
+
+    on(socket, 'chat:typing', (payload) => {
+      const conversationId = conversationIdOf(payload);
+      requireMember(db, conversationId, user.id);
+      if (isBlocked(db, conversationId, user.id)) throw forbidden("You can't send messages in this chat.");
+      const others = memberIds(db, conversationId).filter((id) => id !== user.id);
+      ctx.hub.toUsers(others, 'chat:typing', { userId: user.id, name: user.name, conversation_id: String(conversationId) });
+    });
+
+    on(socket, 'chat:message', (payload) => {
+      const sent = sendMessage(ctx, user, payload);
+      // Stored is stored: a failure to fan out must not make the sender retry and duplicate it.
+      try {
+        // The sending connection has its answer in the acknowledgement; everyone else, the sender's other devices included, gets the event.
+        ctx.hub.toUsers(sent.members, 'chat:message', sent.record, socket.id);
+        ctx.push.messageSent(sent);
+      } catch (error) {
+        console.error('delivering a stored message failed:', error);
+      }
+      return { messages: [ackEntry(sent.record)] };
+    });
+
+    socket.on('disconnect', () => {
+      if (!ctx.presence.disconnect(user.id, socket.id)) return;
+      try {
+        const now = isoAt(ctx.clock());
+        sql(db, 'UPDATE users SET last_seen = ? WHERE id = ?').run(now, user.id);
+        ctx.hub.toUsers(contactsOf(db, user.id), 'presence', {
+          userId: user.id,
+          status: 'offline',
+          last_seen: wireTime(now),
+        });
+      } catch (error) {
+        // Only during shutdown, when the database may already be closed.
+        if (db.open) console.error('presence update failed:', error);
+      }
+    });
+  });
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from '../db/index.js';
+import type { Context } from '../context.js';
+import { USER_COLUMNS, createSession, type UserRow } from '../auth/sessions.js';
+import { decoyHash, verifyPassword } from '../auth/passwords.js';
+import { AppError, unauthorized } from '../errors.js';
+import { authenticate } from '../http/auth.js';
+import { selfRecord } from '../chat/people.js';
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: {
+      email: { type: 'string', minLength: 1, maxLength: 254 },
+      password: { type: 'string', minLength: 1, maxLength: 1024 },
+      client: { type: 'string', maxLength: 40 },
+    },
+  },
+} as const;
+
+export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/login', { schema: loginSchema }, async (request) => {
+    const body = request.body as { email: string; password: string; client?: string };
+    const address = body.email.trim().toLowerCase();
+    const wait = ctx.throttle.retryAfter(address);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60);
+      throw new AppError(
+        429,
+        `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        { 'Retry-After': String(wait) },
+      );
+    }
+    const user = sql(ctx.db, `SELECT ${USER_COLUMNS}, u.password_hash FROM users u WHERE u.email = ?`).get(address) as
+      | (UserRow & { password_hash: string })
+      | undefined;
+    const valid = await verifyPassword(body.password, user?.password_hash ?? decoyHash);
+    if (!user || !valid) {
+      ctx.throttle.fail(address);
+      throw unauthorized('Wrong e-mail or password.');
+    }
+    ctx.throttle.succeed(address);
+    const token = createSession(ctx.db, ctx.clock, user.id, body.client ?? null);
+    return { token, user: selfRecord(ctx, user) };
+  });
+
+  app.get('/userdata', async (request) => ({ user: selfRecord(ctx, authenticate(ctx, request)) }));
+}

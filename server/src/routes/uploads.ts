@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from '../db/index.js';
+import type { Context } from '../context.js';
+import { authenticate } from '../http/auth.js';
+import { isBlocked, parseId, requireMember } from '../chat/access.js';
+import { selfRecord } from '../chat/people.js';
+import { badRequest, conflict, forbidden, notFound, tooLarge } from '../errors.js';
+import { chatKey, isValidKey, profileKey } from '../storage/keys.js';
+import { MEDIA_TYPE_PATTERN, mediaType } from '../storage/signing.js';
+import { isoAt, wireTime } from '../time.js';
+import type { UserRow } from '../auth/sessions.js';
+
+const presignBody = (withConversation: boolean) =>
+  ({
+    type: 'object',
+    required: ['fileName', 'contentType', 'fileSize', ...(withConversation ? ['conversation_id'] : [])],
+    properties: {
+      fileName: { type: 'string', minLength: 1, maxLength: 255 },
+      contentType: { type: 'string', minLength: 3, maxLength: 127 },
+      fileSize: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+      ...(withConversation ? { conversation_id: { type: ['string', 'integer'] } } : {}),
+    },
+  }) as const;
+
+interface PresignBody {
+  fileName: string;
+  contentType: string;
+  fileSize: number;
+  conversation_id?: string | number;
+}
+
+const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
+
+function grantUpload(
+  ctx: Context,
+  request: FastifyRequest,
+  user: UserRow,
+  body: PresignBody,
+  key: string,
+  conversationId: number | null,
+  maxBytes: number,
+) {
+  const contentType = mediaType(body.contentType);
+  if (!MEDIA_TYPE_PATTERN.test(contentType)) throw badRequest('contentType must be a MIME type such as image/jpeg');
+  if (body.fileSize > maxBytes) throw tooLarge(`File is too large (at most ${megabytes(maxBytes)})`);
+  const expires = Math.floor(ctx.clock() / 1000) + ctx.limits.uploadTtlSeconds;
+  const grant = { key, contentType, maxBytes: body.fileSize, expires };
+  sql(
+    ctx.db,
+    `INSERT INTO uploads (key, user_id, conversation_id, purpose, content_type, max_size, file_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(key, user.id, conversationId, conversationId === null ? 'profile' : 'chat', contentType, body.fileSize, body.fileName, isoAt(ctx.clock()));
+  return {
+    uploadUrl: ctx.urls.upload(key, ctx.signer.query(grant), request.headers.host),
+    key,
+    method: 'PUT',
+    headers: { 'Content-Type': contentType },
+    maxBytes: body.fileSize,
+    expiresAt: wireTime(isoAt(expires * 1000)),
+    fileUrl: ctx.urls.file(key),
+  };
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/chat/uploads/presign', { schema: { body: presignBody(true) } }, async (request) => {
+    const me = authenticate(ctx, request);
+    const body = request.body as PresignBody;
+    const conversationId = parseId(body.conversation_id, 'conversation');
+    requireMember(ctx.db, conversationId, me.id);
+    if (isBlocked(ctx.db, conversationId, me.id)) throw forbidden("You can't send messages in this chat.");
+    return grantUpload(ctx, request, me, body, chatKey(conversationId, body.fileName), conversationId, ctx.limits.chatFileBytes);
+  });
+
+  app.post('/chat/upload/profile/presign', { schema: { body: presignBody(false) } }, async (request) => {
+    const me = authenticate(ctx, request);
+    const body = request.body as PresignBody;
+    if (!mediaType(body.contentType).startsWith('image/')) throw badRequest('A profile photo must be an image');
+    return grantUpload(ctx, request, me, body, profileKey(me.id, body.fileName), null, ctx.limits.profilePhotoBytes);
+  });
+
+  app.post(
+    '/update/profile-picture',
+    {
+      schema: {
+        body: { type: 'object', required: ['key'], properties: { key: { type: 'string', minLength: 1, maxLength: 300 } } },
+      },
+    },
+    async (request) => {
+      const me = authenticate(ctx, request);
+      const { key } = request.body as { key: string };
+      if (!isValidKey(key)) throw badRequest('key is not a storage key');
+      const upload = sql(ctx.db, 'SELECT user_id, purpose, completed_at FROM uploads WHERE key = ?').get(key) as
+        | { user_id: number; purpose: string; completed_at: string | null }
+        | undefined;
+      if (!upload) throw notFound('No upload with that key');
+      if (upload.user_id !== me.id || upload.purpose !== 'profile') throw forbidden('That upload is not your profile photo');
+      if (!upload.completed_at) throw conflict('The photo has not been uploaded yet');
+      sql(ctx.db, 'UPDATE users SET profile_key = ? WHERE id = ?').run(key, me.id);
+      const profile_picture = ctx.urls.file(key);
+      return { profile_picture, user: selfRecord(ctx, { ...me, profile_key: key }) };
+    },
+  );
+}
