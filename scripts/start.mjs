@@ -1,7 +1,8 @@
-// `npm start`: the app in a browser against the development chat server with demo data.
+// `npm start`: the app in a browser against the development chat server with demo data (the
+// server prints the demo accounts as it starts).
 // Rebuilds the web export when it is missing or older than the app's sources.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -22,7 +23,6 @@ if (!existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(buil
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const { users } = JSON.parse(readFileSync(fixture, 'utf8'));
 const server = spawn(
   'npm',
   ['run', '--silent', 'server', '--', '--port', port, '--fixture', fixture, '--data', join(root, '.kora-data'), '--web', join(root, 'dist')],
@@ -31,8 +31,6 @@ const server = spawn(
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (/KORA server listening on/.test(String(chunk))) {
-    console.log('\nDemo accounts (e-mail / password):');
-    for (const user of users) console.log(`  ${user.email} / ${user.password}  (${user.role}, ${user.name})`);
     console.log(`\nOpen http://127.0.0.1:${port}/ in a browser. Ctrl+C stops the server.`);
   }
 });
