@@ -22,6 +22,8 @@ export interface Fixture {
     name?: string;
     members: string[];
     admins?: string[];
+    /** E-mail → how many of the newest messages from others that member has not read. */
+    unread?: Record<string, number>;
     messages?: { from: string; text: string; at: string }[];
   }[];
 }
@@ -83,7 +85,15 @@ export async function startDevServer(fixture: Fixture): Promise<DevServer> {
       ],
       { cwd: join(ROOT, 'server'), stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    url = await waitForReady(child);
+    const started = child;
+    let log = '';
+    started.stdout?.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-20_000)));
+    started.stderr?.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-20_000)));
+    started.once('exit', (code, signal) => {
+      // Only a stop asked for by the test clears `child` first; anything else is a crash.
+      if (child === started) console.error(`dev server died (${code ?? signal}):\n${log}`);
+    });
+    url = await waitForReady(started);
     port = Number(new URL(url).port);
   };
 

@@ -50,7 +50,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       loaded,
       close() {
         closing ??= (async () => {
-          io.local.disconnectSockets(true);
+          // Dropping the transports, without a goodbye packet, is what a crash or a deploy looks
+          // like to clients: they reconnect on their own once a server is back.
           io.engine.close();
           await app.close();
           ctx.db.close();

@@ -51,6 +51,17 @@ describe('serving the web export', () => {
     assert.match((await get('/_expo/static/js/web/entry-abc123.js')).headers.get('cache-control') ?? '', /immutable/);
   });
 
+  it('answers reachability probes and plain fetches of "/" and keeps running', async () => {
+    // Browsers' network checks send HEAD "/" without asking for HTML; these once crashed the server.
+    for (const method of ['HEAD', 'GET']) {
+      const answer = await fetch(w.url + '/', { method });
+      assert.equal(answer.status, 200, method);
+      assert.equal(await answer.text(), method === 'HEAD' ? '' : INDEX, method);
+    }
+    assert.equal((await fetch(w.url + '/favicon.ico', { method: 'HEAD' })).status, 200);
+    assert.equal((await get('/login', html)).status, 200);
+  });
+
   it('lets the app’s own requests to the same paths reach the API', async () => {
     const login = await w.request('POST', '/login', { email: 'ali@college.example', password: 'ali-pass' });
     assert.equal(login.status, 200);

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -54,7 +53,7 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
   const root = path.resolve(webDir);
   const index = path.join(root, 'index.html');
 
-  async function sendFile(reply: FastifyReply, file: string): Promise<boolean> {
+  async function sendFile(reply: FastifyReply, file: string, headOnly: boolean): Promise<boolean> {
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return false;
     const relative = path.relative(root, file).split(path.sep).join('/');
@@ -63,7 +62,10 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
       .header('Content-Length', String(info.size))
       // Bundles carry a content hash in their name; everything else may change with the next export.
       .header('Cache-Control', relative.startsWith('_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-    reply.send(createReadStream(file));
+    // Sent whole, not streamed: a hook's answer only counts as given once it has been written,
+    // and a stream still being written lets the request run on into the 404 handler. Browsers
+    // also probe reachability with HEAD "/", which gets the headers alone.
+    reply.send(headOnly ? '' : await readFile(file));
     return true;
   }
 
@@ -80,10 +82,10 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
     const wantsFile = pathname === '/' || /\.[A-Za-z0-9]+$/.test(pathname);
     if (wantsFile) {
       const file = pathname === '/' ? index : path.resolve(root, '.' + pathname);
-      if (file.startsWith(root + path.sep) && (await sendFile(reply, file))) return reply;
+      if (file.startsWith(root + path.sep) && (await sendFile(reply, file, request.method === 'HEAD'))) return reply;
     }
     if (!String(request.headers.accept ?? '').includes('text/html')) return;
-    if (await sendFile(reply, index)) return reply;
+    if (await sendFile(reply, index, request.method === 'HEAD')) return reply;
     reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(MISSING_EXPORT);
     return reply;
   });

@@ -1,0 +1,51 @@
+import { io, type Socket } from 'socket.io-client';
+
+import type { DevServer, FixtureUser } from './dev-server';
+
+/** Another user on a raw realtime connection, for making things happen to the user under test. */
+export interface Peer {
+  socket: Socket;
+  token: string;
+  /** Conversation id of the peer's chat whose title (as the peer sees it) is `name`. */
+  conversationWith(name: string): Promise<string>;
+  send(conversationId: string, body: string): Promise<unknown>;
+  typing(conversationId: string): void;
+  close(): void;
+}
+
+export async function connectPeer(server: DevServer, user: Pick<FixtureUser, 'email' | 'password'>): Promise<Peer> {
+  const login = await fetch(`${server.url}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: user.email, password: user.password, client: 'mobile' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const socket = io(server.url, { transports: ['websocket'], auth: { token } });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+
+  return {
+    socket,
+    token,
+    async conversationWith(name) {
+      const response = await fetch(`${server.url}/chat/search/convertations`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const { conversations } = (await response.json()) as { conversations: { id: string; name: string }[] };
+      const found = conversations.find((conversation) => conversation.name === name);
+      if (!found) throw new Error(`${user.email} has no conversation named ${name}`);
+      return found.id;
+    },
+    send(conversationId, body) {
+      return socket.timeout(5000).emitWithAck('chat:message', { conversation_id: conversationId, body, attachments: [] });
+    },
+    typing(conversationId) {
+      socket.emit('chat:typing', { conversation_id: conversationId });
+    },
+    close() {
+      socket.close();
+    },
+  };
+}
