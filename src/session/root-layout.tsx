@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { AppState } from 'react-native';
 
+import { installNotificationPresentation } from '@/data/push';
 import { queryClient, setAppFocused, startOnlineTracking } from '@/data/query-client';
 import { AuthProvider } from '@/session/auth-provider';
 import { DialogHost } from '@/ui/alert-dialog';
@@ -12,6 +13,8 @@ import { AppThemeProvider, useTheme } from '@/ui/theme';
 
 // Keep the native splash up until the shell has drawn its first frame.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+// Before the first notification can arrive, also the one that woke the app.
+installNotificationPresentation();
 
 function ThemedShell() {
   const { isDark, colors } = useTheme();

@@ -1,0 +1,64 @@
+import { replaceEqualDeep, useQuery } from '@tanstack/react-query';
+
+import { conversationsKey } from '@/data/conversations';
+import type { Conversation, ConversationList } from '@/data/records';
+import { api } from '@/session/api';
+
+/** The server spells it so. */
+const LIST_PATH = '/chat/search/convertations';
+
+function isConversationList(value: unknown): value is ConversationList {
+  return !!value && typeof value === 'object' && Array.isArray((value as ConversationList).conversations);
+}
+
+/**
+ * Keeps the very same object for every conversation that did not change, matched by id.
+ *
+ * The cache's own sharing compares lists position by position. When one conversation moves to
+ * the top, every record below it sits at a new position, so it would come out as a fresh copy
+ * and every row on screen would redraw for a single message. The same holds for a refetch that
+ * brings back an unchanged list in a new order.
+ */
+export function keepUnchangedConversations(old: unknown, next: unknown): unknown {
+  if (!isConversationList(old) || !isConversationList(next)) return replaceEqualDeep(old, next);
+
+  const before = new Map(old.conversations.map((c) => [c.id, c] as const));
+  const conversations = next.conversations.map((c) => {
+    const previous = before.get(c.id);
+    return previous ? (replaceEqualDeep(previous, c) as Conversation) : c;
+  });
+  const sameList =
+    conversations.length === old.conversations.length &&
+    conversations.every((c, i) => c === old.conversations[i]);
+
+  const { conversations: _oldConversations, ...oldRest } = old;
+  const { conversations: _nextConversations, ...nextRest } = next;
+  const rest = replaceEqualDeep(oldRest, nextRest);
+  if (sameList && rest === oldRest) return old;
+  return { ...rest, conversations: sameList ? old.conversations : conversations };
+}
+
+/**
+ * The conversation list request and its settings, for every screen that reads the list (some
+ * with a `select` of their own). Spread it whole: the cache takes its settings from the last
+ * screen that asked, and updates from the realtime channel rely on the sharing rule above.
+ * Freshness and retries are the cache defaults.
+ */
+export const conversationListQuery = {
+  queryKey: conversationsKey,
+  queryFn: () => api<ConversationList>(LIST_PATH),
+  structuralSharing: keepUnchangedConversations,
+};
+
+export function useConversations() {
+  return useQuery(conversationListQuery);
+}
+
+/** Opens, or creates, the one-to-one conversation with a person. */
+export async function startConversation(userId: number): Promise<Conversation> {
+  const answer = await api<{ conversation: Conversation }>('/chat/conversations', {
+    method: 'POST',
+    body: { user_id: userId },
+  });
+  return answer.conversation;
+}

@@ -1,0 +1,279 @@
+import { QueryClient } from '@tanstack/react-query';
+
+import { setActiveConversation } from '@/data/active-conversation';
+import { conversationsKey } from '@/data/conversations';
+import { messagesKey } from '@/data/messages';
+import {
+  applyIncomingMessage,
+  applyMessageDeleted,
+  applyPresence,
+  applyPresenceInit,
+  isAuthenticationRefusal,
+  TypingTimers,
+} from '@/data/realtime-events';
+import type { IncomingMessage } from '@/data/realtime-events';
+import { WatchedMap } from '@/data/realtime-store';
+import type { PresenceEntry, TypingEntry } from '@/data/realtime-store';
+import type { Conversation, ConversationList, MessagePages } from '@/data/records';
+
+const ME = 7;
+const OTHER = 9;
+
+function conversation(id: string, unread: number | string): Conversation {
+  return { id, name: id, type: 'direct', avatar_url: null, other_user_id: OTHER, unread_count: unread };
+}
+
+function seededCache() {
+  // No garbage-collection timers: nothing of a test outlives it.
+  const cache = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+  cache.setQueryData<ConversationList>(conversationsKey, {
+    conversations: [conversation('c1', 1), conversation('c2', '4'), conversation('c3', 0)],
+    total: 3,
+  });
+  cache.setQueryData<MessagePages>(messagesKey('c2'), {
+    pages: [{ messages: [{ id: 50, sender_id: OTHER, text: 'earlier' }], hasMore: false }],
+    pageParams: [undefined],
+  });
+  return cache;
+}
+
+function message(changes: Partial<IncomingMessage> = {}): IncomingMessage {
+  return {
+    id: 51,
+    conversation_id: 'c2',
+    sender_id: OTHER,
+    sender_name: 'Ben Ode',
+    text: 'hello',
+    date: '2025-03-01T10:00:00Z',
+    content_type: 'text',
+    ...changes,
+  };
+}
+
+function deliver(cache: QueryClient, payload: IncomingMessage) {
+  const emit = jest.fn();
+  const clearTyping = jest.fn();
+  applyIncomingMessage(payload, { queryClient: cache, userId: ME, emit, clearTyping });
+  const list = cache.getQueryData<ConversationList>(conversationsKey)!;
+  return {
+    emit,
+    clearTyping,
+    order: list.conversations.map((c) => c.id),
+    target: list.conversations.find((c) => c.id === payload.conversation_id),
+    listInvalidated: cache.getQueryState(conversationsKey)?.isInvalidated ?? false,
+  };
+}
+
+beforeEach(() => setActiveConversation(null));
+
+describe('an incoming message', () => {
+  it.each<[string, string | null, Partial<IncomingMessage>, number, boolean]>([
+    ['from someone else in the open conversation', 'c2', {}, 0, true],
+    ['from someone else elsewhere', 'c1', {}, 5, false],
+    ['of the user, from another device, while elsewhere', 'c1', { sender_id: ME }, 0, false],
+    ['of the user in the open conversation', 'c2', { sender_id: ME }, 0, false],
+    ['marked "me" by the server', null, { sender: 'me', sender_id: undefined }, 0, false],
+    ['from a sender id given as text', null, { sender_id: String(ME) as unknown as number }, 5, false],
+  ])('%s', (_case, open, changes, unread, read) => {
+    setActiveConversation(open);
+    const cache = seededCache();
+
+    const { emit, target, order, listInvalidated } = deliver(cache, message(changes));
+
+    expect(target?.unread_count).toBe(unread);
+    expect(order).toEqual(['c2', 'c1', 'c3']);
+    expect(listInvalidated).toBe(false);
+    expect(emit.mock.calls).toEqual(read ? [['conversation:read', { conversation_id: 'c2' }]] : []);
+  });
+
+  it('appends the record to the newest page and takes the preview from it', () => {
+    const cache = seededCache();
+
+    const { target } = deliver(cache, message({ text: '', content_type: 'image', sender_name: '' }));
+
+    const newest = cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0].messages;
+    expect(newest.map((m) => m.id)).toEqual([50, 51]);
+    expect(newest[1]).toMatchObject({ sender: 'them', content_type: 'image', text: '' });
+    expect(target).toMatchObject({
+      last_message_preview: '',
+      lastmessage_content_type: 'image',
+      last_message_at: '2025-03-01T10:00:00Z',
+      last_message_sender_id: OTHER,
+      last_message_sender_name: null,
+    });
+  });
+
+  it('invalidates the list for a conversation missing from it, and leaves it as it was', () => {
+    const cache = seededCache();
+    const before = cache.getQueryData(conversationsKey);
+
+    const { listInvalidated } = deliver(cache, message({ conversation_id: 'c99' }));
+
+    expect(listInvalidated).toBe(true);
+    expect(cache.getQueryData(conversationsKey)).toBe(before);
+  });
+
+  it('clears the typing line for messages of others only', () => {
+    const cache = seededCache();
+    expect(deliver(cache, message()).clearTyping).toHaveBeenCalledWith('c2');
+    expect(deliver(cache, message({ id: 52, sender_id: ME })).clearTyping).not.toHaveBeenCalled();
+  });
+});
+
+describe('a deleted message', () => {
+  it('becomes a deleted record in place and the list is fetched again', () => {
+    const cache = seededCache();
+    deliver(cache, message({ id: 51, attachments: [{ file_name: 'a.png', file_type: 'image/png', file_size: 3 }] }));
+
+    applyMessageDeleted(cache, { message_id: 51, conversation_id: 'c2' });
+
+    const entries = cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0].messages;
+    expect(entries[0]).toEqual({ id: 50, sender_id: OTHER, text: 'earlier' });
+    expect(entries[1]).toMatchObject({
+      id: 51,
+      sender_id: OTHER,
+      date: '2025-03-01T10:00:00Z',
+      is_deleted: true,
+      text: '',
+      attachments: [],
+      content_type: 'deleted',
+    });
+    expect(cache.getQueryState(conversationsKey)?.isInvalidated).toBe(true);
+  });
+
+  it('matches the id exactly', () => {
+    const cache = seededCache();
+    applyMessageDeleted(cache, { message_id: '50', conversation_id: 'c2' });
+    expect(cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0].messages[0]).not.toHaveProperty('is_deleted');
+  });
+});
+
+describe('presence', () => {
+  type Entry = PresenceEntry | undefined;
+  it.each<[string, Entry, object, PresenceEntry]>([
+    ['online', undefined, { status: 'online' }, { online: true }],
+    ['offline with a time', { online: true }, { status: 'offline', last_seen: 'T2' }, { online: false, last_seen: 'T2' }],
+    ['offline without a time keeps the old one', { online: true, last_seen: 'T1' }, { status: 'offline' }, { online: false, last_seen: 'T1' }],
+    ['an unknown status counts as offline', { online: true, last_seen: 'T1' }, { status: 'away', last_seen: null }, { online: false, last_seen: 'T1' }],
+    ['online with a newer time', { online: false, last_seen: 'T1' }, { status: 'online', last_seen: 'T3' }, { online: true, last_seen: 'T3' }],
+  ])('%s', (_case, before, payload, after) => {
+    const presence = new WatchedMap<number, PresenceEntry>();
+    if (before) presence.set(OTHER, before);
+
+    applyPresence(presence, { userId: OTHER, ...payload });
+
+    expect(presence.get(OTHER)).toEqual(after);
+  });
+
+  it('"presence:init" marks the listed users online and leaves everyone else alone', () => {
+    const presence = new WatchedMap<number, PresenceEntry>();
+    presence.set(1, { online: false, last_seen: 'T1' });
+    presence.set(2, { online: true, last_seen: 'T2' });
+
+    applyPresenceInit(presence, { online: [{ userId: 1 }, { userId: 3 }] });
+
+    expect(Object.fromEntries(presence.snapshot())).toEqual({
+      1: { online: true, last_seen: 'T1' },
+      2: { online: true, last_seen: 'T2' },
+      3: { online: true },
+    });
+  });
+
+  it.each([[{}], [{ online: null }]])('"presence:init" without a list changes nothing: %j', (payload) => {
+    const presence = new WatchedMap<number, PresenceEntry>();
+    presence.set(2, { online: false });
+    const before = presence.snapshot();
+
+    applyPresenceInit(presence, payload);
+
+    expect(presence.snapshot()).toBe(before);
+  });
+});
+
+describe('typing', () => {
+  let typing: WatchedMap<string, TypingEntry>;
+  let timers: TypingTimers;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    typing = new WatchedMap();
+    timers = new TypingTimers(typing);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const signal = (conversationId: string, userId = OTHER, name: string | null = 'Ben Ode') =>
+    timers.onTyping({ conversation_id: conversationId, userId, name }, ME);
+
+  it('lasts 3500 ms after the last of two signals 3000 ms apart', () => {
+    signal('c1');
+    jest.advanceTimersByTime(3000);
+    signal('c1');
+
+    jest.advanceTimersByTime(3499);
+    expect(typing.get('c1')).toEqual({ userId: OTHER, name: 'Ben Ode' });
+    jest.advanceTimersByTime(1);
+    expect(typing.get('c1')).toBeUndefined();
+  });
+
+  it('ignores the user typing on another device', () => {
+    signal('c1', ME);
+    expect(typing.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('keeps one typer per conversation, the latest', () => {
+    signal('c1', OTHER);
+    signal('c1', 11, null);
+    expect(typing.get('c1')).toEqual({ userId: 11 });
+  });
+
+  it('loses the race to a message quietly in either order', () => {
+    signal('c1');
+    signal('c2');
+    timers.clear('c1');
+    expect(typing.get('c1')).toBeUndefined();
+
+    jest.advanceTimersByTime(3500);
+    expect(typing.size).toBe(0);
+    timers.clear('c2');
+    expect(typing.size).toBe(0);
+  });
+
+  it('stops every timer on teardown', () => {
+    signal('c1');
+    signal('c2');
+    timers.cancelAll();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('wakes only the readers of the conversation that changed', () => {
+    const c1 = jest.fn();
+    const c2 = jest.fn();
+    typing.subscribeKey('c1', c1);
+    typing.subscribeKey('c2', c2);
+
+    signal('c1');
+    signal('c1'); // same typer again: the lifetime restarts, nothing to redraw
+    jest.advanceTimersByTime(3500);
+
+    expect(c1).toHaveBeenCalledTimes(2);
+    expect(c2).not.toHaveBeenCalled();
+  });
+});
+
+describe('refusal reasons', () => {
+  it.each<[string | undefined, boolean]>([
+    ['Invalid token', true],
+    ['AUTHENTICATION failed', true],
+    ['Not authenticated', true],
+    ['User not found', true],
+    ['Unauthorized', true],
+    ['unauthorised client', true],
+    ['Server full', false],
+    ['Too many connections', false],
+    ['', false],
+    [undefined, false],
+  ])('%j is about the session: %s', (message, expected) => {
+    expect(isAuthenticationRefusal(message)).toBe(expected);
+  });
+});

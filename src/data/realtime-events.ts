@@ -1,0 +1,173 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { getActiveConversation } from '@/data/active-conversation';
+import { bumpConversation, conversationsKey, previewFields } from '@/data/conversations';
+import { appendMessages, mapMessages } from '@/data/messages';
+import { normalizeMessage } from '@/data/records';
+import type { ServerMessage } from '@/data/records';
+import type { PresenceEntry, TypingEntry, WatchedMap } from '@/data/realtime-store';
+
+/** How long "typing…" stays up after the last typing signal of a conversation. */
+export const TYPING_LIFETIME_MS = 3500;
+
+/** "chat:message" from the server: one stored message plus the conversation it belongs to. */
+export type IncomingMessage = ServerMessage & { conversation_id: string };
+
+export interface MessageDeletedPayload {
+  message_id: unknown;
+  conversation_id: string;
+}
+
+export interface PresencePayload {
+  userId: number;
+  status?: string;
+  last_seen?: string | null;
+}
+
+export interface PresenceInitPayload {
+  online?: { userId: number }[] | null;
+}
+
+export interface TypingPayload {
+  userId: number;
+  name?: string | null;
+  conversation_id: string;
+}
+
+// Servers word their refusals freely; these fragments cover the ways they say "who are you?".
+const AUTHENTICATION_REFUSAL = /token|authenticat|user not found|unauthori/i;
+
+/** Whether a refused connection was refused for the token rather than for another reason. */
+export function isAuthenticationRefusal(message: string | null | undefined): boolean {
+  return AUTHENTICATION_REFUSAL.test(message ?? '');
+}
+
+export interface IncomingMessageContext {
+  queryClient: QueryClient;
+  /** The signed-in user. */
+  userId: number;
+  emit(event: string, payload: unknown): void;
+  clearTyping(conversationId: string): void;
+}
+
+export function applyIncomingMessage(payload: IncomingMessage, context: IncomingMessageContext): void {
+  const conversationId = payload?.conversation_id;
+  if (!conversationId) return;
+  const { queryClient } = context;
+
+  const record = normalizeMessage(payload, context.userId);
+  const mine = record.sender === 'me';
+  // Open as the chat screen notes its focus; whether the app is in the foreground plays no part.
+  const open = getActiveConversation() === conversationId;
+
+  appendMessages(queryClient, conversationId, [record]);
+
+  const found = bumpConversation(
+    queryClient,
+    conversationId,
+    {
+      ...previewFields(record),
+      // The user's own message (from another device, or the echo of this one) is never unread.
+      ...(open || mine ? { unread_count: 0 } : {}),
+    },
+    { incrementUnread: !open && !mine },
+  );
+  if (!found) void queryClient.invalidateQueries({ queryKey: conversationsKey });
+
+  if (!mine) {
+    if (open) context.emit('conversation:read', { conversation_id: conversationId });
+    // Whoever was typing has sent what they typed.
+    context.clearTyping(conversationId);
+  }
+}
+
+export function applyMessageDeleted(queryClient: QueryClient, payload: MessageDeletedPayload): void {
+  const conversationId = payload?.conversation_id;
+  if (!conversationId) return;
+  mapMessages(queryClient, conversationId, (entry) =>
+    entry.id === payload.message_id
+      ? { ...entry, is_deleted: true, text: '', attachments: [], content_type: 'deleted' }
+      : entry,
+  );
+  // The list's preview may have been the deleted message.
+  void queryClient.invalidateQueries({ queryKey: conversationsKey });
+}
+
+export function applyPresence(
+  presence: WatchedMap<number, PresenceEntry>,
+  payload: PresencePayload,
+): void {
+  const userId = payload?.userId;
+  if (userId == null) return;
+  const before = presence.get(userId);
+  const online = payload.status === 'online';
+  // A status change without a time must not erase the last time we knew.
+  const lastSeen = payload.last_seen ?? before?.last_seen;
+  if (before && before.online === online && before.last_seen === lastSeen) return;
+  presence.set(userId, lastSeen === undefined ? { online } : { online, last_seen: lastSeen });
+}
+
+export function applyPresenceInit(
+  presence: WatchedMap<number, PresenceEntry>,
+  payload: PresenceInitPayload,
+): void {
+  const listed = Array.isArray(payload?.online) ? payload.online : [];
+  const changes: [number, PresenceEntry][] = [];
+  for (const item of listed) {
+    const userId = item?.userId;
+    if (userId == null) continue;
+    const before = presence.get(userId);
+    // The list names who is online now; it says nothing about anyone it leaves out.
+    if (!before?.online) changes.push([userId, { ...before, online: true }]);
+  }
+  presence.setMany(changes);
+}
+
+/** Typing entries with their expiry timers, one per conversation. */
+export class TypingTimers {
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly typing: WatchedMap<string, TypingEntry>) {}
+
+  /** A typing signal: the entry (re)starts its lifetime. Signals of the user's own devices are not news. */
+  onTyping(payload: TypingPayload, myId: number): void {
+    const conversationId = payload?.conversation_id;
+    if (!conversationId || payload.userId === myId) return;
+
+    const before = this.typing.get(conversationId);
+    const name = payload.name || undefined;
+    // The same typer keeps the same entry, so a row does not redraw every couple of seconds.
+    const entry: TypingEntry =
+      before && before.userId === payload.userId && before.name === name
+        ? before
+        : name === undefined
+          ? { userId: payload.userId }
+          : { userId: payload.userId, name };
+
+    this.cancel(conversationId);
+    this.typing.set(conversationId, entry);
+    this.timers.set(
+      conversationId,
+      setTimeout(() => {
+        this.timers.delete(conversationId);
+        this.typing.delete(conversationId);
+      }, TYPING_LIFETIME_MS),
+    );
+  }
+
+  clear(conversationId: string): void {
+    this.cancel(conversationId);
+    this.typing.delete(conversationId);
+  }
+
+  cancelAll(): void {
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+  }
+
+  private cancel(conversationId: string): void {
+    const timer = this.timers.get(conversationId);
+    if (timer !== undefined) clearTimeout(timer);
+    this.timers.delete(conversationId);
+  }
+}

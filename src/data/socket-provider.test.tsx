@@ -1,0 +1,345 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook } from '@testing-library/react-native';
+import { createServer } from 'http';
+import type { AddressInfo } from 'net';
+import type { ReactNode } from 'react';
+import { Server } from 'socket.io';
+import type { Socket as ServerSocket } from 'socket.io';
+
+import { setActiveConversation } from '@/data/active-conversation';
+import { conversationsKey } from '@/data/conversations';
+import { messagesKey } from '@/data/messages';
+import type { ConversationList, MessagePages } from '@/data/records';
+import {
+  SocketProvider,
+  usePresence,
+  useSocket,
+  useSocketConnection,
+  useTyping,
+} from '@/data/socket-provider';
+import { checkSession, clearToken, saveToken } from '@/session/api';
+
+let mockUrl = '';
+jest.mock('@/config', () => ({
+  get API_URL() {
+    return mockUrl;
+  },
+  PUSH_PROJECT_ID: '',
+}));
+
+const mockAuth = { user: { user_id: 7 } as { user_id: number } | null };
+jest.mock('@/session/auth-provider', () => ({ useAuth: () => mockAuth }));
+
+jest.mock('@/session/api', () => ({
+  ...jest.requireActual('@/session/api'),
+  checkSession: jest.fn(async () => {}),
+}));
+const checkSessionMock = checkSession as jest.Mock;
+
+const ME = 7;
+const OTHER = 9;
+
+/** A small chat server: it records what clients send and can refuse them. */
+interface TestServer {
+  io: Server;
+  /** Connections that passed the handshake, newest last. */
+  sockets: ServerSocket[];
+  handshakes: { auth: unknown; transport: string }[];
+  /** Client events as [event, payload]. */
+  received: [string, unknown][];
+  refuseWith: string | null;
+  close(): Promise<void>;
+}
+
+async function startServer(): Promise<TestServer> {
+  const http = createServer();
+  const io = new Server(http);
+  const server: TestServer = {
+    io,
+    sockets: [],
+    handshakes: [],
+    received: [],
+    refuseWith: null,
+    close: () => new Promise((resolve) => io.close(() => resolve())),
+  };
+  io.use((socket, next) => {
+    server.handshakes.push({ auth: socket.handshake.auth, transport: socket.conn.transport.name });
+    next(server.refuseWith === null ? undefined : new Error(server.refuseWith));
+  });
+  io.on('connection', (socket) => {
+    server.sockets.push(socket);
+    socket.onAny((event, payload, ack) => {
+      server.received.push([event, payload]);
+      if (typeof ack === 'function') ack();
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  mockUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  return server;
+}
+
+/** Lets the network and the client run until `condition` holds; works under fake timers too. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = process.hrtime.bigint() + 5_000_000_000n;
+  while (!condition()) {
+    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+let server: TestServer;
+let cache: QueryClient;
+
+function wrapper({ children }: { children: ReactNode }) {
+  return (
+    <QueryClientProvider client={cache}>
+      <SocketProvider>{children}</SocketProvider>
+    </QueryClientProvider>
+  );
+}
+
+function seedList() {
+  cache.setQueryData<ConversationList>(conversationsKey, {
+    conversations: [
+      { id: 'c1', name: 'Ana', type: 'direct', avatar_url: null, other_user_id: 3, unread_count: 0 },
+      { id: 'c2', name: 'Ben', type: 'direct', avatar_url: null, other_user_id: OTHER, unread_count: 2 },
+    ],
+  });
+  cache.setQueryData<MessagePages>(messagesKey('c2'), {
+    pages: [{ messages: [], hasMore: false }],
+    pageParams: [undefined],
+  });
+}
+
+async function connectedHook<T>(hook: () => T, read: (value: T) => boolean) {
+  const rendered = renderHook(hook, { wrapper });
+  await until(() => read(rendered.result.current) && server.sockets.length > 0, 'the connection');
+  return rendered;
+}
+
+/** Everything the client sent before this is on the server once the probe arrives. */
+async function roundTrip(send: (event: string) => void) {
+  const marker = `probe-${server.received.length}`;
+  send(marker);
+  await until(() => server.received.some(([event]) => event === marker), 'the probe');
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await clearToken();
+  await saveToken('tok-7');
+  mockAuth.user = { user_id: ME };
+  setActiveConversation(null);
+  cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  server = await startServer();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+  cache.clear();
+});
+
+describe('the connection', () => {
+  it('connects over WebSocket alone with the token and refreshes the list on every connect', async () => {
+    seedList();
+    const { result } = await connectedHook(() => useSocket(), (state) => state.connected);
+
+    expect(server.handshakes).toEqual([{ auth: { token: 'tok-7' }, transport: 'websocket' }]);
+    expect(result.current.socket).not.toBeNull();
+    expect(cache.getQueryState(conversationsKey)?.isInvalidated).toBe(true);
+  });
+
+  it('comes back by itself after a dropped connection, keeping what it knew of presence', async () => {
+    const { result } = await connectedHook(() => useSocket(), (state) => state.connected);
+    server.sockets[0].emit('presence', { userId: OTHER, status: 'online', last_seen: 'T1' });
+    await until(() => result.current.presence.has(OTHER), 'presence');
+    seedList();
+
+    server.sockets[0].conn.close();
+    await until(() => !result.current.connected, 'the drop');
+    expect(result.current.presence.get(OTHER)).toEqual({ online: true, last_seen: 'T1' });
+    expect(cache.getQueryState(conversationsKey)?.isInvalidated).toBe(false);
+
+    await until(() => result.current.connected, 'the reconnection');
+    expect(server.handshakes).toHaveLength(2);
+    expect(cache.getQueryState(conversationsKey)?.isInvalidated).toBe(true);
+    expect(checkSessionMock).not.toHaveBeenCalled();
+  });
+
+  it('does not connect without a token', async () => {
+    await clearToken();
+    const { result } = renderHook(() => useSocket(), { wrapper });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+    expect(result.current.socket).toBeNull();
+    expect(server.handshakes).toHaveLength(0);
+  });
+
+  it('reads as nothing outside the provider', () => {
+    const { result } = renderHook(() => ({ state: useSocket(), presence: usePresence(OTHER, { online: true }) }));
+
+    expect(result.current.state).toEqual({ socket: null, connected: false, presence: new Map(), typing: new Map() });
+    expect(result.current.presence).toEqual({ online: true, last_seen: null });
+  });
+});
+
+describe('refusals', () => {
+  beforeEach(() => {
+    // Only the app's timers are faked; the network and the client's own scheduling run for real.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance', 'Date'],
+    });
+  });
+
+  async function refusedHook() {
+    const rendered = renderHook(() => useSocketConnection(), { wrapper });
+    await until(() => server.handshakes.length === 1, 'the handshake');
+    // The client gives up on its own once it has the refusal.
+    await until(() => rendered.result.current.socket?.active === false, 'the refusal');
+    await act(async () => {});
+    return rendered;
+  }
+
+  it.each<[string, string, boolean]>([
+    ['for the token', 'Invalid token', true],
+    ['for authentication, in capitals', 'AUTHENTICATION REQUIRED', true],
+    ['for another reason', 'Server is full', false],
+  ])('%s probes the session only if it was about the session, then retries after 3000 ms', async (_case, reason, probes) => {
+    server.refuseWith = reason;
+    const { result } = await refusedHook();
+    expect(checkSessionMock).toHaveBeenCalledTimes(probes ? 1 : 0);
+
+    await act(() => jest.advanceTimersByTimeAsync(2999));
+    expect(server.handshakes).toHaveLength(1);
+
+    server.refuseWith = null;
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await until(() => result.current.connected, 'the second attempt');
+    expect(server.handshakes).toHaveLength(2);
+  });
+
+  it('keeps retrying every 3000 ms while the server refuses', async () => {
+    server.refuseWith = 'Server is full';
+    const { result } = await refusedHook();
+
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    await until(() => server.handshakes.length === 2 && result.current.socket?.active === false, 'attempt 2');
+    await act(async () => {});
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    await until(() => server.handshakes.length === 3, 'attempt 3');
+  });
+
+  it('never connects again after sign-out with a retry pending', async () => {
+    server.refuseWith = 'Server is full';
+    const { unmount } = await refusedHook();
+    server.refuseWith = null;
+
+    unmount();
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+    expect(server.handshakes).toHaveLength(1);
+  });
+
+  it('starts no retry when sign-out comes while the session probe runs', async () => {
+    let finishProbe = () => {};
+    checkSessionMock.mockImplementationOnce(() => new Promise<void>((resolve) => (finishProbe = resolve)));
+    server.refuseWith = 'Invalid token';
+    const { unmount } = await refusedHook();
+    expect(checkSessionMock).toHaveBeenCalledTimes(1);
+    server.refuseWith = null;
+
+    unmount();
+    await act(async () => finishProbe());
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+
+    expect(server.handshakes).toHaveLength(1);
+  });
+});
+
+describe('server events', () => {
+  it('applies an incoming message to the open conversation and marks it read once', async () => {
+    seedList();
+    setActiveConversation('c2');
+    const { result } = await connectedHook(() => useSocket(), (state) => state.connected);
+    const peer = server.sockets[0];
+    const send = (event: string) => result.current.socket!.emit(event, {});
+
+    peer.emit('chat:typing', { userId: OTHER, name: 'Ben Ode', conversation_id: 'c2' });
+    await until(() => result.current.typing.has('c2'), 'typing');
+    peer.emit('chat:message', { id: 1, conversation_id: 'c2', sender_id: OTHER, sender_name: 'Ben Ode', text: 'hi', date: 'T1' });
+    await until(() => !result.current.typing.has('c2'), 'the message');
+    // The user's own echo is neither unread nor a reason to mark anything read.
+    peer.emit('chat:message', { id: 2, conversation_id: 'c2', sender_id: ME, text: 'hey', date: 'T2' });
+    await until(
+      () => cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0].messages.length === 2,
+      'the echo',
+    );
+    await roundTrip(send);
+
+    expect(cache.getQueryData<ConversationList>(conversationsKey)!.conversations[0]).toMatchObject({
+      id: 'c2',
+      unread_count: 0,
+      last_message_preview: 'hey',
+    });
+    expect(server.received.filter(([event]) => event === 'conversation:read')).toEqual([
+      ['conversation:read', { conversation_id: 'c2' }],
+    ]);
+  });
+
+  it('redraws a row only for its own conversation and person', async () => {
+    let renders = 0;
+    const { result } = await connectedHook(
+      () => {
+        renders += 1;
+        return {
+          connection: useSocketConnection(),
+          typing: useTyping('c1'),
+          presence: usePresence(3, { online: false, last_seen: 'T0' }),
+        };
+      },
+      (row) => row.connection.connected,
+    );
+    const peer = server.sockets[0];
+    const settled = renders;
+
+    peer.emit('chat:typing', { userId: OTHER, name: 'Ben Ode', conversation_id: 'c2' });
+    peer.emit('presence', { userId: OTHER, status: 'online' });
+    peer.emit('presence:init', { online: [{ userId: 11 }] });
+    await roundTrip((event) => result.current.connection.socket!.emit(event));
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(renders).toBe(settled);
+
+    peer.emit('chat:typing', { userId: 3, name: 'Ana', conversation_id: 'c1' });
+    peer.emit('presence', { userId: 3, status: 'online' });
+    await until(() => result.current.typing !== null && result.current.presence.online, 'the row events');
+    expect(result.current.typing).toEqual({ userId: 3, name: 'Ana' });
+    expect(result.current.presence).toEqual({ online: true, last_seen: 'T0' });
+  });
+
+  it('ignores the user typing on another device', async () => {
+    const { result } = await connectedHook(() => useSocket(), (state) => state.connected);
+    const peer = server.sockets[0];
+
+    peer.emit('chat:typing', { userId: ME, name: 'Me', conversation_id: 'c1' });
+    peer.emit('presence', { userId: OTHER, status: 'online' });
+    await until(() => result.current.presence.has(OTHER), 'the event after it');
+
+    expect(result.current.typing.size).toBe(0);
+  });
+
+  it('forgets presence and typing when the user signs out', async () => {
+    const { result, rerender } = await connectedHook(() => useSocket(), (state) => state.connected);
+    const peer = server.sockets[0];
+    peer.emit('presence', { userId: OTHER, status: 'online' });
+    peer.emit('chat:typing', { userId: OTHER, conversation_id: 'c1' });
+    await until(() => result.current.typing.size === 1 && result.current.presence.size === 1, 'events');
+
+    mockAuth.user = null;
+    rerender({});
+    await until(() => peer.disconnected, 'the server to see the client go');
+
+    expect(result.current).toEqual({ socket: null, connected: false, presence: new Map(), typing: new Map() });
+  });
+});

@@ -1,0 +1,45 @@
+import { Image, type ImageProps } from 'expo-image';
+import { useMemo } from 'react';
+
+import { getCachedToken, toDeviceUrl } from '@/session/api';
+
+/** What the image view is asked to load: the address, and the bearer token when we have one. */
+export interface AuthRequest {
+  uri: string;
+  headers?: { Authorization: string };
+}
+
+/**
+ * The request for a file the chat server serves. Reads the token from memory only, so it can
+ * run while a screen draws; before the stored token has been loaded, pictures go without it.
+ */
+export function authSource(url: string | null | undefined): AuthRequest | null {
+  if (!url) return null;
+  const uri = toDeviceUrl(url);
+  const token = getCachedToken();
+  return token ? { uri, headers: { Authorization: `Bearer ${token}` } } : { uri };
+}
+
+export interface AuthImageProps extends Omit<ImageProps, 'source' | 'contentFit'> {
+  url: string | null | undefined;
+  contentFit?: 'cover' | 'contain';
+}
+
+const FADE_IN_MS = 150;
+
+/** Every picture from the chat server goes through here, so each is fetched with the token. */
+export function AuthImage({ url, style, contentFit = 'cover', ...rest }: AuthImageProps) {
+  // Keyed on the address alone: a new object on every draw would make the view reload.
+  const source = useMemo(() => authSource(url), [url]);
+  return (
+    <Image
+      // The address is enough of a cache key; the token is not part of what the picture is.
+      cachePolicy="memory-disk"
+      transition={FADE_IN_MS}
+      {...rest}
+      source={source}
+      style={style}
+      contentFit={contentFit}
+    />
+  );
+}
