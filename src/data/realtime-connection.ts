@@ -62,6 +62,10 @@ export function openRealtimeConnection({
     // A dead token ends the session through the probe's 401, and that tears this down.
     if (isAuthenticationRefusal(error?.message)) await checkSession();
     if (tornDown) return;
+    scheduleReconnect(socket);
+  }
+
+  function scheduleReconnect(socket: Socket): void {
     if (reconnectTimer) clearTimeout(reconnectTimer);
     reconnectTimer = setTimeout(() => {
       reconnectTimer = null;
@@ -93,8 +97,13 @@ export function openRealtimeConnection({
       // Whatever happened while we were away is only in the server's list.
       void queryClient.invalidateQueries({ queryKey: conversationsKey });
     });
-    socket.on('disconnect', () => {
-      if (!tornDown) store.connection.set({ socket, connected: false });
+    socket.on('disconnect', (reason) => {
+      if (tornDown) return;
+      store.connection.set({ socket, connected: false });
+      // A connection the server closed on purpose (its sessions were revoked, say) is not
+      // retried by the client itself; asking again is what tells us whether the token still
+      // holds, and the refusal then probes the session.
+      if (reason === 'io server disconnect') scheduleReconnect(socket);
     });
     socket.on('connect_error', (error: Error) => void onRefused(socket, error));
 

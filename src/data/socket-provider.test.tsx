@@ -230,6 +230,21 @@ describe('refusals', () => {
     await until(() => server.handshakes.length === 3, 'attempt 3');
   });
 
+  it('asks again 3000 ms after the server closed the connection on purpose', async () => {
+    const rendered = renderHook(() => useSocketConnection(), { wrapper });
+    await until(() => rendered.result.current.connected, 'the connection');
+
+    // What the server does when an administrator ends the user's sessions.
+    server.sockets[0].disconnect(true);
+    await until(() => !rendered.result.current.connected, 'the disconnect');
+    await act(() => jest.advanceTimersByTimeAsync(2999));
+    expect(server.handshakes).toHaveLength(1);
+
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await until(() => rendered.result.current.connected, 'the new attempt');
+    expect(server.handshakes).toHaveLength(2);
+  });
+
   it('never connects again after sign-out with a retry pending', async () => {
     server.refuseWith = 'Server is full';
     const { unmount } = await refusedHook();

@@ -131,6 +131,8 @@ export const Avatar = memo(function Avatar({
       {online ? (
         <View
           testID="avatar-online-dot"
+          accessibilityRole="image"
+          accessibilityLabel="Online"
           style={[
             styles.dot,
             {
