@@ -16,3 +16,13 @@ jest.mock('expo-secure-store', () => {
     __store: store,
   };
 });
+
+// The real icon set loads its font through the asset system, which has nothing to load under
+// test; a stand-in keeps the glyph's name, colour and size to look at.
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const icon = ({ name, color, size }) =>
+    createElement(View, { testID: `icon-${name}`, style: { color, width: size } });
+  return { Ionicons: icon, MaterialCommunityIcons: icon, Feather: icon };
+});

@@ -1,27 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { openSignedIn, type SignedIn } from './app';
-import { launchBrowser } from './browser';
-import { startDevServer, type DevServer } from './dev-server';
 import { expect } from './expect';
 import { GROUP_TITLE, ana, ben, leo, smallCollege, tara } from './fixtures';
 import { connectPeer } from './peer';
+import { row, setUpWorld } from './world';
 
-let server: DevServer;
-let browser: Browser;
+const world = setUpWorld(smallCollege);
 
-before(async () => {
-  [server, browser] = await Promise.all([startDevServer(smallCollege()), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-
-const row = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 
 /** A row's visible text on one line, as a person reads it. */
 async function rowText(page: Page, title: string): Promise<string> {
@@ -41,7 +30,7 @@ async function rowOrder(page: Page, titles: string[]): Promise<string[]> {
 }
 
 async function signedInAsAna(): Promise<SignedIn> {
-  const session = await openSignedIn(browser, server, ana);
+  const session = await openSignedIn(world.browser, world.server, ana);
   await expect.visible(row(session.page, tara.name));
   return session;
 }
@@ -111,7 +100,7 @@ describe('the conversation list', () => {
 describe('live updates', () => {
   it('moves a conversation to the top with the new preview, a raised badge and typing', async () => {
     const { page, context } = await signedInAsAna();
-    const peer = await connectPeer(server, ben);
+    const peer = await connectPeer(world.server, ben);
     const conversationId = await peer.conversationWith(ana.name);
 
     peer.typing(conversationId);
@@ -136,10 +125,10 @@ describe('live updates', () => {
       if (new URL(request.url()).pathname === '/chat/search/convertations') listRequests.push(request.url());
     });
 
-    await server.stop();
+    await world.server.stop();
     await expect.visible(page.getByText('Connecting…'));
 
-    await server.start();
+    await world.server.start();
     await expect.hidden(page.getByText('Connecting…'), 20_000);
     await expect.until(async () => listRequests.length > 0, 'the list to be fetched again');
     await context.close();

@@ -1,28 +1,16 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { Browser } from 'playwright-core';
-
 import { openApp, openSignedIn, signInWithForm } from './app';
-import { launchBrowser } from './browser';
-import { startDevServer, type DevServer } from './dev-server';
 import { expect } from './expect';
 import { ana, smallCollege } from './fixtures';
+import { setUpWorld } from './world';
 
-let server: DevServer;
-let browser: Browser;
-
-before(async () => {
-  [server, browser] = await Promise.all([startDevServer(smallCollege()), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const world = setUpWorld(smallCollege);
 
 describe('signing in', () => {
   it('shows the server\'s text for a wrong password and clears it at the first keystroke', async () => {
-    const { page, context } = await openApp(browser, server, '/login');
+    const { page, context } = await openApp(world.browser, world.server, '/login');
     await page.getByRole('textbox', { name: 'Email' }).fill(`  ${ana.email}  `);
     await page.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
     await page.getByRole('button', { name: 'Login' }).click();
@@ -37,7 +25,7 @@ describe('signing in', () => {
   });
 
   it('asks for both fields and sends nothing while the e-mail is blank', async () => {
-    const { page, context } = await openApp(browser, server, '/login');
+    const { page, context } = await openApp(world.browser, world.server, '/login');
     const logins: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/login' && request.method() === 'POST') logins.push(request.url());
@@ -52,7 +40,7 @@ describe('signing in', () => {
   });
 
   it('lands on the chats screen and stays signed in across a reload', async () => {
-    const { page, context } = await openApp(browser, server, '/');
+    const { page, context } = await openApp(world.browser, world.server, '/');
     await expect.url(page, (url) => url.pathname === '/login');
     await signInWithForm(page, ana);
 
@@ -64,7 +52,7 @@ describe('signing in', () => {
   });
 
   it('shows the forgot-password dialog and closes it with OK', async () => {
-    const { page, context } = await openApp(browser, server, '/login');
+    const { page, context } = await openApp(world.browser, world.server, '/login');
     await page.getByText('Forgot password?').click();
 
     await expect.visible(page.getByText('Please contact your college administrator to reset your password.'));
@@ -76,10 +64,10 @@ describe('signing in', () => {
 
 describe('an ended session', () => {
   it('goes back to the login screen with one "Session expired" alert', async () => {
-    const { page, context } = await openSignedIn(browser, server, ana);
+    const { page, context } = await openSignedIn(world.browser, world.server, ana);
     await expect.url(page, (url) => url.pathname === '/');
 
-    await server.revoke(ana.email);
+    await world.server.revoke(ana.email);
     await page.reload();
 
     await expect.url(page, (url) => url.pathname === '/login');
@@ -98,9 +86,9 @@ describe('palettes', () => {
     ['light', 'rgb(255, 255, 255)', 'rgb(15, 23, 42)'],
   ] as const) {
     it(`paints the login screen with the ${scheme} palette when the phone is ${scheme}`, async () => {
-      const context = await browser.newContext({ colorScheme: scheme });
+      const context = await world.browser.newContext({ colorScheme: scheme });
       const page = await context.newPage();
-      await page.goto(`${server.url}/login`);
+      await page.goto(`${world.server.url}/login`);
       const title = page.getByText('Welcome back');
       await expect.visible(title);
 

@@ -1,25 +1,14 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { openSignedIn } from './app';
-import { launchBrowser } from './browser';
-import { startDevServer, type DevServer } from './dev-server';
 import { expect } from './expect';
 import { ana, smallCollege, tara } from './fixtures';
+import { row, setUpWorld } from './world';
 
-let server: DevServer;
-let browser: Browser;
+const world = setUpWorld(smallCollege);
 
-before(async () => {
-  [server, browser] = await Promise.all([startDevServer(smallCollege()), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-
-const row = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 const onlineDot = (page: Page, title: string) => row(page, title).getByRole('img', { name: 'Online' });
 
 function listFetches(page: Page): string[] {
@@ -32,11 +21,11 @@ function listFetches(page: Page): string[] {
 
 describe('two people online', () => {
   it('shows each other as online while signed in, and offline once one leaves', async () => {
-    const first = await openSignedIn(browser, server, ana);
+    const first = await openSignedIn(world.browser, world.server, ana);
     await expect.visible(row(first.page, tara.name));
     await expect.hidden(onlineDot(first.page, tara.name));
 
-    const second = await openSignedIn(browser, server, tara);
+    const second = await openSignedIn(world.browser, world.server, tara);
     await expect.visible(onlineDot(first.page, tara.name));
     await expect.visible(onlineDot(second.page, ana.name));
 
@@ -46,13 +35,13 @@ describe('two people online', () => {
   });
 
   it('both reconnect on their own after a server restart and fetch their lists again', async () => {
-    const users = await Promise.all([openSignedIn(browser, server, ana), openSignedIn(browser, server, tara)]);
+    const users = await Promise.all([openSignedIn(world.browser, world.server, ana), openSignedIn(world.browser, world.server, tara)]);
     for (const { page } of users) await expect.visible(page.getByText(/unread messages?$|You're all caught up/));
     const fetches = users.map(({ page }) => listFetches(page));
 
-    await server.stop();
+    await world.server.stop();
     for (const { page } of users) await expect.visible(page.getByText('Connecting…'));
-    await server.start();
+    await world.server.start();
 
     for (const { page } of users) await expect.hidden(page.getByText('Connecting…'), 20_000);
     await expect.until(async () => fetches.every((seen) => seen.length > 0), 'both lists to be fetched again');
@@ -63,10 +52,10 @@ describe('two people online', () => {
 
 describe('a session ended on the server', () => {
   it('signs the user out with one "Session expired" alert, without any action of theirs', async () => {
-    const { page, context } = await openSignedIn(browser, server, ana);
+    const { page, context } = await openSignedIn(world.browser, world.server, ana);
     await expect.visible(page.getByText(/unread messages?$|You're all caught up/));
 
-    await server.revoke(ana.email);
+    await world.server.revoke(ana.email);
 
     await expect.url(page, (url) => url.pathname === '/login', 15_000);
     await expect.count(page.getByText('Session expired', { exact: true }), 1);

@@ -37,7 +37,6 @@ jest.mock('@/data/socket-provider', () => {
   };
 });
 
-jest.mock('@expo/vector-icons', () => ({ Ionicons: () => null }));
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );

@@ -7,13 +7,6 @@ import { ChatsScreen } from '@/list/chats-screen';
 import { ApiError, api, clearToken, saveToken } from '@/session/api';
 import { showAlert } from '@/ui/alert-dialog';
 
-// The real icon set loads its font through the asset system, which has nothing to load under
-// test; a stand-in keeps the glyph's name to look at.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
-});
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );

@@ -6,17 +6,6 @@ import { ConversationRow } from '@/list/conversation-row';
 import { badgeText } from '@/list/count-badge';
 import { darkColors } from '@/ui/palettes';
 
-// The real icon set loads its font through the asset system, which has nothing to load under
-// test; a stand-in keeps the glyph's name and colour to look at.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    Ionicons: ({ name, color, size }: { name: string; color: string; size: number }) =>
-      createElement(View, { testID: `icon-${name}`, style: { color, width: size } as object }),
-  };
-});
-
 // The session pulls in push registration, whose native module cannot load under test.
 jest.mock('@/data/push', () => ({ unregisterPushNotifications: async () => {} }));
 

@@ -5,17 +5,6 @@ import type { Conversation } from '@/data/records';
 import { PreviewLine, firstName, previewContent } from '@/list/preview-line';
 import { darkColors } from '@/ui/palettes';
 
-// The real icon set loads its font through the asset system, which has nothing to load under
-// test; a stand-in keeps the glyph's name and colour to look at.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    Ionicons: ({ name, color, size }: { name: string; color: string; size: number }) =>
-      createElement(View, { testID: `icon-${name}`, style: { color, width: size } as object }),
-  };
-});
-
 const ME = 7;
 
 function conversation(fields: Partial<Conversation> = {}): Conversation {

@@ -10,17 +10,6 @@ jest.mock('expo-system-ui', () => ({
   setBackgroundColorAsync: jest.fn(() => Promise.resolve()),
 }));
 
-// The real icon set loads its font through the asset system, which has nothing to load
-// under test; a text stand-in keeps the glyph's name and colour visible.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    Ionicons: ({ name, color }: { name: string; color: string }) =>
-      createElement(Text, { testID: `icon-${name}`, style: { color } }, name),
-  };
-});
-
 function open(title: string, message: string, buttons?: DialogButton[]) {
   act(() => showAlert(title, message, buttons));
 }

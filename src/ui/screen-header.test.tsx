@@ -3,17 +3,6 @@ import { Text } from 'react-native';
 
 import { ScreenHeader } from '@/ui/screen-header';
 
-// The real icon set loads its font through the asset system, which has nothing to load under
-// test; a stand-in keeps the glyph's name and colour to look at.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    Ionicons: ({ name, color, size }: { name: string; color: string; size: number }) =>
-      createElement(View, { testID: `icon-${name}`, style: { color, width: size } as object }),
-  };
-});
-
 const mockRouter = { canGoBack: jest.fn(), back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('react-native-safe-area-context', () =>
