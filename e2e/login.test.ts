@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 
 import { openApp, openSignedIn, signInWithForm } from './app';
 import { expect } from './expect';
-import { ana, smallCollege } from './fixtures';
-import { setUpWorld } from './world';
+import { ana, leo, smallCollege, tara } from './fixtures';
+import { row, setUpWorld } from './world';
 
 const world = setUpWorld(smallCollege);
 
@@ -104,4 +104,26 @@ describe('palettes', () => {
       await context.close();
     });
   }
+});
+
+describe('signing out', () => {
+  it('asks first, then leaves nothing of the previous user for the next one', async () => {
+    const { page, context } = await openSignedIn(world.browser, world.server, ana);
+    await expect.visible(row(page, tara.name));
+
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Log out' }).click();
+    const dialog = page.getByRole('alert');
+    await expect.visible(dialog.getByText('Are you sure you want to log out?'));
+    await dialog.getByRole('button', { name: 'Log out' }).click();
+
+    await expect.url(page, (url) => url.pathname === '/login');
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('chat_token')), null);
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('chat_user')), null);
+
+    await signInWithForm(page, leo);
+    await expect.visible(page.getByText('No chats yet'));
+    await expect.count(row(page, tara.name), 0);
+    await context.close();
+  });
 });
