@@ -20,7 +20,7 @@ const files = process.argv.slice(2).length
 const concurrency = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files],
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files],
   { cwd: root, stdio: 'inherit' },
 );
 process.exit(result.status ?? 1);

@@ -32,17 +32,17 @@ function pressBack() {
 }
 
 /** A button's label and style. */
-type Spec = [string, DialogButton['style']?];
+type ButtonSketch = [string, DialogButton['style']?];
 
 /** Buttons whose actions write their label into `log`, to see which one a gesture pressed. */
-function logged(log: string[], specs: Spec[]): DialogButton[] {
-  return specs.map(([text, style]) => ({ text, style, onPress: () => log.push(text) }));
+function logged(log: string[], sketches: ButtonSketch[]): DialogButton[] {
+  return sketches.map(([text, style]) => ({ text, style, onPress: () => log.push(text) }));
 }
 
 describe('drawing a request', () => {
   type Layout = {
     name: string;
-    specs?: Spec[];
+    sketches?: ButtonSketch[];
     order: string[];
     direction: 'row' | 'column';
     warning: boolean;
@@ -50,45 +50,45 @@ describe('drawing a request', () => {
 
   it.each<Layout>([
     { name: 'no buttons', order: ['OK'], direction: 'row', warning: false },
-    { name: 'an empty list', specs: [], order: ['OK'], direction: 'row', warning: false },
+    { name: 'an empty list', sketches: [], order: ['OK'], direction: 'row', warning: false },
     {
       name: 'a log-out confirmation',
-      specs: [['Cancel', 'cancel'], ['Log out', 'destructive']],
+      sketches: [['Cancel', 'cancel'], ['Log out', 'destructive']],
       order: ['Cancel', 'Log out'],
       direction: 'row',
       warning: true,
     },
     {
       name: 'a pair with cancel second',
-      specs: [['Delete', 'destructive'], ['Keep', 'cancel']],
+      sketches: [['Delete', 'destructive'], ['Keep', 'cancel']],
       order: ['Keep', 'Delete'],
       direction: 'row',
       warning: true,
     },
     {
       name: 'a pair without cancel',
-      specs: [['Photo'], ['Video']],
+      sketches: [['Photo'], ['Video']],
       order: ['Photo', 'Video'],
       direction: 'row',
       warning: false,
     },
     {
       name: 'a menu of three',
-      specs: [['Retry'], ['Remove', 'destructive'], ['Cancel', 'cancel']],
+      sketches: [['Retry'], ['Remove', 'destructive'], ['Cancel', 'cancel']],
       order: ['Retry', 'Remove', 'Cancel'],
       direction: 'column',
       warning: true,
     },
     {
       name: 'a menu with cancel first',
-      specs: [['Cancel', 'cancel'], ['Copy'], ['Delete']],
+      sketches: [['Cancel', 'cancel'], ['Copy'], ['Delete']],
       order: ['Cancel', 'Copy', 'Delete'],
       direction: 'column',
       warning: false,
     },
-  ])('$name: $order in a $direction, warning $warning', ({ specs, order, direction, warning }) => {
+  ])('$name: $order in a $direction, warning $warning', ({ sketches, order, direction, warning }) => {
     render(<DialogHost />);
-    open('Title', 'Message', specs && logged([], specs));
+    open('Title', 'Message', sketches && logged([], sketches));
 
     expect(shownButtons()).toEqual(order);
     expect(screen.getByTestId('dialog-buttons')).toHaveStyle({ flexDirection: direction });
@@ -165,42 +165,42 @@ describe('drawing a request', () => {
 });
 
 describe('dismissing', () => {
-  const cases: { name: string; specs?: Spec[]; pressed: string[]; closes: boolean }[] = [
+  const cases: { name: string; sketches?: ButtonSketch[]; pressed: string[]; closes: boolean }[] = [
     { name: 'the default OK', pressed: [], closes: true },
     {
       name: 'a single button',
-      specs: [['Got it', 'destructive']],
+      sketches: [['Got it', 'destructive']],
       pressed: ['Got it'],
       closes: true,
     },
     {
       name: 'a confirmation',
-      specs: [['Cancel', 'cancel'], ['Log out', 'destructive']],
+      sketches: [['Cancel', 'cancel'], ['Log out', 'destructive']],
       pressed: ['Cancel'],
       closes: true,
     },
     {
       name: 'a pair with cancel second',
-      specs: [['Delete', 'destructive'], ['Keep', 'cancel']],
+      sketches: [['Delete', 'destructive'], ['Keep', 'cancel']],
       pressed: ['Keep'],
       closes: true,
     },
     {
       name: 'a menu of three',
-      specs: [['Retry'], ['Remove', 'destructive'], ['Cancel', 'cancel']],
+      sketches: [['Retry'], ['Remove', 'destructive'], ['Cancel', 'cancel']],
       pressed: ['Cancel'],
       closes: true,
     },
     {
       name: 'two cancels in a menu',
-      specs: [['Copy'], ['Close', 'cancel'], ['Never mind', 'cancel']],
+      sketches: [['Copy'], ['Close', 'cancel'], ['Never mind', 'cancel']],
       pressed: ['Close'],
       closes: true,
     },
-    { name: 'a pair without cancel', specs: [['Photo'], ['Video']], pressed: [], closes: false },
+    { name: 'a pair without cancel', sketches: [['Photo'], ['Video']], pressed: [], closes: false },
     {
       name: 'a menu without cancel',
-      specs: [['Copy'], ['Forward'], ['Delete', 'destructive']],
+      sketches: [['Copy'], ['Forward'], ['Delete', 'destructive']],
       pressed: [],
       closes: false,
     },
@@ -210,10 +210,10 @@ describe('dismissing', () => {
     ['a backdrop tap', tapBackdrop],
     ['the back action', pressBack],
   ])('by %s', (_gesture, dismiss) => {
-    it.each(cases)('on $name presses $pressed', ({ specs, pressed, closes }) => {
+    it.each(cases)('on $name presses $pressed', ({ sketches, pressed, closes }) => {
       const log: string[] = [];
       render(<DialogHost />);
-      open('Title', 'Message', specs && logged(log, specs));
+      open('Title', 'Message', sketches && logged(log, sketches));
 
       dismiss();
 
