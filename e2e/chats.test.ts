@@ -7,7 +7,7 @@ import { openSignedIn, type SignedIn } from './app';
 import { expect } from './expect';
 import { GROUP_TITLE, ana, ben, leo, smallCollege, tara } from './fixtures';
 import { connectPeer } from './peer';
-import { row, setUpWorld } from './world';
+import { CONNECTED, row, setUpWorld } from './world';
 
 const world = setUpWorld(smallCollege);
 
@@ -29,9 +29,13 @@ async function rowOrder(page: Page, titles: string[]): Promise<string[]> {
   return placed.filter((entry) => entry.y >= 0).sort((a, b) => a.y - b.y).map((entry) => entry.title);
 }
 
+
 async function signedInAsAna(): Promise<SignedIn> {
   const session = await openSignedIn(world.browser, world.server, ana);
   await expect.visible(row(session.page, tara.name));
+  // The header leaves "Connecting…" once the live connection is up; events sent before that
+  // would never reach this page.
+  await expect.visible(session.page.getByText(CONNECTED));
   return session;
 }
 
@@ -119,7 +123,6 @@ describe('live updates', () => {
 
   it('says "Connecting…" while the server is down and refetches the list once it is back', async () => {
     const { page, context } = await signedInAsAna();
-    await expect.visible(page.getByText(/unread messages?$/));
     const listRequests: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/chat/search/convertations') listRequests.push(request.url());

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { openSignedIn } from './app';
 import { expect } from './expect';
 import { ana, smallCollege, tara } from './fixtures';
-import { row, setUpWorld } from './world';
+import { CONNECTED, row, setUpWorld } from './world';
 
 const world = setUpWorld(smallCollege);
 
@@ -36,7 +36,7 @@ describe('two people online', () => {
 
   it('both reconnect on their own after a server restart and fetch their lists again', async () => {
     const users = await Promise.all([openSignedIn(world.browser, world.server, ana), openSignedIn(world.browser, world.server, tara)]);
-    for (const { page } of users) await expect.visible(page.getByText(/unread messages?$|You're all caught up/));
+    for (const { page } of users) await expect.visible(page.getByText(CONNECTED));
     const fetches = users.map(({ page }) => listFetches(page));
 
     await world.server.stop();
@@ -53,7 +53,7 @@ describe('two people online', () => {
 describe('a session ended on the server', () => {
   it('signs the user out with one "Session expired" alert, without any action of theirs', async () => {
     const { page, context } = await openSignedIn(world.browser, world.server, ana);
-    await expect.visible(page.getByText(/unread messages?$|You're all caught up/));
+    await expect.visible(page.getByText(CONNECTED));
 
     await world.server.revoke(ana.email);
 

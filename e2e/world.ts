@@ -35,3 +35,6 @@ export function setUpWorld(fixture: () => Fixture): World {
 
 /** A conversation or person row, found by the title the user reads on it. */
 export const row = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+
+/** The chats header's status once the live connection is up (it says "Connecting…" before). */
+export const CONNECTED = /unread messages?$|You're all caught up/;
