@@ -16,7 +16,6 @@ const steps = [
     cmd: npx('jest', '--ci', '--testPathPattern', 'format'),
     counts: 'jest',
     env: { TZ: 'Asia/Kolkata' },
-    optional: 'No tests found',
   },
   { name: 'server tests', cmd: ['npm', 'run', '--silent', '-w', 'server', 'test'], counts: 'node' },
   { name: 'web export', cmd: ['npm', 'run', '--silent', 'export:web'] },
@@ -53,7 +52,6 @@ function countsOf(step, { code, output }) {
     const line = [...output.matchAll(/^Tests:\s+(.*)$/gm)].pop()?.[1] ?? '';
     const passed = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
     const failed = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
-    if (!line && step.optional && output.includes(step.optional)) return { passed: 0, failed: 0 };
     return { passed, failed: failed || (code === 0 ? 0 : 1) };
   }
   if (step.counts === 'node') {

@@ -18,6 +18,7 @@ import { SocketProvider } from '@/data/socket-provider';
 import { ChatsScreen } from '@/list/chats-screen';
 import { ROW_HEIGHT } from '@/list/list-row';
 import { api, saveToken } from '@/session/api';
+import { deliver } from '@/test-support/fake-socket';
 
 const CONVERSATIONS = 2000;
 const MESSAGES = 200;
@@ -48,29 +49,7 @@ jest.mock('@/session/auth-provider', () => ({
 }));
 jest.mock('@/session/api', () => ({ ...jest.requireActual('@/session/api'), api: jest.fn() }));
 
-type Handler = (payload?: unknown) => void;
-const mockHandlers = new Map<string, Set<Handler>>();
-jest.mock('socket.io-client', () => ({
-  io: () => {
-    const socket = {
-      connected: false,
-      active: true,
-      emit: () => {},
-      on(event: string, handler: Handler) {
-        if (!mockHandlers.has(event)) mockHandlers.set(event, new Set());
-        mockHandlers.get(event)!.add(handler);
-        return socket;
-      },
-      off(event: string, handler: Handler) {
-        mockHandlers.get(event)?.delete(handler);
-        return socket;
-      },
-      connect() {},
-      disconnect() {},
-    };
-    return socket;
-  },
-}));
+jest.mock('socket.io-client', () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule);
 
 function conversationList(): Conversation[] {
   const start = Date.UTC(2024, 2, 7, 12);
@@ -97,7 +76,7 @@ function conversationList(): Conversation[] {
 function play(event: string, payload: unknown): number {
   const started = performance.now();
   act(() => {
-    mockHandlers.get(event)?.forEach((handler) => handler(payload));
+    deliver(event, payload);
     // The cache hands its notifications to a zero-delay timer.
     jest.advanceTimersByTime(0);
   });

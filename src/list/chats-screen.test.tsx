@@ -5,6 +5,7 @@ import type { Conversation } from '@/data/records';
 import { SocketProvider } from '@/data/socket-provider';
 import { ChatsScreen } from '@/list/chats-screen';
 import { ApiError, api, clearToken, saveToken } from '@/session/api';
+import { deliver, fakeSockets } from '@/test-support/fake-socket';
 import { showAlert } from '@/ui/alert-dialog';
 
 jest.mock('react-native-safe-area-context', () =>
@@ -23,36 +24,7 @@ jest.mock('@/session/api', () => ({
   api: jest.fn(),
 }));
 
-// A stand-in for the realtime client: the real connection code registers its handlers on it,
-// and tests play the server by calling them.
-type Handler = (payload?: unknown) => void;
-const mockSockets: { handlers: Map<string, Set<Handler>>; emit: jest.Mock }[] = [];
-jest.mock('socket.io-client', () => ({
-  io: () => {
-    const handlers = new Map<string, Set<Handler>>();
-    const socket = {
-      handlers,
-      connected: false,
-      active: true,
-      emit: jest.fn(),
-      on(event: string, handler: Handler) {
-        if (!handlers.has(event)) handlers.set(event, new Set());
-        handlers.get(event)!.add(handler);
-        return socket;
-      },
-      off(event: string, handler: Handler) {
-        handlers.get(event)?.delete(handler);
-        return socket;
-      },
-      connect() {},
-      disconnect() {
-        socket.connected = false;
-      },
-    };
-    mockSockets.push(socket);
-    return socket;
-  },
-}));
+jest.mock('socket.io-client', () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule);
 
 const { router } = jest.requireMock('expo-router') as { router: { push: jest.Mock } };
 const mockApi = api as jest.MockedFunction<typeof api>;
@@ -77,8 +49,7 @@ async function wait(ms: number) {
 }
 
 async function serverSends(event: string, payload?: unknown) {
-  const socket = mockSockets[mockSockets.length - 1];
-  act(() => socket.handlers.get(event)?.forEach((handler) => handler(payload)));
+  act(() => deliver(event, payload));
   await settle();
 }
 
@@ -160,7 +131,7 @@ function typeSearch(text: string) {
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  mockSockets.length = 0;
+  fakeSockets.length = 0;
   await saveToken('t0k3n');
 });
 afterEach(async () => {
