@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '..');
+// A second export folder lets several browser runs share one checkout.
+export const WEB_DIR = resolve(ROOT, process.env.KORA_WEB_DIR || 'dist');
 const READY = /KORA server listening on (http:\/\/\S+)/;
 
 export interface FixtureUser {
@@ -80,7 +82,7 @@ export async function startDevServer(fixture: Fixture): Promise<DevServer> {
         '--port', String(port),
         '--fixture', fixtureFile,
         '--data', join(dir, 'data'),
-        '--web', join(ROOT, 'dist'),
+        '--web', WEB_DIR,
         '--test-control',
       ],
       { cwd: join(ROOT, 'server'), stdio: ['ignore', 'pipe', 'pipe'] },

@@ -6,8 +6,9 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-if (!existsSync(join(root, 'dist/index.html'))) {
-  console.error('No web export found: run `npm run export:web` first.');
+const webDir = resolve(root, process.env.KORA_WEB_DIR || 'dist');
+if (!existsSync(join(webDir, 'index.html'))) {
+  console.error(`No web export found in ${webDir}: run \`npm run export:web\` first.`);
   process.exit(1);
 }
 

@@ -3,9 +3,9 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { conversationListQuery, keepUnchangedConversations } from '@/data/conversation-list';
 import { bumpConversation, conversationsKey } from '@/data/conversations';
 import type { Conversation, ConversationList } from '@/data/records';
-import { api } from '@/session/api';
+import { api } from '@/net/api';
 
-jest.mock('@/session/api', () => ({ api: jest.fn() }));
+jest.mock('@/net/api', () => ({ api: jest.fn() }));
 
 function conversation(id: string, fields: Partial<Conversation> = {}): Conversation {
   return { id, name: id, type: 'direct', avatar_url: null, other_user_id: null, unread_count: 0, ...fields };

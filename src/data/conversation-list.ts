@@ -2,7 +2,7 @@ import { replaceEqualDeep, useQuery } from '@tanstack/react-query';
 
 import { conversationsKey } from '@/data/conversations';
 import type { Conversation, ConversationList } from '@/data/records';
-import { api } from '@/session/api';
+import { api } from '@/net/api';
 
 /** The server spells it so. */
 const LIST_PATH = '/chat/search/convertations';

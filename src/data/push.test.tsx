@@ -18,7 +18,7 @@ import {
   unregisterPushNotifications,
   usePushNotifications,
 } from '@/data/push';
-import { clearToken, saveToken } from '@/session/api';
+import { clearToken, saveToken } from '@/net/api';
 
 // The layer over the push library is the edge of what runs here; the tap it reports is a small
 // store so a test can deliver one while the hook is shown.

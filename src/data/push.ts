@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
-import { API_URL, PUSH_PROJECT_ID } from '@/config';
+import { API_URL, PUSH_PROJECT_ID } from '@/net/config';
 import { getActiveConversation } from '@/data/active-conversation';
 import { notificationsPlatform as platform } from '@/data/notifications-platform';
 import type {
@@ -11,7 +11,7 @@ import type {
   NotificationPresentation,
   NotificationTap,
 } from '@/data/notifications-platform';
-import { authHeaders } from '@/session/api';
+import { authHeaders } from '@/net/api';
 
 const PUSH_TOKEN_KEY = 'chat_push_token';
 const CHANNEL_ID = 'messages';

@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 
-import { API_URL } from '@/config';
+import { API_URL } from '@/net/config';
 import { conversationsKey } from '@/data/conversations';
 import {
   applyIncomingMessage,
@@ -14,7 +14,7 @@ import {
 } from '@/data/realtime-events';
 import { NO_CONNECTION } from '@/data/realtime-store';
 import type { RealtimeStore } from '@/data/realtime-store';
-import { checkSession, getToken } from '@/session/api';
+import { checkSession, getToken } from '@/net/api';
 
 /**
  * After the server refuses a connection the client stops retrying by itself; this is how long

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import { searchKey } from '@/data/query-keys';
 import type { Conversation } from '@/data/records';
-import { api } from '@/session/api';
+import { api } from '@/net/api';
 
 /** A person the search found. */
 export interface Person {

@@ -17,10 +17,10 @@ import {
   useSocketConnection,
   useTyping,
 } from '@/data/socket-provider';
-import { checkSession, clearToken, saveToken } from '@/session/api';
+import { checkSession, clearToken, saveToken } from '@/net/api';
 
 let mockUrl = '';
-jest.mock('@/config', () => ({
+jest.mock('@/net/config', () => ({
   get API_URL() {
     return mockUrl;
   },
@@ -30,8 +30,8 @@ jest.mock('@/config', () => ({
 const mockAuth = { user: { user_id: 7 } as { user_id: number } | null };
 jest.mock('@/session/auth-provider', () => ({ useAuth: () => mockAuth }));
 
-jest.mock('@/session/api', () => ({
-  ...jest.requireActual('@/session/api'),
+jest.mock('@/net/api', () => ({
+  ...jest.requireActual('@/net/api'),
   checkSession: jest.fn(async () => {}),
 }));
 const checkSessionMock = checkSession as jest.Mock;

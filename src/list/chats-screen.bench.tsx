@@ -17,7 +17,7 @@ import type { Conversation } from '@/data/records';
 import { SocketProvider } from '@/data/socket-provider';
 import { ChatsScreen } from '@/list/chats-screen';
 import { ROW_HEIGHT } from '@/list/list-row';
-import { api, saveToken } from '@/session/api';
+import { api, saveToken } from '@/net/api';
 import { deliver } from '@/test-support/fake-socket';
 
 const CONVERSATIONS = 2000;
@@ -47,7 +47,7 @@ jest.mock('@/data/push', () => ({ unregisterPushNotifications: async () => {} })
 jest.mock('@/session/auth-provider', () => ({
   useAuth: () => ({ user: { user_id: 7, name: 'Maya Iyer', role: 'student', profile: null } }),
 }));
-jest.mock('@/session/api', () => ({ ...jest.requireActual('@/session/api'), api: jest.fn() }));
+jest.mock('@/net/api', () => ({ ...jest.requireActual('@/net/api'), api: jest.fn() }));
 
 jest.mock('socket.io-client', () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule);
 

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { Conversation } from '@/data/records';
 import { SocketProvider } from '@/data/socket-provider';
 import { ChatsScreen } from '@/list/chats-screen';
-import { ApiError, api, clearToken, saveToken } from '@/session/api';
+import { ApiError, api, clearToken, saveToken } from '@/net/api';
 import { deliver, fakeSockets } from '@/test-support/fake-socket';
 import { showAlert } from '@/ui/alert-dialog';
 
@@ -19,8 +19,8 @@ jest.mock('@/session/auth-provider', () => ({
     user: { user_id: 7, name: 'Maya Iyer', role: 'student', profile: null, email: '', section: '' },
   }),
 }));
-jest.mock('@/session/api', () => ({
-  ...jest.requireActual('@/session/api'),
+jest.mock('@/net/api', () => ({
+  ...jest.requireActual('@/net/api'),
   api: jest.fn(),
 }));
 

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 
 import { unregisterPushNotifications } from '@/data/push';
 import { queryClient } from '@/data/query-client';
-import { clearToken, getCachedToken, saveToken } from '@/session/api';
+import { clearToken, getCachedToken, saveToken } from '@/net/api';
 import { AuthProvider, useAuth } from '@/session/auth-provider';
 import { showAlert } from '@/ui/alert-dialog';
 
@@ -133,7 +133,7 @@ describe('sign-out and expiry', () => {
     await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
     serve({ '/userdata': () => [401, { error: 'Session ended' }], '/chat/search/convertations': () => [401, {}] });
     const { result } = await renderSession();
-    const { api } = jest.requireActual<typeof import('@/session/api')>('@/session/api');
+    const { api } = jest.requireActual<typeof import('@/net/api')>('@/net/api');
 
     await Promise.allSettled([api('/chat/search/convertations'), api('/chat/search/convertations')]);
     await waitFor(() => expect(result.current.user).toBeNull());

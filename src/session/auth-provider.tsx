@@ -11,7 +11,7 @@ import {
   getToken,
   saveToken,
   setUnauthorizedHandler,
-} from '@/session/api';
+} from '@/net/api';
 import type { User } from '@/session/user';
 import { showAlert } from '@/ui/alert-dialog';
 

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import { clearToken, saveToken } from '@/session/api';
+import { clearToken, saveToken } from '@/net/api';
 import { AuthImage, authSource } from '@/ui/auth-image';
 
 afterEach(async () => {

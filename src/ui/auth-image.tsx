@@ -1,7 +1,7 @@
 import { Image, type ImageProps } from 'expo-image';
 import { useMemo } from 'react';
 
-import { getCachedToken, toDeviceUrl } from '@/session/api';
+import { getCachedToken, toDeviceUrl } from '@/net/api';
 
 /** What the image view is asked to load: the address, and the bearer token when we have one. */
 export interface AuthRequest {

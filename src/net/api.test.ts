@@ -10,7 +10,7 @@ import {
   saveToken,
   setUnauthorizedHandler,
   toDeviceUrl,
-} from '@/session/api';
+} from '@/net/api';
 
 const API_URL = 'https://chat.college.test';
 const fetchMock = jest.fn();

@@ -1,5 +1,5 @@
-import { API_URL } from '@/config';
-import { secureStore } from '@/session/secure-store';
+import { API_URL } from '@/net/config';
+import { secureStore } from '@/net/secure-store';
 
 const TOKEN_KEY = 'chat_token';
 const NO_ANSWER = "Couldn't reach the server. Check your internet connection.";
