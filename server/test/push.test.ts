@@ -10,6 +10,7 @@ const fixture = {
   conversations: [
     group('Music - BSCS-5B - Spring', ['tara', 'ali', 'bea', 'cal'], ['tara'], { muted: [email('cal')] }),
     direct('ali', 'bea'),
+    direct('tara', 'cal'),
   ],
 };
 
@@ -77,6 +78,31 @@ describe('push notifications', () => {
     await pause(50);
     await send(ali, '1', 'One more thing');
     assert.deepEqual((await log()).slice(before).map((n) => n.to), ['device-tara']);
+  });
+
+  it('holds pushes back only while some connection of the member has that chat open', async () => {
+    const [phone, laptop] = await Promise.all([tara.connect(), tara.connect()]);
+    const open = (socket: typeof phone, event: string, conversation_id: string) => emitAck(socket, event, { conversation_id });
+    const pushedToTara = async (text: string) => {
+      const before = (await log()).length;
+      await send(ali, '1', text);
+      return (await log()).slice(before).some((n) => n.to === 'device-tara');
+    };
+    const steps: [string, () => Promise<unknown>, boolean][] = [
+      ['open on the phone', () => open(phone, 'conversation:enter', '1'), false],
+      ['the laptop opens and leaves it; the phone still shows it', async () => { await open(laptop, 'conversation:enter', '1'); await open(laptop, 'conversation:leave', '1'); }, false],
+      ['a late leave of another chat changes nothing', () => open(phone, 'conversation:leave', '3'), false],
+      ['the phone switches to another chat', () => open(phone, 'conversation:enter', '3'), true],
+      ['back to it, then left', async () => { await open(phone, 'conversation:enter', '1'); await open(phone, 'conversation:leave', '1'); }, true],
+    ];
+    for (const [label, step, pushed] of steps) {
+      await step();
+      assert.equal(await pushedToTara(label), pushed, label);
+    }
+    const leave = await emitAck(phone, 'conversation:leave', { conversation_id: 'nope' });
+    assert.equal(leave.status, 'error');
+    phone.close();
+    laptop.close();
   });
 
   it('also appends each notification to the log file as a JSON line', async () => {

@@ -76,13 +76,44 @@ export interface SentMessage {
   record: MessageRecord;
   conversation: ConversationRow;
   members: number[];
+  /** A resend of a message stored before: answer it again, deliver nothing. */
+  repeated: boolean;
+}
+
+/** Absent (or null) means the sender keeps no id for the message; anything else must be 1 to 100 characters. */
+function parseClientId(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw badRequest('client_id must be a text');
+  const length = [...value].length;
+  if (length < 1 || length > 100) throw badRequest('client_id must be 1 to 100 characters');
+  return value;
+}
+
+/** The message this sender already stored under the client id, if any. */
+function storedByClientId(ctx: Context, senderId: number, clientId: string, conversationId: number) {
+  const { db } = ctx;
+  const row = sql(
+    db,
+    `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id WHERE msg.sender_id = ? AND msg.client_id = ?`,
+  ).get(senderId, clientId) as MessageRow | undefined;
+  if (!row) return null;
+  // Reused by mistake for another chat: answering with that message would show it in the wrong place.
+  if (row.conversation_id !== conversationId) throw conflict('client_id was already used for a message in another conversation');
+  const attachments = attachmentsOf(db, [row.id]).get(row.id) ?? [];
+  return messageRecord(ctx, row, attachments, readStatus(db, conversationId)(row));
 }
 
 /** Validates and stores one outgoing message. Throws AppError with a reason the sender may read. */
 export function sendMessage(ctx: Context, sender: UserRow, input: unknown): SentMessage {
   const { db, limits } = ctx;
   if (!isObject(input)) throw badRequest('Message payload must be an object');
+  const clientId = parseClientId(input.client_id);
   const conversationId = parseId(input.conversation_id, 'conversation');
+  if (clientId !== null) {
+    const { conversation } = requireMember(db, conversationId, sender.id);
+    const earlier = storedByClientId(ctx, sender.id, clientId, conversationId);
+    if (earlier) return { record: earlier, conversation, members: memberIds(db, conversationId), repeated: true };
+  }
   const body = input.body ?? '';
   if (typeof body !== 'string') throw badRequest('body must be a text');
   const text = body.trim();
@@ -128,13 +159,10 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
   const contentType = contentTypeOf(attachments);
   const stored = db.transaction(() => {
     const id = Number(
-      sql(db, 'INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        conversationId,
-        sender.id,
-        text,
-        contentType,
-        now,
-      ).lastInsertRowid,
+      sql(
+        db,
+        'INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(conversationId, sender.id, text, contentType, now, clientId).lastInsertRowid,
     );
     const rows: AttachmentRow[] = attachments.map((a, position) => {
       const attachmentId = Number(
@@ -163,7 +191,12 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
     created_at: now,
     deleted_at: null,
   };
-  return { record: messageRecord(ctx, row, stored.rows, 'sent'), conversation, members: memberIds(db, conversationId) };
+  return {
+    record: messageRecord(ctx, row, stored.rows, 'sent'),
+    conversation,
+    members: memberIds(db, conversationId),
+    repeated: false,
+  };
 }
 
 function withoutKey<T extends { key: string }>(value: T): Omit<T, 'key'> {

@@ -116,6 +116,12 @@ const migrations: string[] = [
   );
   CREATE INDEX push_tokens_by_user ON push_tokens(user_id);
   `,
+  // The sender's own id for a message, so a resend after a lost acknowledgement finds the copy
+  // already stored. Older rows have none, and any number of rows may lack one.
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX messages_by_client_id ON messages(sender_id, client_id) WHERE client_id IS NOT NULL;
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -94,6 +94,12 @@ export function attachRealtime(io: Server, ctx: Context): void {
       ctx.presence.enter(user.id, socket.id, conversationId);
     });
 
+    // Only the conversation still current here is closed: after a quick switch, the next
+    // chat's "conversation:enter" may arrive before the previous chat's leave.
+    on(socket, 'conversation:leave', (payload) => {
+      ctx.presence.leave(socket.id, conversationIdOf(payload));
+    });
+
     on(socket, 'conversation:read', (payload) => {
       markRead(ctx, user.id, conversationIdOf(payload));
     });
@@ -108,6 +114,8 @@ export function attachRealtime(io: Server, ctx: Context): void {
 
     on(socket, 'chat:message', (payload) => {
       const sent = sendMessage(ctx, user, payload);
+      // A resend of a stored message only needs its answer: everyone else has it already.
+      if (sent.repeated) return { messages: [ackEntry(sent.record)] };
       // Stored is stored: a failure to fan out must not make the sender retry and duplicate it.
       try {
         // The sending connection has its answer in the acknowledgement; everyone else, the sender's other devices included, gets the event.

@@ -36,6 +36,12 @@ export class Presence {
     this.enteredBySocket.set(socketId, { userId, conversationId });
   }
 
+  /** Closes the connection's conversation, if it is still the one given. */
+  leave(socketId: string, conversationId: number): void {
+    if (this.enteredBySocket.get(socketId)?.conversationId === conversationId) this.enteredBySocket.delete(socketId);
+  }
+
+  /** True while some connection of the user has the conversation open. */
   hasEntered(userId: number, conversationId: number): boolean {
     for (const socketId of this.socketsByUser.get(userId) ?? []) {
       if (this.enteredBySocket.get(socketId)?.conversationId === conversationId) return true;
