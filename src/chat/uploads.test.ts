@@ -6,7 +6,7 @@ import { saveToken } from '@/net/api';
 import { bytes, installFakeStorage } from '@/test-support/fake-storage';
 import type { FakeStorage } from '@/test-support/fake-storage';
 
-jest.mock('expo-file-system', () => require('@/test-support/fake-storage').fakeFileSystemModule);
+jest.mock('expo-file-system', () => jest.requireActual('@/test-support/fake-storage').fakeFileSystemModule);
 
 let storage: FakeStorage;
 let getSize: jest.SpyInstance;
