@@ -1,17 +1,26 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/session/auth-provider';
+import { accountRows } from '@/session/profile/account-rows';
+import { usePhotoChange } from '@/session/profile/change-photo';
+import { ConnectionLine } from '@/session/profile/connection-line';
+import { ProfilePhoto } from '@/session/profile/profile-photo';
+import { ThemeChoice } from '@/session/profile/theme-choice';
 import { showAlert } from '@/ui/alert-dialog';
 import { ScreenHeader } from '@/ui/screen-header';
 import { useTheme } from '@/ui/theme';
 
-/** The user's own screen. For now it holds the one way to sign out. */
+/** The user's own screen: photo, account details, colour scheme and signing out. */
 export function ProfileScreen() {
-  const { logout } = useAuth();
+  const { user, updateUser, logout } = useAuth();
   const { colors } = useTheme();
   const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const photo = usePhotoChange(updateUser);
+  const rows = accountRows(user);
 
   const confirmLogout = () =>
     showAlert('Log out', 'Are you sure you want to log out?', [
@@ -28,34 +37,80 @@ export function ProfileScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
-      <ScreenHeader title="Profile" back />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Log out"
-        onPress={confirmLogout}
-        style={({ pressed }) => [
-          styles.row,
-          { backgroundColor: pressed ? colors.pressed : colors.surface, borderColor: colors.border },
-        ]}
-      >
-        <Ionicons name="log-out-outline" size={20} color={colors.danger} />
-        <Text style={[styles.label, { color: colors.danger }]}>Log out</Text>
-      </Pressable>
+      <ScreenHeader title="My Profile" back />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
+        <View style={styles.identity}>
+          <ProfilePhoto name={user?.name} url={user?.profile} busy={photo.busy} onPress={photo.change} />
+          <Text style={[styles.name, { color: colors.text }]}>{user?.name}</Text>
+          <ConnectionLine />
+        </View>
+
+        <View style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+          <Text accessibilityRole="header" style={[styles.heading, { color: colors.faint }]}>
+            ACCOUNT
+          </Text>
+          {rows.map((row, index) => (
+            <View
+              key={row.label}
+              style={[
+                styles.row,
+                index > 0 ? { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border } : null,
+              ]}
+            >
+              <Text style={[styles.rowLabel, { color: colors.muted }]}>{row.label}</Text>
+              <Text style={[styles.rowValue, { color: colors.text }]} numberOfLines={1}>
+                {row.value}
+              </Text>
+            </View>
+          ))}
+        </View>
+
+        <View style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+          <Text accessibilityRole="header" style={[styles.heading, { color: colors.faint }]}>
+            APPEARANCE
+          </Text>
+          <ThemeChoice />
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Log out"
+          onPress={confirmLogout}
+          style={({ pressed }) => [
+            styles.logout,
+            { backgroundColor: pressed ? colors.pressed : colors.surface, borderColor: colors.border },
+          ]}
+        >
+          <Ionicons name="log-out-outline" size={20} color={colors.danger} />
+          <Text style={[styles.logoutLabel, { color: colors.danger }]}>Log out</Text>
+        </Pressable>
+
+        <Text style={[styles.footer, { color: colors.subtle }]}>KORA · Chat App</Text>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  row: {
+  content: { paddingHorizontal: 16 },
+  identity: { alignItems: 'center', paddingTop: 28, paddingBottom: 8, gap: 8 },
+  name: { fontSize: 22, fontWeight: '700', marginTop: 6, textAlign: 'center' },
+  panel: { marginTop: 16, borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  heading: { fontSize: 11, fontWeight: '700', letterSpacing: 1.2, paddingHorizontal: 14, paddingTop: 12, paddingBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  rowLabel: { fontSize: 14 },
+  rowValue: { flex: 1, fontSize: 14, textAlign: 'right' },
+  logout: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    margin: 16,
+    marginTop: 16,
     paddingHorizontal: 16,
     height: 52,
     borderRadius: 14,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  label: { fontSize: 15, fontWeight: '600' },
+  logoutLabel: { fontSize: 15, fontWeight: '600' },
+  footer: { textAlign: 'center', fontSize: 12, marginTop: 28 },
 });

@@ -1,0 +1,58 @@
+import { Ionicons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { Avatar } from '@/ui/avatar';
+import { useTheme } from '@/ui/theme';
+
+const SIZE = 108;
+const BADGE = 34;
+// Fixed in both schemes: the badge sits on the accent colour.
+const ON_ACCENT = '#FFFFFF';
+
+export interface ProfilePhotoProps {
+  name: string | null | undefined;
+  url: string | null | undefined;
+  busy: boolean;
+  onPress: () => void;
+}
+
+/** The user's own photo; pressing it changes it. */
+export function ProfilePhoto({ name, url, busy, onPress }: ProfilePhotoProps) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Change profile photo"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={styles.wrap}
+    >
+      <Avatar name={name} url={url} size={SIZE} />
+      <View
+        style={[styles.badge, { backgroundColor: colors.accent, borderColor: colors.bg }]}
+      >
+        {busy ? (
+          <ActivityIndicator testID="photo-busy" size="small" color={ON_ACCENT} />
+        ) : (
+          <Ionicons name="camera" size={16} color={ON_ACCENT} />
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { width: SIZE, height: SIZE },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
+    borderWidth: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
