@@ -2,16 +2,18 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { installNotificationPresentation } from '@/data/push';
 import { queryClient, setAppFocused, startOnlineTracking } from '@/data/query-client';
 import { AuthProvider } from '@/session/auth-provider';
 import { DialogHost } from '@/ui/alert-dialog';
+import { AnimatedSplash } from '@/ui/splash/animated-splash';
+import { shellSplashIcons } from '@/ui/splash/shell-splash-icons';
 import { AppThemeProvider, useTheme } from '@/ui/theme';
 
-// Keep the native splash up until the shell has drawn its first frame.
+// Keep the native splash up until the animated one is on screen; that one releases it.
 SplashScreen.preventAutoHideAsync().catch(() => {});
 // Before the first notification can arrive, also the one that woke the app.
 installNotificationPresentation();
@@ -35,15 +37,24 @@ function ThemedShell() {
     };
   }, [isDark, colors]);
 
-  useEffect(() => {
-    SplashScreen.hideAsync().catch(() => {});
-  }, []);
+  // Once per start: the navigator and the session restore run beneath it meanwhile.
+  const [splashDone, setSplashDone] = useState(false);
+  const finishSplash = useCallback(() => setSplashDone(true), []);
 
   return (
     <ThemeProvider value={navigationTheme}>
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }} />
       <StatusBar style={isDark ? 'light' : 'dark'} />
       <DialogHost />
+      {splashDone ? null : (
+        <AnimatedSplash
+          title="DEVU"
+          tagline="CHAT · CONNECT · SHARE"
+          icons={shellSplashIcons}
+          loader="typing"
+          onFinish={finishSplash}
+        />
+      )}
     </ThemeProvider>
   );
 }
