@@ -1,0 +1,157 @@
+import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+
+import { messagePageSchema } from '@/data/message-page-schema';
+import { messagesKey } from '@/data/messages';
+import { toMessage } from '@/data/records';
+import type { Message, MessageCursor, MessagePage, MessagePages, PageEntry } from '@/data/records';
+import { api } from '@/net/api';
+import { isSameDay } from '@/ui/format';
+
+export const HISTORY_PAGE_SIZE = 40;
+
+function historyPath(conversationId: string, before: MessageCursor | undefined): string {
+  const query = [
+    `conversation_id=${encodeURIComponent(conversationId)}`,
+    `limit=${HISTORY_PAGE_SIZE}`,
+  ];
+  if (before !== undefined) query.push(`before=${encodeURIComponent(String(before))}`);
+  return `/chat/messages?${query.join('&')}`;
+}
+
+/** One page of history; an answer without its message list fails like any other request. */
+export function fetchHistoryPage(conversationId: string, before: MessageCursor | undefined): Promise<MessagePage> {
+  return api(historyPath(conversationId, before), { schema: messagePageSchema });
+}
+
+function isLocal(entry: PageEntry): boolean {
+  return '_local' in entry && entry._local === true;
+}
+
+/**
+ * The newest page as fetched, followed by the messages still being sent (or failed) from this
+ * phone. A refetch replaces the cached pages whole; without this, a reconnection during a send
+ * would wipe the pending bubble, and a failed one would vanish with its retry. Read after the
+ * answer arrives, so a send acknowledged meanwhile is no longer among them.
+ */
+export function keepLocalMessages(client: QueryClient, conversationId: string, page: MessagePage): MessagePage {
+  const cached = client.getQueryData<MessagePages>(messagesKey(conversationId));
+  const locals = cached?.pages?.[0]?.messages.filter(isLocal) ?? [];
+  if (locals.length === 0) return page;
+  const ids = new Set(page.messages.map((entry) => entry.id));
+  const kept = locals.filter((entry) => !ids.has(entry.id));
+  return kept.length ? { ...page, messages: [...page.messages, ...kept] } : page;
+}
+
+/**
+ * The conversation's history, newest page first. Realtime events and sending keep it current,
+ * so it never goes stale by time or focus: only a reconnection (or "Try again") fetches it again.
+ */
+export function useHistory(conversationId: string) {
+  const client = useQueryClient();
+  return useInfiniteQuery({
+    queryKey: messagesKey(conversationId),
+    queryFn: async ({ pageParam }) => {
+      const page = await fetchHistoryPage(conversationId, pageParam);
+      return pageParam === undefined ? keepLocalMessages(client, conversationId, page) : page;
+    },
+    initialPageParam: undefined as MessageCursor | undefined,
+    getNextPageParam: (last: MessagePage) => (last.hasMore ? (last.nextCursor ?? undefined) : undefined),
+    staleTime: Infinity,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  });
+}
+
+/** One line of the message list: a message with what is drawn above it. */
+export interface HistoryRow {
+  key: string;
+  message: Message;
+  /** The first loaded message of its local day carries the day's chip. */
+  dayChip: boolean;
+  /** In groups, a sender's name heads each run of their messages. */
+  showName: boolean;
+}
+
+/**
+ * The rows of the history, oldest first, as the list draws them from the top down. The list is
+ * rebuilt on every cache change; `previous` lets unchanged rows keep their identity so that a
+ * new message redraws its own row (and at most the neighbour whose chip or name it changes),
+ * not the whole conversation.
+ */
+export function historyRows(
+  pages: readonly MessagePage[],
+  toRecord: (entry: PageEntry) => Message,
+  isGroup: boolean,
+  previous: ReadonlyMap<string, HistoryRow> = new Map(),
+): HistoryRow[] {
+  const rows: HistoryRow[] = [];
+  const seen = new Set<string>();
+  let older: Message | null = null;
+  for (let p = pages.length - 1; p >= 0; p--) {
+    const entries = Array.isArray(pages[p]?.messages) ? pages[p].messages : [];
+    for (const entry of entries) {
+      const message = toRecord(entry);
+      const key = String(message.id);
+      // A page boundary that shifted between fetches may repeat a message; one row per id.
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const dayChip = older === null || !isSameDay(older.date, message.date);
+      const showName =
+        isGroup && message.sender !== 'me' && (dayChip || older?.sender_id !== message.sender_id);
+      const kept = previous.get(key);
+      rows.push(
+        kept && kept.message === message && kept.dayChip === dayChip && kept.showName === showName
+          ? kept
+          : { key, message, dayChip, showName },
+      );
+      older = message;
+    }
+  }
+  return rows;
+}
+
+/**
+ * Normalises each cached entry once. Cache updates replace only the entries they change, so an
+ * entry object that comes back is the same message and gets the same record; a server message
+ * without a time would otherwise get a new "now" on every redraw.
+ */
+export function createRecordCache(myId: number | null | undefined): (entry: PageEntry) => Message {
+  const records = new WeakMap<object, Message>();
+  return (entry) => {
+    let record = records.get(entry);
+    if (!record) {
+      record = toMessage(entry, myId);
+      records.set(entry, record);
+    }
+    return record;
+  };
+}
+
+/**
+ * A builder of rows for one user that remembers its last result, so each build keeps the rows
+ * (and normalised records) of messages that did not change.
+ */
+export function createRowBuilder(myId: number | null | undefined) {
+  const toRecord = createRecordCache(myId);
+  let previous: ReadonlyMap<string, HistoryRow> = new Map();
+  return (pages: readonly MessagePage[], isGroup: boolean): HistoryRow[] => {
+    const rows = historyRows(pages, toRecord, isGroup, previous);
+    previous = new Map(rows.map((row) => [row.key, row]));
+    return rows;
+  };
+}
+
+const NO_PAGES: MessagePage[] = [];
+
+/** The rows of the cached history, recomputed only when the pages, the user or the group flag change. */
+export function useHistoryRows(
+  data: MessagePages | undefined,
+  myId: number | null | undefined,
+  isGroup: boolean,
+): HistoryRow[] {
+  const build = useMemo(() => createRowBuilder(myId), [myId]);
+  const pages = data?.pages ?? NO_PAGES;
+  return useMemo(() => build(pages, isGroup), [build, pages, isGroup]);
+}

@@ -1,0 +1,110 @@
+import type { QueryClient } from '@tanstack/react-query';
+import * as Clipboard from 'expo-clipboard';
+
+import { conversationsKey } from '@/data/conversations';
+import { mapMessages, removeMessages } from '@/data/messages';
+import { previewText } from '@/data/records';
+import type { Message } from '@/data/records';
+import { api } from '@/net/api';
+import { showAlert } from '@/ui/alert-dialog';
+import type { DialogButton } from '@/ui/alert-dialog';
+
+export type DeleteType = 'me' | 'everyone';
+
+/** The menu shows this much of the message, counted in UTF-16 code units. */
+const PREVIEW_LENGTH = 120;
+
+export type MessageAction = 'copy' | 'delete-everyone' | 'delete-me' | 'cancel';
+
+/**
+ * What the menu of a server message offers, in order. Only the sender can take a message back
+ * from everyone; anyone can clear any message from their own phone, a deleted one too.
+ */
+export function messageActions(message: Message): MessageAction[] {
+  const actions: MessageAction[] = [];
+  if (message.text && !message.is_deleted) actions.push('copy');
+  if (message.sender === 'me' && !message.is_deleted) actions.push('delete-everyone');
+  actions.push('delete-me', 'cancel');
+  return actions;
+}
+
+/** Deleting for everyone leaves this in the message's place at both ends. */
+export function deletedCopy<T extends object>(entry: T): T {
+  return { ...entry, is_deleted: true, text: '', attachments: [], content_type: 'deleted' };
+}
+
+/**
+ * Deletes on the server first and changes the cache only once it agreed, so a refused delete
+ * leaves the message as it was. A "chat:message_deleted" for the same message may come before
+ * or after the answer and gives the same deleted copy; after "me" the message is gone and the
+ * event finds nothing to change.
+ */
+export async function deleteMessage(
+  client: QueryClient,
+  conversationId: string,
+  message: Message,
+  deleteType: DeleteType,
+): Promise<void> {
+  try {
+    await api(`/chat/messages/${encodeURIComponent(String(message.id))}`, {
+      method: 'DELETE',
+      body: { delete_type: deleteType },
+    });
+  } catch (error) {
+    showAlert("Couldn't delete", error instanceof Error ? error.message : String(error));
+    return;
+  }
+  if (deleteType === 'me') {
+    removeMessages(client, conversationId, (entry) => entry.id === message.id);
+  } else {
+    mapMessages(client, conversationId, (entry) => (entry.id === message.id ? deletedCopy(entry) : entry));
+  }
+  // The list's preview may have been this message.
+  void client.invalidateQueries({ queryKey: conversationsKey });
+}
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await Clipboard.setStringAsync(text);
+  } catch {
+    // A browser may refuse the clipboard; there is no notice either way.
+  }
+}
+
+export interface MessageActionHandlers {
+  deleteMessage: (message: Message, deleteType: DeleteType) => void;
+  retryMessage: (message: Message) => void;
+  removeFailedMessage: (message: Message) => void;
+}
+
+/** The long-press menu of a bubble (or its right-click on the web). */
+export function openMessageActions(message: Message, handlers: MessageActionHandlers): void {
+  if (message._local) {
+    // A message still on its way has nothing to offer yet.
+    if (message.status !== 'failed') return;
+    showAlert('Message not sent', 'Try sending it again, or remove it.', [
+      { text: 'Retry', onPress: () => handlers.retryMessage(message) },
+      { text: 'Remove', style: 'destructive', onPress: () => handlers.removeFailedMessage(message) },
+      { text: 'Cancel', style: 'cancel' },
+    ]);
+    return;
+  }
+
+  const buttons = messageActions(message).map((action): DialogButton => {
+    switch (action) {
+      case 'copy':
+        return { text: 'Copy text', onPress: () => void copyText(message.text) };
+      case 'delete-everyone':
+        return {
+          text: 'Delete for everyone',
+          style: 'destructive',
+          onPress: () => handlers.deleteMessage(message, 'everyone'),
+        };
+      case 'delete-me':
+        return { text: 'Delete for me', style: 'destructive', onPress: () => handlers.deleteMessage(message, 'me') };
+      case 'cancel':
+        return { text: 'Cancel', style: 'cancel' };
+    }
+  });
+  showAlert('Message', previewText(message.text, message.content_type).slice(0, PREVIEW_LENGTH), buttons);
+}

@@ -1,0 +1,89 @@
+import { useQueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { useIsFocused } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+import type { Socket } from 'socket.io-client';
+
+import { getActiveConversation, setActiveConversation } from '@/data/active-conversation';
+import { bumpConversation } from '@/data/conversations';
+import { messagesKey } from '@/data/messages';
+import { dismissChatNotifications } from '@/data/push';
+
+/** The conversation counts as read now: no badge in the list, and the server is told. */
+export function markConversationRead(client: QueryClient, socket: Pick<Socket, 'emit'>, conversationId: string): void {
+  bumpConversation(client, conversationId, { unread_count: 0 }, { moveToTop: false });
+  socket.emit('conversation:read', { conversation_id: conversationId });
+}
+
+function useAppActive(): boolean {
+  const [active, setActive] = useState(AppState.currentState !== 'background' && AppState.currentState !== 'inactive');
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => setActive(state === 'active'));
+    return () => subscription.remove();
+  }, []);
+  return active;
+}
+
+/**
+ * Keeps the server, the realtime channel and push in step with whether the user can see this
+ * conversation. It counts as open only while the screen is the visible one AND the app is in the
+ * foreground: a chat left open in the background must not mark messages read for someone who
+ * never saw them, nor silence their notifications.
+ *
+ * - Open: it becomes the active conversation, its notifications are dismissed, and with a
+ *   connected channel "conversation:enter" goes out, followed by a read mark.
+ * - Covered, closed or sent to the background: it stops being active and "conversation:leave"
+ *   tells the server to notify again.
+ * - A read mark is repeated on every (re)connection and on every return to the foreground, but
+ *   not when the screen is merely uncovered again.
+ * - A reconnection refetches the history, since events sent meanwhile were missed.
+ */
+export function useConversationPresence(conversationId: string, socket: Socket | null, connected: boolean): void {
+  const client = useQueryClient();
+  const focused = useIsFocused();
+  const appActive = useAppActive();
+  const open = focused && appActive;
+
+  useEffect(() => {
+    if (!open) return;
+    setActiveConversation(conversationId);
+    void dismissChatNotifications(conversationId).catch(() => {});
+    return () => {
+      // The next chat may already have claimed it.
+      if (getActiveConversation() === conversationId) setActiveConversation(null);
+    };
+  }, [open, conversationId]);
+
+  // A read mark is due for a new connection, conversation or return to the foreground; being
+  // uncovered again only repeats the enter. Declared before the enter below, which reads it.
+  const readDue = useRef(true);
+  useEffect(() => {
+    readDue.current = true;
+  }, [socket, conversationId]);
+  useEffect(() => {
+    if (!connected || !appActive) readDue.current = true;
+  }, [connected, appActive]);
+
+  useEffect(() => {
+    if (!open || !socket || !connected) return;
+    socket.emit('conversation:enter', { conversation_id: conversationId });
+    if (readDue.current) {
+      readDue.current = false;
+      markConversationRead(client, socket, conversationId);
+    }
+    return () => {
+      // A dropped connection already closed the server's side; a queued leave would arrive late.
+      if (socket.connected) socket.emit('conversation:leave', { conversation_id: conversationId });
+    };
+  }, [open, socket, connected, conversationId, client]);
+
+  // Any reconnection counts, not just one while the chat was in front.
+  const wasConnected = useRef(connected);
+  useEffect(() => {
+    if (connected && !wasConnected.current) {
+      void client.invalidateQueries({ queryKey: messagesKey(conversationId) });
+    }
+    wasConnected.current = connected;
+  }, [connected, conversationId, client]);
+}
