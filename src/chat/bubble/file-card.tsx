@@ -1,0 +1,103 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AttachmentCategory } from '@/chat/bubble/attachment-kind';
+import { openAttachment } from '@/chat/open-attachment';
+import type { Attachment } from '@/data/records';
+import { showAlert } from '@/ui/alert-dialog';
+import { formatBytes } from '@/ui/format';
+import { useTheme } from '@/ui/theme';
+
+export interface FileCardProps {
+  att: Attachment;
+  /** "video" draws a film, anything else a document. */
+  category: AttachmentCategory;
+  mine: boolean;
+  uploading: boolean;
+  onLongPress: () => void;
+}
+
+const LONG_PRESS_MS = 350;
+export const CARD_WIDTH = 240;
+// Fixed in both schemes: white washes over the own bubble's indigo.
+const MINE_CARD_BG = 'rgba(255,255,255,0.12)';
+const MINE_ICON_BG = 'rgba(255,255,255,0.18)';
+const WHITE = '#FFFFFF';
+
+/** "2.4 MB · VIDEO", or just "FILE" when the size is unknown. */
+export function fileMeta(att: Attachment, category: AttachmentCategory): string {
+  const kind = category === 'video' ? 'VIDEO' : 'FILE';
+  const size = formatBytes(att.file_size);
+  return size ? `${size} · ${kind}` : kind;
+}
+
+/** A file that opens in another app: videos and documents alike. */
+export function FileCard({ att, category, mine, uploading, onLongPress }: FileCardProps) {
+  const { colors } = useTheme();
+  const [opening, setOpening] = useState(false);
+  // The state alone lets a second tap through before the next draw.
+  const busy = useRef(false);
+  const name = att.file_name || 'File';
+
+  const open = async () => {
+    if (uploading || busy.current) return;
+    busy.current = true;
+    setOpening(true);
+    try {
+      await openAttachment(att);
+    } catch (error) {
+      showAlert("Couldn't open file", error instanceof Error ? error.message : String(error));
+    } finally {
+      busy.current = false;
+      setOpening(false);
+    }
+  };
+
+  const textColor = mine ? WHITE : colors.text;
+  const metaColor = mine ? colors.bubbleMineMeta : colors.muted;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ busy: uploading || opening }}
+      onPress={open}
+      onLongPress={onLongPress}
+      delayLongPress={LONG_PRESS_MS}
+      style={[styles.card, { backgroundColor: mine ? MINE_CARD_BG : colors.fileTheirsBg }]}
+    >
+      <View style={[styles.icon, { backgroundColor: mine ? MINE_ICON_BG : colors.fileIconBg }]}>
+        {uploading || opening ? (
+          <ActivityIndicator testID="file-card-spinner" size="small" color={WHITE} />
+        ) : (
+          <Ionicons name={category === 'video' ? 'film' : 'document-text'} size={20} color={WHITE} />
+        )}
+      </View>
+      <View style={styles.body}>
+        <Text numberOfLines={2} selectable={false} style={[styles.name, { color: textColor }]}>
+          {name}
+        </Text>
+        <Text numberOfLines={1} selectable={false} style={[styles.meta, { color: metaColor }]}>
+          {uploading ? 'Uploading…' : fileMeta(att, category)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: CARD_WIDTH,
+    maxWidth: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 10,
+    borderRadius: 12,
+  },
+  icon: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, minWidth: 0 },
+  name: { fontSize: 14, fontWeight: '600' },
+  meta: { fontSize: 12, marginTop: 2 },
+});

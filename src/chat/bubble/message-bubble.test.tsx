@@ -1,0 +1,211 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { categoryOf, imageHeight } from '@/chat/bubble/attachment-kind';
+import { fileMeta } from '@/chat/bubble/file-card';
+import { MessageBubble, type MessageBubbleProps } from '@/chat/bubble/message-bubble';
+import { openAttachment } from '@/chat/open-attachment';
+import type { Attachment, Message } from '@/data/records';
+import { showAlert } from '@/ui/alert-dialog';
+import { formatClock } from '@/ui/format';
+
+jest.mock('@/chat/open-attachment', () => ({ openAttachment: jest.fn() }));
+// The player has its own tests; here it is enough to see what it was handed.
+jest.mock('@/chat/voice/audio-attachment', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    AudioAttachment: ({ att, mine, uploading }: { att: Attachment; mine: boolean; uploading?: boolean }) => (
+      <Text>{`player ${att.file_name} mine=${mine} uploading=${!!uploading}`}</Text>
+    ),
+  };
+});
+jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
+// Counting clock texts counts the bubble's own draws.
+jest.mock('@/ui/format', () => {
+  const actual = jest.requireActual('@/ui/format');
+  return { ...actual, formatClock: jest.fn(actual.formatClock) };
+});
+
+const pdf: Attachment = {
+  id: 7,
+  file_name: 'Syllabus.pdf',
+  file_type: 'application/pdf',
+  file_size: 1_048_576,
+  file_url: 'https://chat.college.test/files/7',
+};
+const photo: Attachment = {
+  id: 8,
+  file_name: 'board.jpg',
+  file_type: 'image/jpeg',
+  file_size: 2048,
+  file_url: 'https://chat.college.test/files/8',
+  width: 1000,
+  height: 3000,
+};
+
+function message(fields: Partial<Message> = {}): Message {
+  return {
+    id: 1,
+    sender: 'me',
+    sender_id: 5,
+    sender_name: 'Ada Lovelace',
+    text: 'See you at nine',
+    date: '2024-03-07T14:05:09Z',
+    status: 'sent',
+    content_type: 'text',
+    is_deleted: false,
+    attachments: [],
+    ...fields,
+  };
+}
+
+const handlers = () => ({ onLongPress: jest.fn(), onImagePress: jest.fn(), onRetry: jest.fn() });
+
+function draw(fields: Partial<Message> = {}, props: Partial<MessageBubbleProps> = {}) {
+  const h = handlers();
+  const m = message(fields);
+  render(<MessageBubble message={m} showName={false} {...h} {...props} />);
+  return { ...h, m };
+}
+
+const bubble = () => screen.getByTestId('message-bubble');
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('attachment kinds and sizes', () => {
+  it.each([
+    ['image/png', 'image'],
+    ['video/mp4', 'video'],
+    ['audio/webm', 'audio'],
+    ['application/pdf', 'file'],
+    ['VIDEO/MP4', 'file'],
+    ['', 'file'],
+    [undefined, 'file'],
+  ])('%p is drawn as %p', (type, category) => {
+    expect(categoryOf(type)).toBe(category);
+  });
+
+  it.each([
+    [undefined, undefined, 180],
+    [0, 600, 180],
+    [800, 600, 180],
+    [500, 500, 240],
+    [1080, 1920, 320],
+    [1000, 3000, 320],
+    [4000, 1000, 120],
+  ])('an image of %p × %p is %p high', (w, h, height) => {
+    expect(imageHeight(w, h)).toBe(height);
+  });
+
+  it.each([
+    [{ ...pdf }, 'file', '1.0 MB · FILE'],
+    [{ ...pdf, file_size: null }, 'file', 'FILE'],
+    [{ ...pdf, file_size: 2_516_582 }, 'video', '2.4 MB · VIDEO'],
+  ] as const)('file meta of %p as %p is %p', (att, category, text) => {
+    expect(fileMeta(att, category)).toBe(text);
+  });
+});
+
+describe('MessageBubble', () => {
+  it.each([
+    ['sending', 'Sending'],
+    ['sent', 'Sent'],
+    ['read', 'Read'],
+    ['failed', 'Not sent'],
+    ['delivered', 'Sent'],
+  ] as const)('an own message with status %p is marked %p', (status, label) => {
+    draw({ status: status as Message['status'] });
+    expect(screen.getByRole('image', { name: label })).toBeTruthy();
+  });
+
+  it('shows a deleted message as such, with its time but none of its content or status', () => {
+    draw({ is_deleted: true, text: 'secret', attachments: [pdf, photo], content_type: 'deleted' });
+    expect(screen.getByText('This message was deleted')).toBeTruthy();
+    expect(screen.getByText(/\d{1,2}:\d{2} [AP]M/)).toBeTruthy();
+    expect(screen.queryByText('secret')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Syllabus.pdf' })).toBeNull();
+    expect(screen.queryByRole('image', { name: 'board.jpg' })).toBeNull();
+    expect(screen.queryByRole('image', { name: 'Sent' })).toBeNull();
+  });
+
+  it('dims a failed message, offers retry on a tap and the menu on a hold', () => {
+    const { onRetry, onLongPress, m } = draw({ status: 'failed' });
+    expect(StyleSheet.flatten(bubble().props.style).opacity).toBe(0.75);
+
+    fireEvent.press(screen.getByText('Not sent · tap to retry'));
+    expect(onRetry).toHaveBeenCalledWith(m);
+    fireEvent(bubble(), 'longPress');
+    expect(onLongPress).toHaveBeenCalledWith(m);
+  });
+
+  it('does nothing on a tap of a message that has not failed', () => {
+    const { onRetry } = draw();
+    fireEvent.press(bubble());
+    expect(onRetry).not.toHaveBeenCalled();
+    expect(screen.queryByText('Not sent · tap to retry')).toBeNull();
+  });
+
+  it('draws files first, then the text; a hold on a file opens the message menu', () => {
+    const { onLongPress, onImagePress, m } = draw({ attachments: [photo, { ...photo, id: 9, file_name: '' }, pdf] });
+    const images = screen.getAllByRole('image').filter((node) => node.props.accessibilityLabel !== 'Sent');
+    expect(images.map((node) => node.props.accessibilityLabel)).toEqual(['board.jpg', 'Photo']);
+    expect(StyleSheet.flatten(images[0].props.style)).toMatchObject({ width: 240, height: 320 });
+
+    fireEvent.press(images[0]);
+    expect(onImagePress).toHaveBeenCalledWith(photo);
+    fireEvent(screen.getByRole('button', { name: 'Syllabus.pdf' }), 'longPress');
+    expect(onLongPress).toHaveBeenCalledWith(m);
+    expect(screen.getByText('1.0 MB · FILE')).toBeTruthy();
+  });
+
+  it('hands audio to the player, with the sending state', () => {
+    draw({ status: 'sending', attachments: [{ ...pdf, file_name: 'voice-1.webm', file_type: 'audio/webm' }] });
+    expect(screen.getByText('player voice-1.webm mine=true uploading=true')).toBeTruthy();
+  });
+
+  it('while sending, veils images and cards and ignores taps on them', () => {
+    const { onImagePress } = draw({ status: 'sending', attachments: [photo, pdf] });
+    fireEvent.press(screen.getByRole('image', { name: 'board.jpg' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Syllabus.pdf' }));
+    expect(onImagePress).not.toHaveBeenCalled();
+    expect(openAttachment).not.toHaveBeenCalled();
+    expect(screen.getByTestId('image-uploading')).toBeTruthy();
+    expect(screen.getByText('Uploading…')).toBeTruthy();
+  });
+
+  it('opens a file card once however often it is tapped, and reports a failure', async () => {
+    let fail!: (error: Error) => void;
+    (openAttachment as jest.Mock).mockReturnValue(new Promise((_, reject) => (fail = reject)));
+    draw({ sender: 'them', status: undefined, attachments: [{ ...pdf, file_name: '' }] });
+
+    const card = screen.getByRole('button', { name: 'File' });
+    fireEvent.press(card);
+    fireEvent.press(card);
+    expect(openAttachment).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('file-card-spinner')).toBeTruthy();
+
+    await act(async () => fail(new Error("Couldn't download the file.")));
+    expect(showAlert).toHaveBeenCalledWith("Couldn't open file", "Couldn't download the file.");
+    expect(screen.queryByTestId('file-card-spinner')).toBeNull();
+  });
+
+  it.each([
+    ['them', true, true],
+    ['them', false, false],
+    ['me', true, false],
+  ] as const)('a message from %p with showName %p shows the name: %p', (sender, showName, shown) => {
+    draw({ sender }, { showName });
+    expect(!!screen.queryByText('Ada Lovelace')).toBe(shown);
+  });
+
+  it('is not drawn again for an equal record, and is for a changed one', () => {
+    const h = handlers();
+    const draws = formatClock as jest.Mock;
+    const tree = (m: Message) => <MessageBubble message={m} showName={false} {...h} />;
+    const { rerender } = render(tree(message({ attachments: [pdf] })));
+    rerender(tree(message({ attachments: [{ ...pdf }] })));
+    expect(draws).toHaveBeenCalledTimes(1);
+    rerender(tree(message({ attachments: [{ ...pdf }], status: 'read' })));
+    expect(draws).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,177 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { categoryOf } from '@/chat/bubble/attachment-kind';
+import { contextMenuProps } from '@/chat/bubble/context-menu';
+import { FileCard } from '@/chat/bubble/file-card';
+import { ImageAttachment } from '@/chat/bubble/image-attachment';
+import { sameMessage } from '@/chat/bubble/same-message';
+import { FAILED_RED, StatusIcon } from '@/chat/bubble/status-icon';
+import { AudioAttachment } from '@/chat/voice/audio-attachment';
+import type { Attachment, Message } from '@/data/records';
+import { formatClock } from '@/ui/format';
+import { useTheme } from '@/ui/theme';
+
+export interface MessageBubbleProps {
+  message: Message;
+  /** Only honoured on other people's messages. */
+  showName: boolean;
+  /** The message menu: a hold of 350 ms anywhere on the bubble, or a right-click in a browser. */
+  onLongPress: (message: Message) => void;
+  onImagePress: (attachment: Attachment) => void;
+  /** A tap on a failed message. */
+  onRetry: (message: Message) => void;
+}
+
+const LONG_PRESS_MS = 350;
+const MINE_TEXT = '#FFFFFF';
+
+function attachmentKey(att: Attachment, index: number): string {
+  // Files of a message that is still being sent have no id yet; their place is stable.
+  return att.id != null ? `id-${String(att.id)}` : `at-${index}`;
+}
+
+function MessageBubbleView({ message, showName, onLongPress, onImagePress, onRetry }: MessageBubbleProps) {
+  const { colors } = useTheme();
+  const mine = message.sender === 'me';
+  const failed = message.status === 'failed';
+  // Files go up one after another before the message itself is sent, so all of them wait.
+  const uploading = message.status === 'sending';
+  const deleted = !!message.is_deleted;
+  const attachments = message.attachments ?? [];
+  const meta = mine ? colors.bubbleMineMeta : colors.muted;
+
+  const openMenu = useCallback(() => onLongPress(message), [onLongPress, message]);
+  const retry = useCallback(() => onRetry(message), [onRetry, message]);
+
+  const name = showName && !mine && message.sender_name ? (
+    <Text numberOfLines={1} selectable={false} style={[styles.name, { color: colors.accentSoft }]}>
+      {message.sender_name}
+    </Text>
+  ) : null;
+
+  let content;
+  if (deleted) {
+    // Whatever the record still holds, a deleted message shows none of it.
+    content = (
+      <View style={styles.deleted}>
+        <Ionicons name="ban" size={14} color={meta} />
+        <Text selectable={false} style={[styles.deletedText, { color: meta }]}>
+          This message was deleted
+        </Text>
+      </View>
+    );
+  } else {
+    content = (
+      <>
+        {attachments.map((att, index) => {
+          const key = attachmentKey(att, index);
+          const category = categoryOf(att.file_type);
+          if (category === 'image') {
+            return (
+              <ImageAttachment
+                key={key}
+                att={att}
+                uploading={uploading}
+                onOpen={onImagePress}
+                onLongPress={openMenu}
+              />
+            );
+          }
+          if (category === 'audio') {
+            return <AudioAttachment key={key} att={att} mine={mine} uploading={uploading} />;
+          }
+          return (
+            <FileCard
+              key={key}
+              att={att}
+              category={category}
+              mine={mine}
+              uploading={uploading}
+              onLongPress={openMenu}
+            />
+          );
+        })}
+        {message.text ? (
+          <Text selectable={false} style={[styles.text, { color: mine ? MINE_TEXT : colors.text }]}>
+            {message.text}
+          </Text>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
+      <Pressable
+        testID="message-bubble"
+        onPress={failed ? retry : undefined}
+        onLongPress={openMenu}
+        delayLongPress={LONG_PRESS_MS}
+        {...contextMenuProps(openMenu)}
+        style={[
+          styles.bubble,
+          mine ? styles.shapeMine : styles.shapeTheirs,
+          { backgroundColor: mine ? colors.bubbleMine : colors.bubbleTheirs },
+          failed ? styles.failed : null,
+        ]}
+      >
+        {name}
+        {content}
+        <View style={styles.footer}>
+          {failed ? (
+            <Text selectable={false} style={[styles.meta, { color: FAILED_RED }]}>
+              Not sent · tap to retry
+            </Text>
+          ) : null}
+          <Text selectable={false} style={[styles.meta, { color: meta }]}>
+            {formatClock(message.date)}
+          </Text>
+          {mine && !deleted ? <StatusIcon status={message.status} /> : null}
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * Redraw only when what the bubble shows changes: the list hands every row a freshly
+ * normalised record whenever any page changes, and the same callbacks every time.
+ */
+export function bubblePropsEqual(prev: MessageBubbleProps, next: MessageBubbleProps): boolean {
+  return (
+    prev.showName === next.showName &&
+    prev.onLongPress === next.onLongPress &&
+    prev.onImagePress === next.onImagePress &&
+    prev.onRetry === next.onRetry &&
+    sameMessage(prev.message, next.message)
+  );
+}
+
+/** One message of an open conversation: own on the right, others' on the left. */
+export const MessageBubble = memo(MessageBubbleView, bubblePropsEqual);
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 12, paddingVertical: 2 },
+  rowMine: { alignItems: 'flex-end' },
+  rowTheirs: { alignItems: 'flex-start' },
+  bubble: {
+    maxWidth: '82%',
+    borderRadius: 18,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    paddingBottom: 6,
+    gap: 6,
+  },
+  // The tight corner on the sender's side points the bubble at whoever wrote it.
+  shapeMine: { borderBottomRightRadius: 4 },
+  shapeTheirs: { borderBottomLeftRadius: 4 },
+  failed: { opacity: 0.75 },
+  name: { fontSize: 13, fontWeight: '700' },
+  text: { fontSize: 15, lineHeight: 21 },
+  deleted: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  deletedText: { fontSize: 14, fontStyle: 'italic' },
+  footer: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 4 },
+  meta: { fontSize: 11 },
+});

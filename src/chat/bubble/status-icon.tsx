@@ -1,0 +1,47 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useTheme } from '@/ui/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+// Fixed in both schemes: they sit on the own bubble, which is the same indigo in both.
+const READ_BLUE = '#7DD3FC';
+export const FAILED_RED = '#FCA5A5';
+
+interface StatusLook {
+  icon: IconName;
+  label: string;
+  color: string | null;
+}
+
+/** The icon, its spoken name and its colour (null: the bubble's meta colour) per status. */
+export function statusLook(status: string | null | undefined): StatusLook {
+  switch (status) {
+    case 'sending':
+      return { icon: 'time-outline', label: 'Sending', color: null };
+    case 'read':
+      return { icon: 'checkmark-done', label: 'Read', color: READ_BLUE };
+    case 'failed':
+      return { icon: 'alert-circle', label: 'Not sent', color: FAILED_RED };
+    default:
+      // Whatever else a server writes, the message did reach it.
+      return { icon: 'checkmark', label: 'Sent', color: null };
+  }
+}
+
+/** The delivery mark at the end of an own message's footer. */
+export function StatusIcon({ status }: { status: string | null | undefined }) {
+  const { colors } = useTheme();
+  const look = statusLook(status);
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={look.label} style={styles.box}>
+      <Ionicons name={look.icon} size={14} color={look.color ?? colors.bubbleMineMeta} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { marginLeft: 4 },
+});
