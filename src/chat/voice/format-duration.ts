@@ -4,7 +4,10 @@
  * duration from the server never shows as "NaN:aN".
  */
 export function formatDuration(seconds: number | null | undefined): string {
-  const whole = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const whole =
+    typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0
+      ? Math.floor(seconds)
+      : 0;
   const minutes = Math.floor(whole / 60);
   const rest = whole % 60;
   return `${minutes}:${rest < 10 ? '0' : ''}${rest}`;

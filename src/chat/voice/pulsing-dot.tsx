@@ -21,7 +21,12 @@ export function PulsingDot() {
           easing: Easing.inOut(Easing.ease),
           useNativeDriver,
         }),
-        Animated.timing(opacity, { toValue: 1, duration: PULSE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver }),
+        Animated.timing(opacity, {
+          toValue: 1,
+          duration: PULSE_MS,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver,
+        }),
       ]),
     );
     pulse.start();

@@ -5,7 +5,12 @@ import type { RecordedFile, RecorderEngine, Recording } from '@/chat/voice/recor
  * writes WebM and only sometimes MPEG-4, Safari only MPEG-4). We ask for what plays back most
  * widely and then name and type the file by what the browser actually produced.
  */
-const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;codecs=opus'];
+const PREFERRED_TYPES = [
+  'audio/webm;codecs=opus',
+  'audio/webm',
+  'audio/mp4',
+  'audio/ogg;codecs=opus',
+];
 
 const EXTENSIONS: Record<string, string> = {
   'audio/webm': 'webm',
@@ -18,7 +23,10 @@ const EXTENSIONS: Record<string, string> = {
 };
 
 /** "audio/webm;codecs=opus" → "audio/webm"; a sound-only WebM or MPEG-4 file is audio. */
-export function recordedType(mimeType: string | null | undefined): { mimeType: string; extension: string } {
+export function recordedType(mimeType: string | null | undefined): {
+  mimeType: string;
+  extension: string;
+} {
   const base = (mimeType ?? '').split(';')[0].trim().toLowerCase();
   const extension = EXTENSIONS[base];
   if (!extension) return { mimeType: 'audio/webm', extension: 'webm' };
@@ -40,7 +48,8 @@ function isRefusal(error: unknown): boolean {
 
 function microphoneError(error: unknown): Error {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new Error('No microphone was found.');
+  if (name === 'NotFoundError' || name === 'OverconstrainedError')
+    return new Error('No microphone was found.');
   if (name === 'NotReadableError') return new Error('The microphone is in use by another program.');
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -107,9 +116,13 @@ function createRecording(): Recording {
       // The last piece of data arrives before "stop", so the file is whole once this resolves.
       await new Promise<void>((resolve, reject) => {
         active.addEventListener('stop', () => resolve(), { once: true });
-        active.addEventListener('error', () => reject(new Error("The recording couldn't be saved.")), {
-          once: true,
-        });
+        active.addEventListener(
+          'error',
+          () => reject(new Error("The recording couldn't be saved.")),
+          {
+            once: true,
+          },
+        );
         active.stop();
       }).finally(closeMicrophone);
       if (chunks.length === 0) return;

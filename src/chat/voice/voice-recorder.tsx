@@ -157,7 +157,12 @@ export function VoiceRecorder({ onSend, onCancel }: VoiceRecorderProps) {
         endings.current.onCancel();
         return;
       }
-      endings.current.onSend({ uri: file.uri, name: file.name, mimeType: file.mimeType, duration: elapsed / 1000 });
+      endings.current.onSend({
+        uri: file.uri,
+        name: file.name,
+        mimeType: file.mimeType,
+        duration: elapsed / 1000,
+      });
     } catch (error) {
       session.ended = true;
       showAlert("Couldn't save recording", messageOf(error));
@@ -179,9 +184,13 @@ export function VoiceRecorder({ onSend, onCancel }: VoiceRecorderProps) {
         <Ionicons name="trash-outline" size={22} color={colors.danger} />
       </Pressable>
 
-      <View style={[styles.field, { backgroundColor: colors.inputBg, borderColor: colors.inputBorder }]}>
+      <View
+        style={[styles.field, { backgroundColor: colors.inputBg, borderColor: colors.inputBorder }]}
+      >
         <PulsingDot />
-        <Text style={[styles.time, { color: colors.text }]}>{formatDuration(elapsedMs / 1000)}</Text>
+        <Text style={[styles.time, { color: colors.text }]}>
+          {formatDuration(elapsedMs / 1000)}
+        </Text>
         <Text style={[styles.state, { color: colors.muted }]} numberOfLines={1}>
           {started ? 'Recording…' : 'Starting…'}
         </Text>
