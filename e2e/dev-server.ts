@@ -39,6 +39,15 @@ export interface DevServer {
   /** Ends every session of a user on the server, as an administrator would. */
   revoke(email: string): Promise<void>;
   pushLog(): Promise<unknown[]>;
+  /** The acknowledgements of the next `count` "chat:message" sends are lost; the messages are still stored and delivered. */
+  dropAcks(count?: number): Promise<void>;
+  /** Acknowledgements arrive `ms` late: the next `count` of them, or all until `clearFaults`. */
+  delayAcks(ms: number, count?: number): Promise<void>;
+  /** The next `count` storage PUTs are refused with 503. */
+  refuseUploads(count?: number): Promise<void>;
+  /** Closes every realtime connection at once, as a network drop would; clients reconnect by themselves. */
+  dropConnections(): Promise<void>;
+  clearFaults(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -109,6 +118,15 @@ export async function startDevServer(fixture: Fixture): Promise<DevServer> {
     });
   };
 
+  const fault = async (body: Record<string, unknown>) => {
+    const response = await fetch(`${url}/__test/fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`fault ${String(body.fault)} failed: ${response.status} ${await response.text()}`);
+  };
+
   await start();
   const server: DevServer = {
     get url() {
@@ -131,6 +149,11 @@ export async function startDevServer(fixture: Fixture): Promise<DevServer> {
       const response = await fetch(`${url}/__test/push-log`);
       return ((await response.json()) as { notifications: unknown[] }).notifications;
     },
+    dropAcks: (count = 1) => fault({ fault: 'drop-acks', count }),
+    delayAcks: (ms, count) => fault({ fault: 'delay-acks', ms, ...(count === undefined ? {} : { count }) }),
+    refuseUploads: (count = 1) => fault({ fault: 'refuse-uploads', count }),
+    dropConnections: () => fault({ fault: 'drop-connections' }),
+    clearFaults: () => fault({ fault: 'clear' }),
     async dispose() {
       await stop();
       rmSync(dir, { recursive: true, force: true });

@@ -24,6 +24,7 @@ import { pushRoutes } from './routes/push.js';
 import { testControlRoutes } from './routes/testControl.js';
 import { webRoutes } from './routes/web.js';
 import { systemClock, type Clock } from './time.js';
+import { Faults } from './faults.js';
 
 /** The web export sits next to the server folder, where `npm run export:web` writes it. */
 export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -79,7 +80,7 @@ export function buildApp(options: AppOptions): BuiltApp {
     signer: new UploadSigner(options.storageSecret),
     presence,
     push: createPushService({ db, clock, presence }, options.pushSender ?? new LogSender(options.pushLogFile)),
-    hub: { toUsers() {}, dropUser() {} },
+    hub: { toUsers() {}, dropUser() {}, dropAll: () => 0 },
     urls: {
       // Always "localhost": clients rewrite local addresses to the server they talk to.
       file: (key) => `${origin('localhost')}/files/${key}`,
@@ -94,6 +95,7 @@ export function buildApp(options: AppOptions): BuiltApp {
     },
     throttle: new LoginThrottle(clock),
     limits: { ...defaultLimits, ...options.limits },
+    faults: new Faults(),
   };
 
   const app = Fastify({

@@ -1,4 +1,5 @@
 import type { LoginThrottle } from './auth/throttle.js';
+import type { Faults } from './faults.js';
 import type { Db } from './db/index.js';
 import type { PushService } from './push.js';
 import type { Presence } from './realtime/presence.js';
@@ -11,6 +12,8 @@ export interface Hub {
   toUsers(userIds: number[], event: string, payload: unknown, exceptSocketId?: string): void;
   /** Drops the user's connections at the transport, so clients come back and get refused. */
   dropUser(userId: number): void;
+  /** Drops every connection at the transport, as a network failure would; answers how many. */
+  dropAll(): number;
 }
 
 export interface Urls {
@@ -52,4 +55,5 @@ export interface Context {
   urls: Urls;
   throttle: LoginThrottle;
   limits: Limits;
+  faults: Faults;
 }

@@ -32,23 +32,39 @@ type Ack = (answer: Record<string, unknown>) => void;
  * {status: "ok", ...} or {status: "error", error}. A handler never throws out
  * of here: a bad payload must not take the connection, or the server, down.
  */
-function on(socket: Socket, event: string, handler: (payload: unknown) => Record<string, unknown> | void) {
+function on(
+  socket: Socket,
+  event: string,
+  handler: (payload: unknown) => Record<string, unknown> | void,
+  answer: (ack: Ack, reply: Record<string, unknown>) => void = (ack, reply) => ack(reply),
+) {
   socket.on(event, (...args: unknown[]) => {
     const last = args[args.length - 1];
     const ack = typeof last === 'function' ? (last as Ack) : undefined;
     const payload = ack ? (args.length > 1 ? args[0] : undefined) : args[0];
+    let reply: Record<string, unknown>;
     try {
-      const result = handler(payload);
-      ack?.({ status: 'ok', ...(result ?? {}) });
+      reply = { status: 'ok', ...(handler(payload) ?? {}) };
     } catch (error) {
       if (error instanceof AppError) {
-        ack?.({ status: 'error', error: error.message });
+        reply = { status: 'error', error: error.message };
       } else {
         console.error(`realtime ${event} failed:`, error);
-        ack?.({ status: 'error', error: 'Something went wrong on the server' });
+        reply = { status: 'error', error: 'Something went wrong on the server' };
       }
     }
+    if (ack) answer(ack, reply);
   });
+}
+
+/** Acknowledgements of sends go through the test faults: lost, or late. */
+function faultyAnswer(ctx: Context) {
+  return (ack: Ack, reply: Record<string, unknown>) => {
+    const fate = ctx.faults.nextAck();
+    if (fate === 'drop') return;
+    if (fate > 0) setTimeout(() => ack(reply), fate);
+    else ack(reply);
+  };
 }
 
 export function attachRealtime(io: Server, ctx: Context): void {
@@ -64,6 +80,11 @@ export function attachRealtime(io: Server, ctx: Context): void {
       for (const socket of io.of('/').sockets.values()) {
         if ((socket.data.user as UserRow | undefined)?.id === userId) socket.conn.close();
       }
+    },
+    dropAll() {
+      const sockets = [...io.of('/').sockets.values()];
+      for (const socket of sockets) socket.conn.close();
+      return sockets.length;
     },
   };
 
@@ -125,7 +146,7 @@ export function attachRealtime(io: Server, ctx: Context): void {
         console.error('delivering a stored message failed:', error);
       }
       return { messages: [ackEntry(sent.record)] };
-    });
+    }, faultyAnswer(ctx));
 
     socket.on('disconnect', () => {
       if (!ctx.presence.disconnect(user.id, socket.id)) return;

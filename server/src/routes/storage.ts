@@ -22,6 +22,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
   app.put('/storage/*', async (request, reply) => {
     // A refusal is sent before the body is read; closing stops the client from streaming the rest.
     reply.header('Connection', 'close');
+    if (ctx.faults.refuseNextPut()) throw new AppError(503, 'Storage refused this upload (test fault); try again');
     const key = (request.params as { '*': string })['*'];
     if (!isValidKey(key)) throw notFound('Unknown storage key');
     const query = request.query as Record<string, unknown>;
