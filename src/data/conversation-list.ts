@@ -1,12 +1,23 @@
 import { replaceEqualDeep, useQuery } from '@tanstack/react-query';
+import * as v from 'valibot';
 
 import { conversationsKey } from '@/data/conversations';
+import { conversationSchema, listOf } from '@/data/record-schemas';
 import type { Conversation, ConversationList } from '@/data/records';
 import { api } from '@/net/api';
 
 /** The server spells it so. */
 const LIST_PATH = '/chat/search/convertations';
 
+/** The list answer; other fields of it are kept, a list that is missing makes it unreadable. */
+export const conversationListSchema = v.looseObject({
+  conversations: listOf(conversationSchema),
+}) satisfies v.GenericSchema<unknown, ConversationList>;
+
+const startedSchema = v.looseObject({ conversation: conversationSchema });
+
+// The cache's sharing also sees values from before a sign-out or from tests; anything that is not
+// a checked list is shared the library's way.
 function isConversationList(value: unknown): value is ConversationList {
   return !!value && typeof value === 'object' && Array.isArray((value as ConversationList).conversations);
 }
@@ -46,7 +57,7 @@ export function keepUnchangedConversations(old: unknown, next: unknown): unknown
  */
 export const conversationListQuery = {
   queryKey: conversationsKey,
-  queryFn: () => api<ConversationList>(LIST_PATH),
+  queryFn: (): Promise<ConversationList> => api(LIST_PATH, { schema: conversationListSchema }),
   structuralSharing: keepUnchangedConversations,
 };
 
@@ -56,9 +67,10 @@ export function useConversations() {
 
 /** Opens, or creates, the one-to-one conversation with a person. */
 export async function startConversation(userId: number): Promise<Conversation> {
-  const answer = await api<{ conversation: Conversation }>('/chat/conversations', {
+  const answer = await api('/chat/conversations', {
     method: 'POST',
     body: { user_id: userId },
+    schema: startedSchema,
   });
   return answer.conversation;
 }

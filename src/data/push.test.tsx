@@ -174,8 +174,13 @@ describe('registration', () => {
       { ok: false, message: 'Server: error 500' },
     ],
     [
-      'a server answer without a message',
-      () => answer(503, JSON.stringify({ error: 'down' })),
+      'a server refusal in its own words',
+      () => answer(400, JSON.stringify({ error: 'Token is not a push token', message: 'Bad request' })),
+      { ok: false, message: 'Server: Token is not a push token' },
+    ],
+    [
+      'a server answer without a text',
+      () => answer(503, JSON.stringify({ error: '', retry: true })),
       { ok: false, message: 'Server: error 503' },
     ],
   ])('fails quietly on %s and stores nothing', async (_case, setup, result) => {

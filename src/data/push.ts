@@ -12,6 +12,7 @@ import type {
   NotificationTap,
 } from '@/data/notifications-platform';
 import { authHeaders } from '@/net/api';
+import { parseJsonText, serverErrorText } from '@/net/error-text';
 
 const PUSH_TOKEN_KEY = 'chat_push_token';
 const CHANNEL_ID = 'messages';
@@ -59,14 +60,16 @@ async function pushRequest(path: string, body: Record<string, unknown>): Promise
 }
 
 async function serverFailure(response: Response): Promise<string> {
+  let body: unknown;
   try {
-    const body: unknown = JSON.parse(await response.text());
-    const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : null;
-    if (typeof message === 'string' && message) return `Server: ${message}`;
+    body = parseJsonText(await response.text());
   } catch {
-    // Not JSON: an error page from a proxy, say. The status is all there is.
+    // A body cut off in transit: the status is all there is.
   }
-  return `Server: error ${response.status}`;
+  // The same reading of error answers as every other request; an error page from a proxy has
+  // neither field, and then the status is all there is.
+  const text = serverErrorText(body);
+  return text ? `Server: ${text}` : `Server: error ${response.status}`;
 }
 
 /** Registers this device's push token with the server. Never throws; callers may ignore it. */

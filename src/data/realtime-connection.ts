@@ -9,8 +9,14 @@ import {
   applyMessageDeleted,
   applyPresence,
   applyPresenceInit,
+  checkedHandler,
+  incomingMessageSchema,
   isAuthenticationRefusal,
+  messageDeletedSchema,
+  presenceInitSchema,
+  presenceSchema,
   TypingTimers,
+  typingSchema,
 } from '@/data/realtime-events';
 import { NO_CONNECTION } from '@/data/realtime-store';
 import type { RealtimeStore } from '@/data/realtime-store';
@@ -42,18 +48,25 @@ export function openRealtimeConnection({
   let client: Socket | null = null;
   const typing = new TypingTimers(store.typing);
 
-  const serverEvents: Record<string, (payload: any) => void> = {
-    'chat:message': (payload) =>
+  // Every payload is checked before it touches the cache or the maps; one that does not fit is
+  // dropped as if it had never been sent.
+  const serverEvents: Record<string, (payload: unknown) => void> = {
+    'chat:message': checkedHandler(incomingMessageSchema, (payload) =>
       applyIncomingMessage(payload, {
         queryClient,
         userId,
         emit: (event, body) => client?.emit(event, body),
         clearTyping: (conversationId) => typing.clear(conversationId),
       }),
-    'chat:message_deleted': (payload) => applyMessageDeleted(queryClient, payload),
-    presence: (payload) => applyPresence(store.presence, payload),
-    'presence:init': (payload) => applyPresenceInit(store.presence, payload),
-    'chat:typing': (payload) => typing.onTyping(payload, userId),
+    ),
+    'chat:message_deleted': checkedHandler(messageDeletedSchema, (payload) =>
+      applyMessageDeleted(queryClient, payload),
+    ),
+    presence: checkedHandler(presenceSchema, (payload) => applyPresence(store.presence, payload)),
+    'presence:init': checkedHandler(presenceInitSchema, (payload) =>
+      applyPresenceInit(store.presence, payload),
+    ),
+    'chat:typing': checkedHandler(typingSchema, (payload) => typing.onTyping(payload, userId)),
   };
 
   async function onRefused(socket: Socket, error: Error | undefined): Promise<void> {

@@ -8,8 +8,14 @@ import {
   applyMessageDeleted,
   applyPresence,
   applyPresenceInit,
+  checkedHandler,
+  incomingMessageSchema,
   isAuthenticationRefusal,
+  messageDeletedSchema,
+  presenceInitSchema,
+  presenceSchema,
   TypingTimers,
+  typingSchema,
 } from '@/data/realtime-events';
 import type { IncomingMessage } from '@/data/realtime-events';
 import { WatchedMap } from '@/data/realtime-store';
@@ -179,14 +185,63 @@ describe('presence', () => {
     });
   });
 
-  it.each([[{}], [{ online: null }]])('"presence:init" without a list changes nothing: %j', (payload) => {
-    const presence = new WatchedMap<number, PresenceEntry>();
-    presence.set(2, { online: false });
-    const before = presence.snapshot();
+  it.each([[{}], [{ online: null }], [{ online: 'everyone' }], [{ online: [{ userId: '2' }, null] }]])(
+    '"presence:init" without a usable list changes nothing: %j',
+    (payload) => {
+      const presence = new WatchedMap<number, PresenceEntry>();
+      presence.set(2, { online: false });
+      const before = presence.snapshot();
 
-    applyPresenceInit(presence, payload);
+      checkedHandler(presenceInitSchema, (checked) => applyPresenceInit(presence, checked))(payload);
 
-    expect(presence.snapshot()).toBe(before);
+      expect(presence.snapshot()).toBe(before);
+    },
+  );
+});
+
+describe('payload checks', () => {
+  const schemas = {
+    'chat:message': incomingMessageSchema,
+    'chat:message_deleted': messageDeletedSchema,
+    presence: presenceSchema,
+    'presence:init': presenceInitSchema,
+    'chat:typing': typingSchema,
+  };
+  it.each<[keyof typeof schemas, unknown]>([
+    ['chat:message', null],
+    ['chat:message', 'hello'],
+    ['chat:message', { conversation_id: 'c2', text: 'no id' }],
+    ['chat:message', { id: 51, text: 'no conversation' }],
+    ['chat:message', { id: 51, conversation_id: 2 }],
+    ['chat:message', { id: '', conversation_id: 'c2' }],
+    ['chat:message_deleted', { conversation_id: 'c2' }],
+    ['chat:message_deleted', { message_id: 51 }],
+    ['presence', { status: 'online' }],
+    ['presence', { userId: '9', status: 'online' }],
+    ['presence:init', []],
+    ['chat:typing', { userId: 9, name: 'Ben' }],
+    ['chat:typing', { userId: null, conversation_id: 'c1' }],
+  ])('%s with %j never reaches its handler', (event, payload) => {
+    const handler = jest.fn();
+    checkedHandler(schemas[event], handler)(payload);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('hands a fitting payload on with odd fields read as absent', () => {
+    const handler = jest.fn();
+    checkedHandler(incomingMessageSchema, handler)({
+      id: 51,
+      conversation_id: 'c2',
+      sender_id: '9',
+      text: 42,
+      attachments: [{ id: 1, file_name: 'a.pdf', file_type: 'application/pdf', file_size: 10 }, { file_name: 'no id' }],
+      extra: 'kept',
+    });
+    const [payload] = handler.mock.calls[0];
+    expect(payload).toMatchObject({ id: 51, conversation_id: 'c2', extra: 'kept' });
+    expect(payload.sender_id).toBeUndefined();
+    expect(payload.text).toBeUndefined();
+    expect(payload.attachments.map((a: { id: unknown }) => a.id)).toEqual([1]);
   });
 });
 

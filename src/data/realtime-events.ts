@@ -1,10 +1,19 @@
 import type { QueryClient } from '@tanstack/react-query';
+import * as v from 'valibot';
 
 import { getActiveConversation } from '@/data/active-conversation';
 import { bumpConversation, conversationsKey, previewFields } from '@/data/conversations';
 import { appendMessages, mapMessages } from '@/data/messages';
 import { normalizeMessage } from '@/data/records';
-import type { ServerMessage } from '@/data/records';
+import {
+  conversationIdSchema,
+  listOrEmpty,
+  maybe,
+  messageIdSchema,
+  serverMessageSchema,
+  userIdSchema,
+} from '@/data/record-schemas';
+import type { MessageId, ServerMessage } from '@/data/records';
 import type { PresenceEntry, TypingEntry, WatchedMap } from '@/data/realtime-store';
 
 /** How long "typing…" stays up after the last typing signal of a conversation. */
@@ -13,10 +22,20 @@ export const TYPING_LIFETIME_MS = 3500;
 /** "chat:message" from the server: one stored message plus the conversation it belongs to. */
 export type IncomingMessage = ServerMessage & { conversation_id: string };
 
+export const incomingMessageSchema = v.looseObject({
+  ...serverMessageSchema.entries,
+  conversation_id: conversationIdSchema,
+}) satisfies v.GenericSchema<unknown, IncomingMessage>;
+
 export interface MessageDeletedPayload {
-  message_id: unknown;
+  message_id: MessageId;
   conversation_id: string;
 }
+
+export const messageDeletedSchema = v.looseObject({
+  message_id: messageIdSchema,
+  conversation_id: conversationIdSchema,
+}) satisfies v.GenericSchema<unknown, MessageDeletedPayload>;
 
 export interface PresencePayload {
   userId: number;
@@ -24,14 +43,47 @@ export interface PresencePayload {
   last_seen?: string | null;
 }
 
+export const presenceSchema = v.looseObject({
+  userId: userIdSchema,
+  status: maybe(v.string()),
+  last_seen: maybe(v.string()),
+}) satisfies v.GenericSchema<unknown, PresencePayload>;
+
 export interface PresenceInitPayload {
-  online?: { userId: number }[] | null;
+  online: { userId: number }[];
 }
+
+export const presenceInitSchema = v.looseObject({
+  // An absent list names nobody; entries without a user id are skipped.
+  online: v.fallback(listOrEmpty(v.looseObject({ userId: userIdSchema })), []),
+}) satisfies v.GenericSchema<unknown, PresenceInitPayload>;
 
 export interface TypingPayload {
   userId: number;
   name?: string | null;
   conversation_id: string;
+}
+
+export const typingSchema = v.looseObject({
+  userId: userIdSchema,
+  name: maybe(v.string()),
+  conversation_id: conversationIdSchema,
+}) satisfies v.GenericSchema<unknown, TypingPayload>;
+
+/**
+ * Wraps an event handler so that it sees only payloads that fit `schema`; anything else from the
+ * server is dropped before it reaches the cache.
+ */
+export function checkedHandler<T>(
+  schema: v.GenericSchema<unknown, T>,
+  handler: (payload: T) => void,
+): (payload: unknown) => void {
+  return (payload) => {
+    // Object schemas take lists too; no event of ours is one.
+    if (Array.isArray(payload)) return;
+    const checked = v.safeParse(schema, payload);
+    if (checked.success) handler(checked.output);
+  };
 }
 
 // Servers word their refusals freely; these fragments cover the ways they say "who are you?".
@@ -51,8 +103,7 @@ export interface IncomingMessageContext {
 }
 
 export function applyIncomingMessage(payload: IncomingMessage, context: IncomingMessageContext): void {
-  const conversationId = payload?.conversation_id;
-  if (!conversationId) return;
+  const conversationId = payload.conversation_id;
   const { queryClient } = context;
 
   const record = normalizeMessage(payload, context.userId);
@@ -82,8 +133,7 @@ export function applyIncomingMessage(payload: IncomingMessage, context: Incoming
 }
 
 export function applyMessageDeleted(queryClient: QueryClient, payload: MessageDeletedPayload): void {
-  const conversationId = payload?.conversation_id;
-  if (!conversationId) return;
+  const conversationId = payload.conversation_id;
   mapMessages(queryClient, conversationId, (entry) =>
     entry.id === payload.message_id
       ? { ...entry, is_deleted: true, text: '', attachments: [], content_type: 'deleted' }
@@ -97,8 +147,7 @@ export function applyPresence(
   presence: WatchedMap<number, PresenceEntry>,
   payload: PresencePayload,
 ): void {
-  const userId = payload?.userId;
-  if (userId == null) return;
+  const { userId } = payload;
   const before = presence.get(userId);
   const online = payload.status === 'online';
   // A status change without a time must not erase the last time we knew.
@@ -111,11 +160,8 @@ export function applyPresenceInit(
   presence: WatchedMap<number, PresenceEntry>,
   payload: PresenceInitPayload,
 ): void {
-  const listed = Array.isArray(payload?.online) ? payload.online : [];
   const changes: [number, PresenceEntry][] = [];
-  for (const item of listed) {
-    const userId = item?.userId;
-    if (userId == null) continue;
+  for (const { userId } of payload.online) {
     const before = presence.get(userId);
     // The list names who is online now; it says nothing about anyone it leaves out.
     if (!before?.online) changes.push([userId, { ...before, online: true }]);
@@ -131,8 +177,8 @@ export class TypingTimers {
 
   /** A typing signal: the entry (re)starts its lifetime. Signals of the user's own devices are not news. */
   onTyping(payload: TypingPayload, myId: number): void {
-    const conversationId = payload?.conversation_id;
-    if (!conversationId || payload.userId === myId) return;
+    const conversationId = payload.conversation_id;
+    if (payload.userId === myId) return;
 
     const before = this.typing.get(conversationId);
     const name = payload.name || undefined;

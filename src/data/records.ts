@@ -187,7 +187,7 @@ export function normalizeMessage(message: ServerMessage, myId?: number | null): 
     date: message.date || message.created_at || new Date().toISOString(),
     content_type: message.content_type || 'text',
     is_deleted: !!message.is_deleted,
-    attachments: Array.isArray(message.attachments) ? message.attachments : [],
+    attachments: message.attachments ?? [],
   };
   // The server only ever reports "sent" or "read" for stored messages.
   if (mine) record.status = (message.status || 'sent') as MessageStatus;

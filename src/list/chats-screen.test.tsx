@@ -1,5 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as v from 'valibot';
 
 import type { Conversation } from '@/data/records';
 import { SocketProvider } from '@/data/socket-provider';
@@ -90,13 +91,18 @@ interface Routes {
 }
 
 function serve(routes: Routes) {
-  mockApi.mockImplementation(async (path: string, options?: { body?: unknown }) => {
+  const answer = (path: string, body: unknown): unknown => {
     if (path === '/chat/search/convertations') return (routes.list ?? (() => ({ conversations: [] })))();
     if (path.startsWith('/chat/search/convertations?q=')) {
       return routes.search!(decodeURIComponent(path.slice(path.indexOf('=') + 1)));
     }
-    if (path === '/chat/conversations') return routes.start!(options?.body);
+    if (path === '/chat/conversations') return routes.start!(body);
     throw new Error(`unexpected request ${path}`);
+  };
+  // Answers pass the caller's schema, as the real request function checks them.
+  mockApi.mockImplementation(async (path: string, options?: { body?: unknown; schema?: v.GenericSchema }) => {
+    const raw = await answer(path, options?.body);
+    return options?.schema ? v.parse(options.schema, raw) : raw;
   });
 }
 
@@ -389,7 +395,7 @@ describe('search', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ravi Kumar' }));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Lee Wong' }));
-    expect(requests('/chat/conversations').map(([, options]) => options)).toEqual([
+    expect(requests('/chat/conversations').map(([, options]) => options)).toMatchObject([
       { method: 'POST', body: { user_id: 31 } },
     ]);
     expect(screen.getByRole('button', { name: 'Lee Wong' }).props.accessibilityState).toMatchObject({ disabled: true });

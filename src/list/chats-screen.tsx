@@ -158,9 +158,7 @@ export function ChatsScreen() {
   const list = useConversations();
   const search = useSearch(query);
 
-  const conversations = Array.isArray(list.data?.conversations)
-    ? list.data.conversations
-    : NO_CONVERSATIONS;
+  const conversations = list.data?.conversations ?? NO_CONVERSATIONS;
   const totals = useMemo(() => unreadTotals(conversations), [conversations]);
   const items = useMemo(() => {
     if (!searching) return tabItems(conversations, tab);

@@ -75,8 +75,8 @@ export function searchItems(
 ): ListItem[] {
   if (!answer) return [];
   const items: ListItem[] = [];
-  const conversations = Array.isArray(answer.conversations) ? answer.conversations : [];
-  const people = Array.isArray(answer.users) ? answer.users : [];
+  const conversations = answer.conversations ?? [];
+  const people = answer.users ?? [];
   if (conversations.length > 0) {
     items.push({ kind: 'title', key: 't-chats', title: 'Chats' });
     for (const found of conversations) items.push(chatItem(cached.get(found.id) ?? found));

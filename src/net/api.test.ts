@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+import * as v from 'valibot';
 
 import {
   ApiError,
@@ -142,5 +143,35 @@ describe('toDeviceUrl', () => {
   it('passes a missing address through', () => {
     expect(toDeviceUrl(null)).toBeNull();
     expect(toDeviceUrl(undefined)).toBeUndefined();
+  });
+});
+
+describe('api with a schema', () => {
+  const schema = v.looseObject({ user: v.looseObject({ user_id: v.number() }) });
+
+  it('hands back the checked answer, unknown fields kept', async () => {
+    answer(200, '{"user":{"user_id":1,"name":"Ana"},"extra":true}');
+    const checked = await api('/userdata', { schema });
+    expect(checked.user.user_id).toBe(1);
+    expect(checked).toEqual({ user: { user_id: 1, name: 'Ana' }, extra: true });
+  });
+
+  it.each([
+    ['a missing field', '{}'],
+    ['a field of the wrong type', '{"user":{"user_id":"1"}}'],
+    ['a list', '[{"user":{"user_id":1}}]'],
+    ['an empty body', ''],
+  ])('fails on %s with a readable text and the status', async (_case, body) => {
+    answer(200, body);
+    await expect(api('/userdata', { schema })).rejects.toMatchObject({
+      name: 'ApiError',
+      message: "The server sent an answer this app can't read.",
+      status: 200,
+    });
+  });
+
+  it("keeps the server's own text for an error answer", async () => {
+    answer(403, '{"message":"Not a member"}');
+    await expect(api('/userdata', { schema })).rejects.toMatchObject({ message: 'Not a member', status: 403 });
   });
 });

@@ -1,9 +1,13 @@
+import * as v from 'valibot';
+
 import { API_URL } from '@/net/config';
+import { parseJsonText, serverErrorText } from '@/net/error-text';
 import { secureStore } from '@/net/secure-store';
 
 const TOKEN_KEY = 'chat_token';
 const NO_ANSWER = "Couldn't reach the server. Check your internet connection.";
 const GENERIC_FAILURE = 'Something went wrong.';
+const UNREADABLE = "The server sent an answer this app can't read.";
 
 /** A failed request, with a text fit to show the user. `status` is 0 when no answer arrived. */
 export class ApiError extends Error {
@@ -57,26 +61,36 @@ export interface ApiOptions {
   headers?: Record<string, string>;
 }
 
-function errorText(body: Record<string, unknown>): string {
-  for (const field of ['error', 'message']) {
-    const value = body[field];
-    if (typeof value === 'string' && value) return value;
-  }
-  return GENERIC_FAILURE;
+export interface CheckedApiOptions<TSchema extends v.GenericSchema> extends ApiOptions {
+  /** The answer's expected shape; an answer that does not fit fails as an `ApiError`. */
+  schema: TSchema;
 }
 
-async function readJson(response: Response): Promise<Record<string, unknown>> {
+async function readJson(response: Response): Promise<unknown> {
   try {
-    const text = await response.text();
-    const parsed: unknown = text ? JSON.parse(text) : {};
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+    return parseJsonText(await response.text());
   } catch {
-    return {};
+    // A body cut off in transit reads like an empty one.
+    return undefined;
   }
 }
 
-/** The one JSON request function of the app. Throws `ApiError`. */
-export async function api<T = any>(path: string, options: ApiOptions = {}): Promise<T> {
+const isJsonObject = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * The one JSON request function of the app. Throws `ApiError`. With a `schema` the answer is
+ * checked and typed; without one it is `unknown`, for callers that only care that it succeeded.
+ */
+export async function api<TSchema extends v.GenericSchema>(
+  path: string,
+  options: CheckedApiOptions<TSchema>,
+): Promise<v.InferOutput<TSchema>>;
+export async function api(path: string, options?: ApiOptions): Promise<unknown>;
+export async function api(
+  path: string,
+  options: ApiOptions & { schema?: v.GenericSchema } = {},
+): Promise<unknown> {
   const auth = await authHeaders();
   const init: RequestInit = {
     method: options.method ?? 'GET',
@@ -93,13 +107,21 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
     throw new ApiError(NO_ANSWER, 0);
   }
 
-  const body = await readJson(response);
+  const parsed = await readJson(response);
+  // An empty or broken body counts as the empty object; valid JSON of another kind (a list, a
+  // number) is kept apart, since it is an answer, just not one of ours.
+  const body = isJsonObject(parsed) ? parsed : {};
   if (response.status === 401 && auth.Authorization) {
     // Started, not awaited: the caller still gets its own failure right away.
     onUnauthorized?.();
   }
-  if (response.ok) return body as T;
-  throw new ApiError(errorText(body), response.status);
+  if (!response.ok) throw new ApiError(serverErrorText(body) ?? GENERIC_FAILURE, response.status);
+  if (!options.schema) return body;
+  // Checked here, at the edge, so that nothing behind it has to guess at shapes.
+  const unexpected = parsed !== undefined && !isJsonObject(parsed);
+  const checked = unexpected ? null : v.safeParse(options.schema, body);
+  if (!checked?.success) throw new ApiError(UNREADABLE, response.status);
+  return checked.output;
 }
 
 /** Probes the stored token; an expired one reaches the unauthorized handler through `api`. */

@@ -12,6 +12,7 @@ import {
   saveToken,
   setUnauthorizedHandler,
 } from '@/net/api';
+import { loginAnswerSchema, userDataSchema } from '@/session/user';
 import type { User } from '@/session/user';
 import { showAlert } from '@/ui/alert-dialog';
 
@@ -46,8 +47,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const refreshUser = useCallback(async () => {
     try {
-      const answer = await api<{ user?: User }>('/userdata');
-      if (answer.user) await setAndStore(answer.user);
+      const answer = await api('/userdata', { schema: userDataSchema });
+      await setAndStore(answer.user);
     } catch {
       // A dead token still ends the session through the unauthorized handler.
     }
@@ -55,14 +56,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const login = useCallback(
     async (email: string, password: string) => {
-      const answer = await api<{ token?: string }>('/login', {
+      const answer = await api('/login', {
         method: 'POST',
         body: { email, password, client: 'mobile' },
+        schema: loginAnswerSchema,
       });
       if (!answer.token) throw new Error(NO_TOKEN);
       await saveToken(answer.token);
       try {
-        const data = await api<{ user: User }>('/userdata');
+        const data = await api('/userdata', { schema: userDataSchema });
         await setAndStore(data.user);
       } catch (error) {
         await clearToken();
