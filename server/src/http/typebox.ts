@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyTypeProvider } from 'fastify';
-import type { Static, TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 /**
  * Fastify's TypeBox type provider: a route's body, query and parameter types
@@ -14,3 +14,9 @@ export interface TypeBoxTypeProvider extends FastifyTypeProvider {
 }
 
 export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
+
+/** One of fixed texts, kept as "enum" so a refusal names the allowed values rather than a failed anyOf. */
+export const OneOf = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+
+/** An id as text ("12") or number (12); both name the same row. */
+export const IdValue = Type.Unsafe<string | number>({ type: ['string', 'integer'] });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
 import { USER_COLUMNS, createSession, type UserRow } from '../auth/sessions.js';
@@ -6,22 +7,19 @@ import { decoyHash, verifyPassword } from '../auth/passwords.js';
 import { AppError, unauthorized } from '../errors.js';
 import { authenticate } from '../http/auth.js';
 import { selfRecord } from '../chat/people.js';
+import { typed } from '../http/typebox.js';
 
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', minLength: 1, maxLength: 254 },
-      password: { type: 'string', minLength: 1, maxLength: 1024 },
-      client: { type: 'string', maxLength: 40 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    email: Type.String({ minLength: 1, maxLength: 254 }),
+    password: Type.String({ minLength: 1, maxLength: 1024 }),
+    client: Type.Optional(Type.String({ maxLength: 40 })),
+  }),
+};
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/login', { schema: loginSchema }, async (request) => {
-    const body = request.body as { email: string; password: string; client?: string };
+  typed(app).post('/login', { schema: loginSchema }, async (request) => {
+    const body = request.body;
     const address = body.email.trim().toLowerCase();
     const wait = ctx.throttle.retryAfter(address);
     if (wait > 0) {

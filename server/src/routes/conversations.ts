@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { Context } from '../context.js';
 import { authenticate } from '../http/auth.js';
 import { parseId } from '../chat/access.js';
@@ -7,17 +8,20 @@ import { participants, searchPeople } from '../chat/people.js';
 import { toggleBlock } from '../chat/blocks.js';
 import { sharedMedia } from '../chat/messages.js';
 import { badRequest } from '../errors.js';
+import { IdValue, OneOf, typed } from '../http/typebox.js';
 
-const idParam = { type: ['string', 'integer'] } as const;
-const countText = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
+const countText = Type.String({ pattern: '^[0-9]{1,6}$' });
+const userId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const idParams = Type.Object({ id: Type.String() });
 
 export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get(
+  const routes = typed(app);
+  routes.get(
     '/chat/search/convertations',
-    { schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } } } },
+    { schema: { querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }) } },
     async (request) => {
       const me = authenticate(ctx, request);
-      const query = ((request.query as { q?: string }).q ?? '').trim();
+      const query = (request.query.q ?? '').trim();
       const conversations = listConversations(ctx, me.id);
       if (!query) return { conversations };
       const needle = query.toLowerCase();
@@ -28,69 +32,55 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post(
+  routes.post(
     '/chat/conversations',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_id'],
-          properties: { user_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-        },
-      },
-    },
+    { schema: { body: Type.Object({ user_id: userId }) } },
     async (request, reply) => {
       const me = authenticate(ctx, request);
-      const { user_id } = request.body as { user_id: number };
+      const { user_id } = request.body;
       const result = startDirectChat(ctx, me.id, user_id);
       reply.code(result.created ? 201 : 200);
       return result;
     },
   );
 
-  app.get('/chat/conversations/:id/participants', async (request) => {
+  routes.get('/chat/conversations/:id/participants', { schema: { params: idParams } }, async (request) => {
     const me = authenticate(ctx, request);
-    return participants(ctx, me.id, parseId((request.params as { id: string }).id, 'conversation'));
+    return participants(ctx, me.id, parseId(request.params.id, 'conversation'));
   });
 
-  app.get(
+  routes.get(
     '/chat/conversations/:id/media',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { type: { type: 'string', enum: ['image', 'file'] }, limit: countText },
-        },
+        params: idParams,
+        querystring: Type.Object({ type: Type.Optional(OneOf(['image', 'file'])), limit: Type.Optional(countText) }),
       },
     },
     async (request) => {
       const me = authenticate(ctx, request);
-      const conversationId = parseId((request.params as { id: string }).id, 'conversation');
-      const query = request.query as { type?: 'image' | 'file'; limit?: string };
+      const conversationId = parseId(request.params.id, 'conversation');
+      const query = request.query;
       const limit = query.limit === undefined ? ctx.limits.mediaPage : Number(query.limit);
       if (limit < 1) throw badRequest('limit must be at least 1');
       return sharedMedia(ctx, me.id, conversationId, query.type ?? 'image', Math.min(limit, ctx.limits.mediaPage));
     },
   );
 
-  app.post(
+  routes.post(
     '/chat/block',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['user_id'],
-          properties: {
-            user_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-            convertation_id: idParam,
-            conversation_id: idParam,
-          },
-        },
+        body: Type.Object({
+          user_id: userId,
+          convertation_id: Type.Optional(IdValue),
+          conversation_id: Type.Optional(IdValue),
+        }),
       },
     },
     async (request) => {
       const me = authenticate(ctx, request);
-      const body = request.body as { user_id: number; convertation_id?: string | number; conversation_id?: string | number };
+      const body = request.body;
       const conversation = body.convertation_id ?? body.conversation_id;
       if (conversation === undefined) throw badRequest('convertation_id is required');
       return toggleBlock(ctx, me.id, body.user_id, parseId(conversation, 'conversation'));

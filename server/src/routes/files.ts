@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
 import { authenticate } from '../http/auth.js';
 import { AppError, forbidden, notFound } from '../errors.js';
 import { isProfileKey, isValidKey } from '../storage/keys.js';
+import { typed } from '../http/typebox.js';
 
 interface FileAccess {
   file_type: string;
@@ -58,9 +60,9 @@ function parseRange(header: string | undefined, size: number): { start: number; 
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/files/*', async (request, reply) => {
+  typed(app).get('/files/*', { schema: { params: Type.Object({ '*': Type.String() }) } }, async (request, reply) => {
     const me = authenticate(ctx, request);
-    const key = (request.params as { '*': string })['*'];
+    const key = request.params['*'];
     const access = isValidKey(key) ? lookup(ctx, key, me.id) : null;
     if (!access) throw notFound('File not found');
     if (!access.is_member) throw forbidden('You are not a member of the conversation this file belongs to');

@@ -1,31 +1,30 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { Context } from '../context.js';
 import { authenticate } from '../http/auth.js';
 import { parseId } from '../chat/access.js';
-import { deleteMessage, historyPage, type DeleteType } from '../chat/messages.js';
+import { deleteMessage, historyPage } from '../chat/messages.js';
 import { badRequest } from '../errors.js';
+import { OneOf, typed } from '../http/typebox.js';
 
 export const DEFAULT_PAGE = 40;
 
 export function messageRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get(
+  const routes = typed(app);
+  routes.get(
     '/chat/messages',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['conversation_id'],
-          properties: {
-            conversation_id: { type: 'string', maxLength: 20 },
-            limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
-            before: { type: 'string', maxLength: 20 },
-          },
-        },
+        querystring: Type.Object({
+          conversation_id: Type.String({ maxLength: 20 }),
+          limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+          before: Type.Optional(Type.String({ maxLength: 20 })),
+        }),
       },
     },
     async (request) => {
       const me = authenticate(ctx, request);
-      const query = request.query as { conversation_id: string; limit?: string; before?: string };
+      const query = request.query;
       const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
       if (limit < 1) throw badRequest('limit must be at least 1');
       const before = query.before === undefined || query.before === '' ? undefined : parseId(query.before, 'cursor');
@@ -39,21 +38,18 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.delete(
+  routes.delete(
     '/chat/messages/:id',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['delete_type'],
-          properties: { delete_type: { type: 'string', enum: ['me', 'everyone'] } },
-        },
+        params: Type.Object({ id: Type.String() }),
+        body: Type.Object({ delete_type: OneOf(['me', 'everyone']) }),
       },
     },
     async (request) => {
       const me = authenticate(ctx, request);
-      const messageId = parseId((request.params as { id: string }).id, 'message');
-      const { delete_type } = request.body as { delete_type: DeleteType };
+      const messageId = parseId(request.params.id, 'message');
+      const { delete_type } = request.body;
       const result = await deleteMessage(ctx, me.id, messageId, delete_type);
       if (result.announce && result.members) {
         ctx.hub.toUsers(result.members, 'chat:message_deleted', {

@@ -1,27 +1,26 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { Context } from '../context.js';
 import { authenticate } from '../http/auth.js';
+import { typed } from '../http/typebox.js';
 
-const tokenBody = {
-  type: 'object',
-  required: ['token'],
-  properties: {
-    token: { type: 'string', minLength: 1, maxLength: 512 },
-    platform: { type: 'string', maxLength: 20 },
-  },
-} as const;
+const tokenBody = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 512 }),
+  platform: Type.Optional(Type.String({ maxLength: 20 })),
+});
 
 export function pushRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/push/register', { schema: { body: tokenBody } }, async (request) => {
+  const routes = typed(app);
+  routes.post('/push/register', { schema: { body: tokenBody } }, async (request) => {
     const me = authenticate(ctx, request);
-    const { token, platform } = request.body as { token: string; platform?: string };
+    const { token, platform } = request.body;
     ctx.push.register(me.id, token, platform ?? null);
     return { ok: true, message: 'Device registered' };
   });
 
-  app.post('/push/unregister', { schema: { body: tokenBody } }, async (request) => {
+  routes.post('/push/unregister', { schema: { body: tokenBody } }, async (request) => {
     const me = authenticate(ctx, request);
-    ctx.push.unregister(me.id, (request.body as { token: string }).token);
+    ctx.push.unregister(me.id, request.body.token);
     return { ok: true, message: 'Device unregistered' };
   });
 }

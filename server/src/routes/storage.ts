@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { Readable } from 'node:stream';
 import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
@@ -7,6 +8,7 @@ import { isValidKey } from '../storage/keys.js';
 import { mediaType } from '../storage/signing.js';
 import { TooLargeError } from '../storage/blobs.js';
 import { isoAt } from '../time.js';
+import { typed } from '../http/typebox.js';
 
 /**
  * The object-storage side of presigned uploads: no bearer token, the address
@@ -19,11 +21,12 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
 
   const inFlight = new Set<string>();
 
-  app.put('/storage/*', async (request, reply) => {
+  // The query is read by hand: a repeated or missing part is a bad signature (403), not a malformed request.
+  typed(app).put('/storage/*', { schema: { params: Type.Object({ '*': Type.String() }) } }, async (request, reply) => {
     // A refusal is sent before the body is read; closing stops the client from streaming the rest.
     reply.header('Connection', 'close');
     if (ctx.faults.refuseNextPut()) throw new AppError(503, 'Storage refused this upload (test fault); try again');
-    const key = (request.params as { '*': string })['*'];
+    const key = request.params['*'];
     if (!isValidKey(key)) throw notFound('Unknown storage key');
     const query = request.query as Record<string, unknown>;
     const text = (name: string) => (typeof query[name] === 'string' ? (query[name] as string) : '');

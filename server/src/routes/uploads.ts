@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
 import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
 import { authenticate } from '../http/auth.js';
@@ -9,25 +10,17 @@ import { chatKey, isValidKey, profileKey } from '../storage/keys.js';
 import { MEDIA_TYPE_PATTERN, mediaType } from '../storage/signing.js';
 import { isoAt, wireTime } from '../time.js';
 import type { UserRow } from '../auth/sessions.js';
+import { IdValue, typed } from '../http/typebox.js';
 
-const presignBody = (withConversation: boolean) =>
-  ({
-    type: 'object',
-    required: ['fileName', 'contentType', 'fileSize', ...(withConversation ? ['conversation_id'] : [])],
-    properties: {
-      fileName: { type: 'string', minLength: 1, maxLength: 255 },
-      contentType: { type: 'string', minLength: 3, maxLength: 127 },
-      fileSize: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-      ...(withConversation ? { conversation_id: { type: ['string', 'integer'] } } : {}),
-    },
-  }) as const;
+const fileFields = {
+  fileName: Type.String({ minLength: 1, maxLength: 255 }),
+  contentType: Type.String({ minLength: 3, maxLength: 127 }),
+  fileSize: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+};
+const profilePresignBody = Type.Object(fileFields);
+const chatPresignBody = Type.Object({ ...fileFields, conversation_id: IdValue });
 
-interface PresignBody {
-  fileName: string;
-  contentType: string;
-  fileSize: number;
-  conversation_id?: string | number;
-}
+type PresignBody = Static<typeof profilePresignBody>;
 
 const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
 
@@ -62,32 +55,29 @@ function grantUpload(
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/chat/uploads/presign', { schema: { body: presignBody(true) } }, async (request) => {
+  const routes = typed(app);
+  routes.post('/chat/uploads/presign', { schema: { body: chatPresignBody } }, async (request) => {
     const me = authenticate(ctx, request);
-    const body = request.body as PresignBody;
+    const body = request.body;
     const conversationId = parseId(body.conversation_id, 'conversation');
     requireMember(ctx.db, conversationId, me.id);
     if (isBlocked(ctx.db, conversationId, me.id)) throw forbidden("You can't send messages in this chat.");
     return grantUpload(ctx, request, me, body, chatKey(conversationId, body.fileName), conversationId, ctx.limits.chatFileBytes);
   });
 
-  app.post('/chat/upload/profile/presign', { schema: { body: presignBody(false) } }, async (request) => {
+  routes.post('/chat/upload/profile/presign', { schema: { body: profilePresignBody } }, async (request) => {
     const me = authenticate(ctx, request);
-    const body = request.body as PresignBody;
+    const body = request.body;
     if (!mediaType(body.contentType).startsWith('image/')) throw badRequest('A profile photo must be an image');
     return grantUpload(ctx, request, me, body, profileKey(me.id, body.fileName), null, ctx.limits.profilePhotoBytes);
   });
 
-  app.post(
+  routes.post(
     '/update/profile-picture',
-    {
-      schema: {
-        body: { type: 'object', required: ['key'], properties: { key: { type: 'string', minLength: 1, maxLength: 300 } } },
-      },
-    },
+    { schema: { body: Type.Object({ key: Type.String({ minLength: 1, maxLength: 300 }) }) } },
     async (request) => {
       const me = authenticate(ctx, request);
-      const { key } = request.body as { key: string };
+      const { key } = request.body;
       if (!isValidKey(key)) throw badRequest('key is not a storage key');
       const upload = sql(ctx.db, 'SELECT user_id, purpose, completed_at FROM uploads WHERE key = ?').get(key) as
         | { user_id: number; purpose: string; completed_at: string | null }
