@@ -27,6 +27,8 @@ interface Session {
   stoppedByUser: boolean;
   removed: boolean;
   sending: boolean;
+  /** The trash was pressed: whatever was recorded is not used, even by a send under way. */
+  discarded: boolean;
   /** onSend or onCancel has been called: the chat screen is taking the recorder down. */
   ended: boolean;
   /** The last polled recorded time, which is what the one-second minimum is judged on. */
@@ -99,6 +101,7 @@ export function VoiceRecorder({ onSend, onCancel }: VoiceRecorderProps) {
       stoppedByUser: false,
       removed: false,
       sending: false,
+      discarded: false,
       ended: false,
       elapsedMs: 0,
       stopping: null,
@@ -131,6 +134,7 @@ export function VoiceRecorder({ onSend, onCancel }: VoiceRecorderProps) {
   const cancel = useCallback(async () => {
     const session = sessionRef.current;
     if (!session) return;
+    session.discarded = true;
     try {
       await stopOnce(session);
     } catch {
@@ -149,8 +153,8 @@ export function VoiceRecorder({ onSend, onCancel }: VoiceRecorderProps) {
     const elapsed = session.elapsedMs;
     try {
       await stopOnce(session);
-      // The trash was pressed while the recorder stopped: the user threw the recording away.
-      if (session.ended) return;
+      // The trash was pressed while the recorder stopped: the cancel ends recording mode.
+      if (session.ended || session.discarded) return;
       const file = session.recording.file();
       session.ended = true;
       if (!file || elapsed < MIN_RECORDING_MS) {
@@ -164,6 +168,8 @@ export function VoiceRecorder({ onSend, onCancel }: VoiceRecorderProps) {
         duration: elapsed / 1000,
       });
     } catch (error) {
+      // A failing handover (onSend itself) is reported too; only a discarded recording is quiet.
+      if (session.discarded) return;
       session.ended = true;
       showAlert("Couldn't save recording", messageOf(error));
       endings.current.onCancel();
