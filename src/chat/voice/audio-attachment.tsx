@@ -198,13 +198,9 @@ export const AudioAttachment = memo(function AudioAttachment({
 
         <View style={styles.metaLine}>
           {voice ? (
-            <Ionicons
-              name="mic"
-              size={12}
-              color={meta}
-              accessibilityRole="image"
-              accessibilityLabel="Voice message"
-            />
+            <View accessible accessibilityRole="image" accessibilityLabel="Voice message">
+              <Ionicons name="mic" size={12} color={meta} />
+            </View>
           ) : null}
           <Text style={[styles.time, { color: meta }]}>{formatDuration(shownTime)}</Text>
           {!voice && att.file_name ? (
