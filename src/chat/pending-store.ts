@@ -1,0 +1,144 @@
+import type { QueryClient, QueryCacheNotifyEvent } from '@tanstack/react-query';
+
+import { appendMessages, messagesKey } from '@/data/messages';
+import type { Message, MessagePages, PendingMessage } from '@/data/records';
+
+/**
+ * The user's unconfirmed messages of each conversation, kept beside its history.
+ *
+ * A history page only exists once its first fetch has answered, and a refetch replaces the
+ * pages with the server's: a message sent before the first answer, or still failed when the
+ * history is fetched again, would otherwise vanish without a trace. This entry holds every
+ * pending record until it is acknowledged or removed, and puts the ones missing from the pages
+ * back at the newest end whenever a fetch of the history lands. Acknowledged messages that found
+ * no history to join wait here too, so a send that succeeded before the history arrived still
+ * shows once it does, even if the history was read before the server stored the message.
+ *
+ * It lives in the query cache so that sign-out, which clears the cache, clears it too.
+ */
+export const pendingKey = (conversationId: string) => ['pending-messages', conversationId] as const;
+
+export interface PendingEntry {
+  /** Oldest first; sending and failed alike. */
+  records: PendingMessage[];
+  /** Acknowledged records still waiting for a history to be appended to. */
+  acknowledged: Message[];
+  /** Whether the records saved on the device for this conversation were read back. */
+  restored: boolean;
+}
+
+const EMPTY: PendingEntry = { records: [], acknowledged: [], restored: false };
+
+export function readPending(client: QueryClient, conversationId: string): PendingEntry {
+  return client.getQueryData<PendingEntry>(pendingKey(conversationId)) ?? EMPTY;
+}
+
+function writePending(
+  client: QueryClient,
+  conversationId: string,
+  change: (entry: PendingEntry) => PendingEntry,
+): void {
+  installPendingMerge(client);
+  client.setQueryData<PendingEntry>(pendingKey(conversationId), change(readPending(client, conversationId)));
+}
+
+/** The pending record with this id, if it is still unconfirmed. */
+export function findPending(client: QueryClient, conversationId: string, id: string): PendingMessage | undefined {
+  return readPending(client, conversationId).records.find((record) => record.id === id);
+}
+
+/**
+ * Adds records not held yet, in their order: after the ones held, or before them for records
+ * that are older than anything sent since (those read back after a restart).
+ */
+export function holdPending(
+  client: QueryClient,
+  conversationId: string,
+  records: PendingMessage[],
+  place: 'after' | 'before' = 'after',
+): void {
+  writePending(client, conversationId, (entry) => {
+    const known = new Set(entry.records.map((record) => record.id));
+    const fresh = records.filter((record) => !known.has(record.id));
+    if (fresh.length === 0) return entry;
+    return { ...entry, records: place === 'after' ? [...entry.records, ...fresh] : [...fresh, ...entry.records] };
+  });
+}
+
+export function changePending(
+  client: QueryClient,
+  conversationId: string,
+  id: string,
+  change: (record: PendingMessage) => PendingMessage,
+): void {
+  writePending(client, conversationId, (entry) => ({
+    ...entry,
+    records: entry.records.map((record) => (record.id === id ? change(record) : record)),
+  }));
+}
+
+/**
+ * Forgets a pending record. `acknowledged` are the server's records that replace it; they are
+ * kept only while the conversation has no history for them to join.
+ */
+export function releasePending(
+  client: QueryClient,
+  conversationId: string,
+  id: string,
+  acknowledged: Message[] = [],
+): void {
+  const waiting = hasHistory(client, conversationId) ? [] : acknowledged;
+  writePending(client, conversationId, (entry) => ({
+    ...entry,
+    records: entry.records.filter((record) => record.id !== id),
+    acknowledged: [...entry.acknowledged, ...waiting],
+  }));
+}
+
+export function markRestored(client: QueryClient, conversationId: string): void {
+  writePending(client, conversationId, (entry) => (entry.restored ? entry : { ...entry, restored: true }));
+}
+
+function hasHistory(client: QueryClient, conversationId: string): boolean {
+  const pages = client.getQueryData<MessagePages>(messagesKey(conversationId))?.pages;
+  return Array.isArray(pages) && pages.length > 0;
+}
+
+/**
+ * Puts the held records that the cached history lacks at its newest end. Does nothing while no
+ * history is cached. History readers never need to call it: it runs whenever a fetch of the
+ * history lands, once sending has been used on this cache.
+ */
+export function mergePendingIntoHistory(client: QueryClient, conversationId: string): void {
+  const entry = client.getQueryData<PendingEntry>(pendingKey(conversationId));
+  if (!entry || !hasHistory(client, conversationId)) return;
+  if (entry.records.length === 0 && entry.acknowledged.length === 0) return;
+  // Acknowledged ones first: they were sent before anything still pending was retried.
+  appendMessages(client, conversationId, [...entry.acknowledged, ...entry.records]);
+  if (entry.acknowledged.length) {
+    client.setQueryData<PendingEntry>(pendingKey(conversationId), { ...entry, acknowledged: [] });
+  }
+}
+
+const merging = new WeakSet<QueryClient>();
+
+/**
+ * Keeps pending records across history fetches on this cache. Safe to call any number of times.
+ * Entries of the pending key never expire on their own: a failed message outlives the screen
+ * that showed it.
+ */
+export function installPendingMerge(client: QueryClient): void {
+  if (merging.has(client)) return;
+  merging.add(client);
+  client.setQueryDefaults(['pending-messages'], { gcTime: Infinity });
+  client.getQueryCache().subscribe((event: QueryCacheNotifyEvent) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return;
+    // Cache edits (appends, status changes) are marked manual; only a fetch brings pages that may
+    // lack the pending records.
+    if ('manual' in event.action && event.action.manual) return;
+    const [root, conversationId] = event.query.queryKey;
+    if (root === 'messages' && typeof conversationId === 'string') {
+      mergePendingIntoHistory(client, conversationId);
+    }
+  });
+}
