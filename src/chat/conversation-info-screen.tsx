@@ -78,7 +78,13 @@ export function ConversationInfoScreen({ id, name, avatar, type, other }: Conver
       <ScreenHeader title={group ? 'Group info' : 'Contact info'} back />
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
         <View style={styles.identity}>
-          <Avatar name={name} url={avatar || card?.avatar_url} size={96} group={group} online={presence.online} />
+          <Avatar
+            name={name}
+            url={avatar || card?.avatar_url}
+            size={96}
+            group={group}
+            online={presence.online}
+          />
           <Text accessibilityRole="header" style={[styles.name, { color: colors.text }]}>
             {displayName}
           </Text>
@@ -95,7 +101,13 @@ export function ConversationInfoScreen({ id, name, avatar, type, other }: Conver
           </Card>
         ) : null}
 
-        <SharedCard conversationId={id} tab={tab} onTabChange={setTab} tileSide={tileSide} onOpenImage={setViewed} />
+        <SharedCard
+          conversationId={id}
+          tab={tab}
+          onTabChange={setTab}
+          tileSide={tileSide}
+          onOpenImage={setViewed}
+        />
 
         {group ? (
           <Card title={membersTitle(participants)}>
@@ -121,7 +133,8 @@ export function ConversationInfoScreen({ id, name, avatar, type, other }: Conver
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={blockButtonLabel(otherEntry)}
-            accessibilityState={{ disabled: busy, busy }}
+            aria-disabled={busy}
+            aria-busy={busy}
             disabled={busy}
             onPress={() => confirm(otherEntry)}
             style={[styles.blockButton, { backgroundColor: colors.surface, borderColor: colors.border }]}
@@ -131,13 +144,17 @@ export function ConversationInfoScreen({ id, name, avatar, type, other }: Conver
             ) : (
               <>
                 <Ionicons name="ban" size={18} color={colors.danger} />
-                <Text style={[styles.blockText, { color: colors.danger }]}>{blockButtonLabel(otherEntry)}</Text>
+                <Text style={[styles.blockText, { color: colors.danger }]}>
+                  {blockButtonLabel(otherEntry)}
+                </Text>
               </>
             )}
           </Pressable>
         ) : null}
 
-        {answer?.is_blocked ? <Text style={[styles.blocked, { color: colors.muted }]}>{BLOCKED_LINE}</Text> : null}
+        {answer?.is_blocked ? (
+          <Text style={[styles.blocked, { color: colors.muted }]}>{BLOCKED_LINE}</Text>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -147,12 +164,22 @@ export default ConversationInfoScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  identity: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 24, gap: 6 },
+  identity: {
+    alignItems: 'center',
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    gap: 6,
+  },
   name: { fontSize: 22, fontWeight: '700', textAlign: 'center', marginTop: 8 },
   subtitle: { fontSize: 14, textAlign: 'center' },
   about: { paddingBottom: 6 },
   members: { paddingBottom: 6 },
-  hint: { fontSize: 12, paddingHorizontal: 14, paddingTop: 6, paddingBottom: 8 },
+  hint: {
+    fontSize: 12,
+    paddingHorizontal: 14,
+    paddingTop: 6,
+    paddingBottom: 8,
+  },
   spinner: { paddingVertical: 24 },
   blockButton: {
     marginHorizontal: 16,
@@ -166,5 +193,10 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   blockText: { fontSize: 15, fontWeight: '600' },
-  blocked: { textAlign: 'center', fontSize: 13, marginTop: 20, marginHorizontal: 24 },
+  blocked: {
+    textAlign: 'center',
+    fontSize: 13,
+    marginTop: 20,
+    marginHorizontal: 24,
+  },
 });

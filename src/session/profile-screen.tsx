@@ -54,7 +54,12 @@ export function ProfileScreen() {
               key={row.label}
               style={[
                 styles.row,
-                index > 0 ? { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border } : null,
+                index > 0
+                  ? {
+                      borderTopWidth: StyleSheet.hairlineWidth,
+                      borderTopColor: colors.border,
+                    }
+                  : null,
               ]}
             >
               <Text style={[styles.rowLabel, { color: colors.muted }]}>{row.label}</Text>
@@ -78,7 +83,10 @@ export function ProfileScreen() {
           onPress={confirmLogout}
           style={({ pressed }) => [
             styles.logout,
-            { backgroundColor: pressed ? colors.pressed : colors.surface, borderColor: colors.border },
+            {
+              backgroundColor: pressed ? colors.pressed : colors.surface,
+              borderColor: colors.border,
+            },
           ]}
         >
           <Ionicons name="log-out-outline" size={20} color={colors.danger} />
@@ -96,9 +104,27 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16 },
   identity: { alignItems: 'center', paddingTop: 28, paddingBottom: 8, gap: 8 },
   name: { fontSize: 22, fontWeight: '700', marginTop: 6, textAlign: 'center' },
-  panel: { marginTop: 16, borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
-  heading: { fontSize: 11, fontWeight: '700', letterSpacing: 1.2, paddingHorizontal: 14, paddingTop: 12, paddingBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  panel: {
+    marginTop: 16,
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+  },
+  heading: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    paddingHorizontal: 14,
+    paddingTop: 12,
+    paddingBottom: 8,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
   rowLabel: { fontSize: 14 },
   rowValue: { flex: 1, fontSize: 14, textAlign: 'right' },
   logout: {

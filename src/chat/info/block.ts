@@ -10,10 +10,10 @@ export interface BlockAnswer {
 }
 
 // An answer that does not say which way it went is unreadable, not an unblock.
-const blockAnswerSchema = v.object({ blocked: v.boolean(), message: text }) satisfies v.GenericSchema<
-  unknown,
-  BlockAnswer
->;
+const blockAnswerSchema = v.object({
+  blocked: v.boolean(),
+  message: text,
+}) satisfies v.GenericSchema<unknown, BlockAnswer>;
 
 /** Blocks or unblocks one member of a conversation; the server flips the state. */
 export function toggleBlock(userId: number, conversationId: string): Promise<BlockAnswer> {

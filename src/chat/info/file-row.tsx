@@ -41,7 +41,7 @@ export const FileRow = memo(function FileRow({ file }: FileRowProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ busy: opening }}
+      aria-busy={opening}
       onPress={open}
       android_ripple={{ color: colors.border }}
       style={styles.row}
@@ -66,8 +66,20 @@ export const FileRow = memo(function FileRow({ file }: FileRowProps) {
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 8 },
-  tile: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   middle: { flex: 1, minWidth: 0 },
   name: { fontSize: 14, fontWeight: '600' },
   meta: { fontSize: 12, marginTop: 2 },

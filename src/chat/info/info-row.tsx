@@ -20,7 +20,12 @@ export function InfoRow({ label, value }: InfoRowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 14, paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
   label: { width: 110, fontSize: 14 },
   value: { flex: 1, fontSize: 14 },
 });

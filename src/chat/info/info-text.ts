@@ -17,7 +17,13 @@ export interface SubtitleInput {
 }
 
 /** The line under the name; null when there is nothing to say. */
-export function infoSubtitle({ group, participantCount, online, lastSeen, cardRole }: SubtitleInput): string | null {
+export function infoSubtitle({
+  group,
+  participantCount,
+  online,
+  lastSeen,
+  cardRole,
+}: SubtitleInput): string | null {
   if (group) return `Group · ${participantCount ?? '…'} members`;
   if (online) return 'online';
   if (lastSeen) return formatLastSeen(lastSeen);
@@ -50,7 +56,11 @@ export function memberMarks(member: Participant, myId: number | null | undefined
 }
 
 /** Only an admin may block, and never themselves. */
-export function canLongPress(member: Participant, myId: number | null | undefined, amAdmin: boolean): boolean {
+export function canLongPress(
+  member: Participant,
+  myId: number | null | undefined,
+  amAdmin: boolean,
+): boolean {
   return amAdmin && myId != null && member.user_id !== myId;
 }
 

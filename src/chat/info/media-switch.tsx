@@ -4,7 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MediaKind } from '@/data/query-keys';
 import { useTheme } from '@/ui/theme';
 
-const SEGMENTS: readonly { kind: MediaKind; label: string; icon: 'image-outline' | 'document-outline' }[] = [
+const SEGMENTS: readonly {
+  kind: MediaKind;
+  label: string;
+  icon: 'image-outline' | 'document-outline';
+}[] = [
   { kind: 'image', label: 'Photos', icon: 'image-outline' },
   { kind: 'file', label: 'Files', icon: 'document-outline' },
 ];
@@ -30,7 +34,7 @@ export function MediaSwitch({ value, onChange }: MediaSwitchProps) {
             key={kind}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(kind)}
             style={[styles.segment, selected ? { backgroundColor: colors.accent } : null]}
           >

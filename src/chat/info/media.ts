@@ -18,7 +18,9 @@ const sharedFileSchema = v.pipe(
   v.check((file) => typeof file.file_url === 'string' && file.file_url !== ''),
 ) as v.GenericSchema<unknown, SharedFile>;
 
-export const mediaAnswerSchema = v.object({ attachments: listOrEmpty(sharedFileSchema) });
+export const mediaAnswerSchema = v.object({
+  attachments: listOrEmpty(sharedFileSchema),
+});
 
 export async function fetchMedia(conversationId: string, kind: MediaKind): Promise<SharedFile[]> {
   const answer = await api(

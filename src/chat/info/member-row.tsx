@@ -25,7 +25,10 @@ export const MemberRow = memo(function MemberRow({ member, myId, onLongPress }: 
       onLongPress={onLongPress ? () => onLongPress(member) : undefined}
       disabled={!onLongPress}
       android_ripple={onLongPress ? { color: colors.border } : undefined}
-      style={({ pressed }) => [styles.row, pressed && onLongPress ? { backgroundColor: colors.pressed } : null]}
+      style={({ pressed }) => [
+        styles.row,
+        pressed && onLongPress ? { backgroundColor: colors.pressed } : null,
+      ]}
     >
       {/* The server's view of presence: a list of forty live dots would redraw all the time. */}
       <Avatar name={member.name} url={member.avatar_url} online={member.online} size={42} />
@@ -51,7 +54,13 @@ export const MemberRow = memo(function MemberRow({ member, myId, onLongPress }: 
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
   middle: { flex: 1, minWidth: 0 },
   name: { fontSize: 15, fontWeight: '600' },
   email: { fontSize: 13, marginTop: 2 },

@@ -67,6 +67,9 @@ export function useParticipants(conversationId: string) {
  * carries the user's own blocked state that the chat screen reads, so both are fetched again.
  */
 export function invalidateAfterBlock(client: QueryClient, conversationId: string): void {
-  void client.invalidateQueries({ queryKey: participantsKey(conversationId), exact: true });
+  void client.invalidateQueries({
+    queryKey: participantsKey(conversationId),
+    exact: true,
+  });
   void client.invalidateQueries({ queryKey: conversationsKey, exact: true });
 }

@@ -43,7 +43,9 @@ const profileCardSchema = v.object({
 export const profileCardAnswerSchema = v.object({ user: profileCardSchema });
 
 export async function fetchProfileCard(userId: number): Promise<ProfileCard> {
-  const answer = await api(`/chat/users/${userId}/profile-card`, { schema: profileCardAnswerSchema });
+  const answer = await api(`/chat/users/${userId}/profile-card`, {
+    schema: profileCardAnswerSchema,
+  });
   return answer.user;
 }
 

@@ -55,10 +55,17 @@ export function SharedCard({ conversationId, tab, onTabChange, tileSide, onOpenI
             {row.map((file, i) => (
               <Pressable
                 key={keyOf(file, r * TILES_PER_ROW + i)}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={file.file_name || 'Photo'}
                 onPress={() => onOpenImage(file)}
-                style={[styles.tile, { width: tileSide, height: tileSide, backgroundColor: colors.card }]}
+                style={[
+                  styles.tile,
+                  {
+                    width: tileSide,
+                    height: tileSide,
+                    backgroundColor: colors.card,
+                  },
+                ]}
               >
                 <AuthImage url={file.file_url} style={styles.fill} contentFit="cover" />
               </Pressable>

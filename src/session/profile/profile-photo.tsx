@@ -23,15 +23,14 @@ export function ProfilePhoto({ name, url, busy, onPress }: ProfilePhotoProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Change profile photo"
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={styles.wrap}
     >
       <Avatar name={name} url={url} size={SIZE} />
-      <View
-        style={[styles.badge, { backgroundColor: colors.accent, borderColor: colors.bg }]}
-      >
+      <View style={[styles.badge, { backgroundColor: colors.accent, borderColor: colors.bg }]}>
         {busy ? (
           <ActivityIndicator testID="photo-busy" size="small" color={ON_ACCENT} />
         ) : (

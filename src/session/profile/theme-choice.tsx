@@ -3,7 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, type ThemeMode } from '@/ui/theme';
 
-const CHOICES: readonly { mode: ThemeMode; label: string; icon: 'phone-portrait-outline' | 'sunny-outline' | 'moon-outline' }[] = [
+const CHOICES: readonly {
+  mode: ThemeMode;
+  label: string;
+  icon: 'phone-portrait-outline' | 'sunny-outline' | 'moon-outline';
+}[] = [
   { mode: 'system', label: 'System', icon: 'phone-portrait-outline' },
   { mode: 'light', label: 'Light', icon: 'sunny-outline' },
   { mode: 'dark', label: 'Dark', icon: 'moon-outline' },
@@ -29,7 +33,7 @@ export function ThemeChoice() {
             key={choice.mode}
             accessibilityRole="radio"
             accessibilityLabel={choice.label}
-            accessibilityState={{ checked }}
+            aria-checked={checked}
             onPress={() => setMode(choice.mode)}
             style={[styles.segment, checked ? { backgroundColor: colors.accent } : null]}
           >
@@ -43,7 +47,13 @@ export function ThemeChoice() {
 }
 
 const styles = StyleSheet.create({
-  track: { flexDirection: 'row', borderRadius: 12, padding: 3, marginHorizontal: 14, marginBottom: 14 },
+  track: {
+    flexDirection: 'row',
+    borderRadius: 12,
+    padding: 3,
+    marginHorizontal: 14,
+    marginBottom: 14,
+  },
   segment: {
     flex: 1,
     flexDirection: 'row',
