@@ -220,26 +220,31 @@ export function VoiceRecorder({ onSend, onCancel }: VoiceRecorderProps) {
   );
 }
 
+// Same measures as the composer row it stands in for, so nothing jumps when recording starts.
+const ROW_HEIGHT = 42;
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
+    paddingHorizontal: 12,
+    paddingTop: 8,
   },
   trash: {
-    width: 40,
-    height: 40,
+    width: ROW_HEIGHT,
+    height: ROW_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
   },
   field: {
     flex: 1,
-    minHeight: 44,
+    minHeight: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 14,
-    borderRadius: 22,
+    borderRadius: ROW_HEIGHT / 2,
     borderWidth: 1,
   },
   time: {
@@ -253,9 +258,9 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   send: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: ROW_HEIGHT,
+    height: ROW_HEIGHT,
+    borderRadius: ROW_HEIGHT / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
