@@ -24,6 +24,7 @@ import {
   EXIT_GROWTH,
   EXIT_MS,
   RISE_MS,
+  splashSchedule,
   startSplashTimeline,
   TAGLINE_DELAY_MS,
   TITLE_DELAY_MS,
@@ -198,7 +199,7 @@ export function AnimatedSplash({
         {loader === 'typing' ? (
           <TypingLoader still={still} />
         ) : (
-          <ProgressLoader durationMs={startDuration} />
+          <ProgressLoader durationMs={splashSchedule(startDuration).fillMs} />
         )}
       </Animated.View>
     </Animated.View>

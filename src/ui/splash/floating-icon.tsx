@@ -74,7 +74,7 @@ export function FloatingIcon({
 
   const { Icon } = entry;
   return (
-    <Animated.View style={[styles.icon, entry.style, motion]}>
+    <Animated.View testID="splash-floating-icon" style={[styles.icon, entry.style, motion]}>
       <Icon size={entry.size} color={splashColors.white} strokeWidth={ICON_STROKE} />
     </Animated.View>
   );

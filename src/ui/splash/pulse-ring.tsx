@@ -35,7 +35,7 @@ export function PulseRing({ delayMs }: { delayMs: number }) {
     transform: [{ scale: 1 + RING_GROWTH * spread.value }],
   }));
 
-  return <Animated.View style={[styles.ring, look]} />;
+  return <Animated.View testID="splash-pulse-ring" style={[styles.ring, look]} />;
 }
 
 const styles = StyleSheet.create({

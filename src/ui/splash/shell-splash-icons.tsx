@@ -22,6 +22,11 @@ export const shellSplashIcons: readonly SplashIconEntry[] = [
   { Icon: mc('forum-outline'), size: 84, style: { top: '22%', left: '6%' }, rotate: -8 },
   { Icon: ion('videocam-outline'), size: 46, style: { top: '11%', left: '38%' }, rotate: -6 },
   { Icon: ion('at-outline'), size: 56, style: { top: '40%', right: '8%' }, rotate: 8 },
-  { Icon: ion('paper-plane-outline'), size: 72, style: { bottom: '22%', right: '10%' }, rotate: -20 },
+  {
+    Icon: ion('paper-plane-outline'),
+    size: 72,
+    style: { bottom: '22%', right: '10%' },
+    rotate: -20,
+  },
   { Icon: ion('people-outline'), size: 96, style: { bottom: '9%', left: '6%' }, rotate: -6 },
 ];

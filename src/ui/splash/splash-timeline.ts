@@ -11,6 +11,8 @@ export const EXIT_MS = 420;
 export const EXIT_GROWTH = 0.12;
 
 export interface SplashSchedule {
+  /** How long the progress bar takes to fill. */
+  fillMs: number;
   /** Pause between the end of the entrance and the fade-out. */
   holdMs: number;
   /** When the fade-out begins, counted from the first frame. */
@@ -26,9 +28,10 @@ export interface SplashSchedule {
  */
 export function splashSchedule(duration: number = DEFAULT_SPLASH_DURATION_MS): SplashSchedule {
   const wanted = Number.isFinite(duration) ? duration : DEFAULT_SPLASH_DURATION_MS;
-  const holdMs = Math.max(0, wanted - ENTRANCE_MS);
+  const fillMs = Math.max(0, wanted);
+  const holdMs = Math.max(0, fillMs - ENTRANCE_MS);
   const exitAt = ENTRANCE_MS + holdMs;
-  return { holdMs, exitAt, finishAt: exitAt + EXIT_MS };
+  return { fillMs, holdMs, exitAt, finishAt: exitAt + EXIT_MS };
 }
 
 export interface SplashTimelineHandlers {
