@@ -311,7 +311,12 @@ describe('shared photos and files', () => {
     const files = page.getByRole('tab', { name: 'Files' });
     await expect.visible(photos);
     assert.equal(await photos.getAttribute('aria-selected'), 'true');
-    await expect.visible(page.getByRole('button', { name: 'whiteboard.png' }));
+    const tile = page.getByRole('button', { name: 'whiteboard.png' });
+    await expect.visible(tile);
+    await tile.click();
+    await expect.visible(page.getByRole('img', { name: 'whiteboard.png' }));
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect.hidden(page.getByRole('img', { name: 'whiteboard.png' }));
 
     await files.click();
     await expect.until(

@@ -3,6 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ImageViewer } from '@/chat/image-viewer';
 import { Card } from '@/chat/info/card';
 import { InfoRow } from '@/chat/info/info-row';
 import {
@@ -156,6 +157,7 @@ export function ConversationInfoScreen({ id, name, avatar, type, other }: Conver
           <Text style={[styles.blocked, { color: colors.muted }]}>{BLOCKED_LINE}</Text>
         ) : null}
       </ScrollView>
+      <ImageViewer attachment={viewed} onClose={closeViewer} />
     </View>
   );
 }
