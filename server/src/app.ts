@@ -13,6 +13,7 @@ import { DiskStore, MemoryStore, type BlobStore } from './storage/blobs.js';
 import { UploadSigner } from './storage/signing.js';
 import { LogSender, createPushService, type PushSender } from './push.js';
 import { installPlumbing } from './http/plumbing.js';
+import { installCompression } from './http/compression.js';
 import { authRoutes } from './routes/auth.js';
 import { conversationRoutes } from './routes/conversations.js';
 import { messageRoutes } from './routes/messages.js';
@@ -106,6 +107,7 @@ export function buildApp(options: AppOptions): BuiltApp {
     forceCloseConnections: true,
   });
   installPlumbing(app);
+  installCompression(app);
   app.register(async (scope) => storageRoutes(scope, ctx));
   webRoutes(app, options.webDir ?? DEFAULT_WEB_DIR);
   authRoutes(app, ctx);

@@ -1,13 +1,38 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { person, world, type World } from './helpers.js';
+import { email, group, person, world, type World } from './helpers.js';
 
-const fixture = { users: [person('ali')] };
+const fixture = {
+  users: [person('ali'), person('bea')],
+  conversations: [
+    group('Big - A - B', ['ali', 'bea'], ['ali'], {
+      messages: Array.from({ length: 30 }, (_, i) => ({ from: email('bea'), text: `note ${i} about the lab`, at: `2026-03-01T09:${String(i).padStart(2, '0')}:00Z` })),
+    }),
+  ],
+};
 const INDEX = '<!doctype html><title>KORA app</title><div id="root"></div>';
 const html = { Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
+const BUNDLE = 'console.log("app");\n'.repeat(500);
+const ASSET = 'assets/node_modules/expo-router/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png';
+
+/** An answer as it went over the wire, before any decoding. */
+function raw(url: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .request(url, { method, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject)
+      .end();
+  });
+}
 
 describe('serving the web export', () => {
   let w: World;
@@ -16,7 +41,9 @@ describe('serving the web export', () => {
     webDir = await mkdtemp(path.join(tmpdir(), 'kora-web-'));
     await mkdir(path.join(webDir, '_expo/static/js/web'), { recursive: true });
     await writeFile(path.join(webDir, 'index.html'), INDEX);
-    await writeFile(path.join(webDir, '_expo/static/js/web/entry-abc123.js'), 'console.log("app")');
+    await writeFile(path.join(webDir, '_expo/static/js/web/entry-abc123.js'), BUNDLE);
+    await mkdir(path.join(webDir, path.dirname(ASSET)), { recursive: true });
+    await writeFile(path.join(webDir, ASSET), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     await writeFile(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     await writeFile(path.join(path.dirname(webDir), 'kora-secret.txt'), 'outside the export');
     w = await world(fixture, { webDir });
@@ -49,6 +76,59 @@ describe('serving the web export', () => {
       assert.match(answer.headers.get('content-type') ?? '', type, route);
     }
     assert.match((await get('/_expo/static/js/web/entry-abc123.js')).headers.get('cache-control') ?? '', /immutable/);
+  });
+
+  it('compresses text files as the browser allows, preferring brotli', async () => {
+    const route = `${w.url}/_expo/static/js/web/entry-abc123.js`;
+    const cases: [string | undefined, string | undefined][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['br;q=0, gzip;q=0', undefined],
+      ['*', 'br'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ];
+    for (const [accept, encoding] of cases) {
+      const answer = await raw(route, accept === undefined ? {} : { 'Accept-Encoding': accept });
+      const label = String(accept);
+      assert.equal(answer.status, 200, label);
+      assert.equal(answer.headers['content-encoding'], encoding, label);
+      assert.equal(Number(answer.headers['content-length']), answer.body.length, label);
+      assert.match(String(answer.headers.vary), /accept-encoding/i, label);
+      const text = encoding === 'br' ? brotliDecompressSync(answer.body) : encoding === 'gzip' ? gunzipSync(answer.body) : answer.body;
+      assert.equal(text.toString(), BUNDLE, label);
+      if (encoding) assert.ok(answer.body.length < BUNDLE.length / 10, `${label}: much smaller`);
+    }
+    const head = await raw(route, { 'Accept-Encoding': 'br' }, 'HEAD');
+    assert.equal(head.headers['content-encoding'], 'br');
+    const png = await raw(`${w.url}/${ASSET}`, { 'Accept-Encoding': 'br' });
+    assert.equal(png.headers['content-encoding'], undefined, 'pictures are compressed already');
+  });
+
+  it('lets browsers keep hashed files for good and check the index page every time', async () => {
+    const cases: [string, string][] = [
+      ['/_expo/static/js/web/entry-abc123.js', 'public, max-age=31536000, immutable'],
+      [`/${ASSET}`, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/favicon.ico', 'no-cache'],
+    ];
+    for (const [route, cacheControl] of cases) assert.equal((await get(route)).headers.get('cache-control'), cacheControl, route);
+    assert.equal((await get('/chat/3', html)).headers.get('cache-control'), 'no-cache', 'app routes get the index page');
+  });
+
+  it('compresses large API answers too, and leaves small ones as they are', async () => {
+    const login = await w.request('POST', '/login', { email: 'ali@college.example', password: 'ali-pass' });
+    const auth = { Authorization: `Bearer ${login.body.token}` };
+    const history = await raw(`${w.url}/chat/messages?conversation_id=1`, { ...auth, 'Accept-Encoding': 'gzip, br' });
+    assert.equal(history.headers['content-encoding'], 'br');
+    assert.equal(JSON.parse(brotliDecompressSync(history.body).toString()).messages.length, 30);
+    const plain = await raw(`${w.url}/chat/messages?conversation_id=1`, auth);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(JSON.parse(plain.body.toString()).messages.length, 30);
+    const small = await raw(`${w.url}/userdata`, { ...auth, 'Accept-Encoding': 'gzip' });
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(JSON.parse(small.body.toString()).user.name, 'Ali Tester');
   });
 
   it('answers reachability probes and plain fetches of "/" and keeps running', async () => {
@@ -102,6 +182,12 @@ describe('without a web export', () => {
       assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
       assert.match(await page.text(), /npm run export:web/);
       assert.equal((await w.request('POST', '/login', { email: 'ali@college.example', password: 'ali-pass' })).status, 200);
+      const icon = await fetch(`${w.url}/favicon.ico`);
+      assert.equal(icon.status, 200, 'the server has an icon of its own');
+      assert.equal(icon.headers.get('content-type'), 'image/x-icon');
+      const bytes = Buffer.from(await icon.arrayBuffer());
+      assert.deepEqual([...bytes.subarray(0, 6)], [0, 0, 1, 0, 1, 0], 'an icon file holding one image');
+      assert.deepEqual([...bytes.subarray(22, 26)], [0x89, 0x50, 0x4e, 0x47], 'drawn as a PNG');
     } finally {
       await w.close();
     }

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { compress, isCompressible, MIN_COMPRESS_BYTES, pickEncoding, type Encoding } from '../http/compression.js';
+import { favicon } from '../favicon.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,6 +32,18 @@ const TYPES: Record<string, string> = {
   '.webm': 'video/webm',
 };
 
+// Bundles live under _expo/static/ and assets carry a content hash in their names
+// ("back-icon.3d1a…9f@2x.png"): a new export gives new names, so these never change.
+const HASHED = /^_expo\/static\/|\.[0-9a-f]{16,}(@[0-9.]+x)?\.[A-Za-z0-9]+$/;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+interface Loaded {
+  mtimeMs: number;
+  bytes: Buffer;
+  compressed: Map<Encoding, Promise<Buffer>>;
+}
+
 // Paths that belong to the server itself, never to the web app.
 const SERVER_PATHS = /^\/(files|storage|socket\.io|__test)(\/|$)/;
 
@@ -47,27 +61,61 @@ const MISSING_EXPORT = `<!doctype html>
  * Files of the export are served as they are; any other browser navigation
  * (a GET that asks for HTML) gets the index page so the app's router can take
  * over. Requests that do not ask for HTML (the app's own fetches) fall through
- * to the API routes, even on the same paths.
+ * to the API routes, even on the same paths. Text files go out compressed when
+ * the browser accepts it, each compressed once per export and kept in memory.
  */
 export function webRoutes(app: FastifyInstance, webDir: string): void {
   const root = path.resolve(webDir);
   const index = path.join(root, 'index.html');
+  const loaded = new Map<string, Loaded>();
 
-  async function sendFile(reply: FastifyReply, file: string, headOnly: boolean): Promise<boolean> {
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return false;
-    const relative = path.relative(root, file).split(path.sep).join('/');
-    reply
-      .type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
-      .header('Content-Length', String(info.size))
-      // Bundles carry a content hash in their name; everything else may change with the next export.
-      .header('Cache-Control', relative.startsWith('_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+  async function load(file: string, mtimeMs: number): Promise<Loaded> {
+    const known = loaded.get(file);
+    if (known && known.mtimeMs === mtimeMs) return known;
+    const fresh = { mtimeMs, bytes: await readFile(file), compressed: new Map<Encoding, Promise<Buffer>>() };
+    loaded.set(file, fresh);
+    return fresh;
+  }
+
+  function encoded(entry: Loaded, encoding: Encoding): Promise<Buffer> {
+    let variant = entry.compressed.get(encoding);
+    if (!variant) {
+      variant = compress(entry.bytes, encoding, 'static');
+      // A failure is not kept: the next request tries again.
+      variant.catch(() => entry.compressed.delete(encoding));
+      entry.compressed.set(encoding, variant);
+    }
+    return variant;
+  }
+
+  async function sendBytes(request: FastifyRequest, reply: FastifyReply, type: string, entry: Loaded, cacheControl: string) {
+    let bytes = entry.bytes;
+    reply.type(type).header('Cache-Control', cacheControl);
+    if (isCompressible(type)) {
+      reply.header('Vary', 'Accept-Encoding');
+      const encoding = bytes.length >= MIN_COMPRESS_BYTES ? pickEncoding(request.headers['accept-encoding']) : null;
+      if (encoding) {
+        bytes = await encoded(entry, encoding);
+        reply.header('Content-Encoding', encoding);
+      }
+    }
+    reply.header('Content-Length', String(bytes.length));
     // Sent whole, not streamed: a hook's answer only counts as given once it has been written,
     // and a stream still being written lets the request run on into the 404 handler. Browsers
     // also probe reachability with HEAD "/", which gets the headers alone.
-    reply.send(headOnly ? '' : await readFile(file));
+    reply.send(request.method === 'HEAD' ? '' : bytes);
+  }
+
+  async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string): Promise<boolean> {
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return false;
+    const relative = path.relative(root, file).split(path.sep).join('/');
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    await sendBytes(request, reply, type, await load(file, info.mtimeMs), HASHED.test(relative) ? IMMUTABLE : 'no-cache');
     return true;
   }
+
+  const ownIcon: Loaded = { mtimeMs: 0, bytes: favicon(), compressed: new Map() };
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
@@ -82,10 +130,15 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
     const wantsFile = pathname === '/' || /\.[A-Za-z0-9]+$/.test(pathname);
     if (wantsFile) {
       const file = pathname === '/' ? index : path.resolve(root, '.' + pathname);
-      if (file.startsWith(root + path.sep) && (await sendFile(reply, file, request.method === 'HEAD'))) return reply;
+      if (file.startsWith(root + path.sep) && (await sendFile(request, reply, file))) return reply;
+    }
+    // Browsers ask for it on every page; an export without an icon of its own gets ours.
+    if (pathname === '/favicon.ico') {
+      await sendBytes(request, reply, 'image/x-icon', ownIcon, 'public, max-age=86400');
+      return reply;
     }
     if (!String(request.headers.accept ?? '').includes('text/html')) return;
-    if (await sendFile(reply, index, request.method === 'HEAD')) return reply;
+    if (await sendFile(request, reply, index)) return reply;
     reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(MISSING_EXPORT);
     return reply;
   });
