@@ -3,32 +3,39 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
 
-import { unregisterPushNotifications } from '@/data/push';
 import { queryClient } from '@/data/query-client';
 import { clearToken, getCachedToken, saveToken } from '@/net/api';
 import { AuthProvider, useAuth } from '@/session/auth-provider';
 import { showAlert } from '@/ui/alert-dialog';
 
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
-jest.mock('@/data/push', () => ({ unregisterPushNotifications: jest.fn(async () => {}) }));
+const withdrawPush = jest.fn(async () => {});
 
 const USER = { user_id: 7, name: 'Ana Ruiz', email: 'ana@college.test', role: 'student', section: 'B', profile: null };
 const fetchMock = jest.fn();
 global.fetch = fetchMock;
 
-type Route = (init: RequestInit) => [number, unknown] | Error;
+type Answer = [number, unknown] | Error;
+type Route = (init: RequestInit) => Answer | Promise<Answer>;
 function serve(routes: Record<string, Route>) {
   fetchMock.mockImplementation(async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname;
     const route = routes[path];
     if (!route) throw new Error(`unexpected request ${path}`);
-    const result = route(init);
+    const result = await route(init);
     if (result instanceof Error) throw result;
     return new Response(JSON.stringify(result[1]), { status: result[0] });
   });
 }
 
-const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <AuthProvider withdrawPush={withdrawPush} clearCache={() => queryClient.clear()}>
+    {children}
+  </AuthProvider>
+);
+
+/** Lets started work (handlers, storage writes) run to its end. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
 
 async function renderSession() {
   const hook = renderHook(() => useAuth(), { wrapper });
@@ -66,12 +73,20 @@ describe('sign-in', () => {
     ['no token in the answer', { '/login': () => [200, {}] }, "The chat server didn't return a login token. Please update the chat backend."],
     ['"/userdata" failing', { '/login': () => [200, { token: 'tok-2' }], '/userdata': () => [500, { error: 'Database down' }] }, 'Database down'],
     ['"/userdata" unreachable', { '/login': () => [200, { token: 'tok-3' }], '/userdata': () => new TypeError('offline') }, "Couldn't reach the server. Check your internet connection."],
+    ['"/userdata" refusing the new token', { '/login': () => [200, { token: 'tok-4' }], '/userdata': () => [401, { error: 'Account locked' }] }, 'Account locked'],
+    ['"/userdata" without a user', { '/login': () => [200, { token: 'tok-5' }], '/userdata': () => [200, { user: { name: 'no id' } }] }, "The server sent an answer this app can't read."],
   ])('fails on %s and leaves nothing stored', async (_case, routes, message) => {
     serve(routes);
     const { result } = await renderSession();
 
-    await expect(act(() => result.current.login('ana@college.test', 'pw'))).rejects.toThrow(message);
+    let failure: unknown;
+    await act(() => result.current.login('ana@college.test', 'pw').catch((error) => void (failure = error)));
+    await settle();
 
+    expect(failure).toMatchObject({ message });
+    // Someone who was never signed in has no session to expire: the login screen shows the error.
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(withdrawPush).not.toHaveBeenCalled();
     expect(result.current.user).toBeNull();
     expect(getCachedToken()).toBe('');
     expect(await SecureStore.getItemAsync('chat_token')).toBeNull();
@@ -113,7 +128,7 @@ describe('sign-out and expiry', () => {
     await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
     queryClient.setQueryData(['conversations'], { conversations: [{ id: '1' }] });
     let tokenDuringWithdrawal = '';
-    (unregisterPushNotifications as jest.Mock).mockImplementationOnce(async () => {
+    withdrawPush.mockImplementationOnce(async () => {
       tokenDuringWithdrawal = getCachedToken();
     });
     serve({ '/userdata': () => [200, { user: USER }] });
@@ -141,6 +156,38 @@ describe('sign-out and expiry', () => {
     expect(showAlert).toHaveBeenCalledTimes(1);
     expect(showAlert).toHaveBeenCalledWith('Session expired', 'Please log in again to continue.');
     expect(await SecureStore.getItemAsync('chat_token')).toBeNull();
+  });
+});
+
+describe('late answers', () => {
+  const OTHER_USER = { ...USER, user_id: 8, name: 'Ben Ode', email: 'ben@college.test' };
+
+  it.each([
+    ['after sign-out', false],
+    ['after someone else signed in', true],
+  ])('a user refresh answering %s changes nothing', async (_case, signInAgain) => {
+    await SecureStore.setItemAsync('chat_token', 'tok-ana');
+    await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
+    let answerLate = () => {};
+    serve({
+      '/userdata': (init) =>
+        (init.headers as Record<string, string>).Authorization === 'Bearer tok-ana'
+          ? new Promise((resolve) => (answerLate = () => resolve([200, { user: { ...USER, name: 'Ana (late)' } }])))
+          : [200, { user: OTHER_USER }],
+      '/login': () => [200, { token: 'tok-ben' }],
+    });
+    const { result } = await renderSession();
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+
+    await act(() => result.current.logout());
+    if (signInAgain) await act(() => result.current.login('ben@college.test', 'pw'));
+    await act(async () => answerLate());
+    await settle();
+
+    const expected = signInAgain ? OTHER_USER : null;
+    expect(result.current.user).toEqual(expected);
+    expect(JSON.parse((await AsyncStorage.getItem('chat_user')) ?? 'null')).toEqual(expected);
+    expect(getCachedToken()).toBe(signInAgain ? 'tok-ben' : '');
   });
 });
 

@@ -2,8 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { unregisterPushNotifications } from '@/data/push';
-import { queryClient } from '@/data/query-client';
 import {
   api,
   clearToken,
@@ -32,23 +30,42 @@ export interface AuthValue {
 const AuthContext = createContext<AuthValue | null>(null);
 AuthContext.displayName = 'AuthContext';
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+// The steps of sign-out that belong to the layers above the session, handed in by the app shell
+// so that the session needs none of them. Both must not fail.
+export interface SignOutSteps {
+  /** Runs first, while the bearer token still opens the server (the push withdrawal). */
+  withdrawPush?: () => Promise<void>;
+  /** Runs once the token and the stored user are gone, before the user becomes nothing. */
+  clearCache?: () => void;
+}
+
+export interface AuthProviderProps extends SignOutSteps {
+  children: ReactNode;
+}
+
+export function AuthProvider({ children, withdrawPush, clearCache }: AuthProviderProps) {
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
   // Screens redraw from `user` at once; `userRef` lets `updateUser` merge into the latest value.
   const userRef = useRef<User | null>(null);
   const expiring = useRef(false);
+  // Counts sign-ins and sign-outs. An answer applies only to the session that asked for it: a
+  // refresh that lands after a sign-out (or after someone else signed in) is dropped, so it can
+  // neither bring the old user back nor put one user's record on another user's token.
+  const generation = useRef(0);
 
-  const setAndStore = useCallback(async (next: User) => {
+  const setAndStore = useCallback(async (next: User, session: number) => {
+    if (session !== generation.current) return;
     userRef.current = next;
     setUser(next);
     await AsyncStorage.setItem(USER_KEY, JSON.stringify(next));
   }, []);
 
   const refreshUser = useCallback(async () => {
+    const session = generation.current;
     try {
       const answer = await api('/userdata', { schema: userDataSchema });
-      await setAndStore(answer.user);
+      await setAndStore(answer.user, session);
     } catch {
       // A dead token still ends the session through the unauthorized handler.
     }
@@ -56,6 +73,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const login = useCallback(
     async (email: string, password: string) => {
+      const session = ++generation.current;
       const answer = await api('/login', {
         method: 'POST',
         body: { email, password, client: 'mobile' },
@@ -65,7 +83,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await saveToken(answer.token);
       try {
         const data = await api('/userdata', { schema: userDataSchema });
-        await setAndStore(data.user);
+        await setAndStore(data.user, session);
       } catch (error) {
         await clearToken();
         throw error;
@@ -75,20 +93,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(async () => {
+    // First, so that nothing still in flight for this session lands while it is being forgotten.
+    generation.current += 1;
     // Push is withdrawn first, while the bearer token still opens "/push/unregister".
-    await unregisterPushNotifications();
+    await withdrawPush?.();
     await clearToken();
     await AsyncStorage.removeItem(USER_KEY);
-    queryClient.clear();
+    clearCache?.();
     userRef.current = null;
     setUser(null);
-  }, []);
+  }, [withdrawPush, clearCache]);
 
   const updateUser = useCallback(
     async (changes: Partial<User>) => {
       const current = userRef.current;
       if (!current) return;
-      await setAndStore({ ...current, ...changes });
+      await setAndStore({ ...current, ...changes }, generation.current);
     },
     [setAndStore],
   );
@@ -119,8 +139,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     setUnauthorizedHandler(async () => {
       // Many requests can be rejected at once; the first one signs out and empties the token,
-      // so the rest find nothing to do and the user sees one alert.
-      if (expiring.current || !getCachedToken()) return;
+      // so the rest find nothing to do and the user sees one alert. Nobody signed in means a
+      // sign-in is under way: its own failure is what the login screen shows.
+      if (expiring.current || !getCachedToken() || !userRef.current) return;
       expiring.current = true;
       try {
         await logout();

@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { installNotificationPresentation } from '@/data/push';
+import { installNotificationPresentation, unregisterPushNotifications } from '@/data/push';
 import { queryClient, setAppFocused, startOnlineTracking } from '@/data/query-client';
 import { AuthProvider } from '@/session/auth-provider';
 import { DialogHost } from '@/ui/alert-dialog';
@@ -59,6 +59,8 @@ function ThemedShell() {
   );
 }
 
+const clearQueryCache = () => queryClient.clear();
+
 export function RootLayout() {
   useEffect(() => startOnlineTracking(), []);
 
@@ -69,10 +71,11 @@ export function RootLayout() {
     return () => subscription.remove();
   }, []);
 
-  // The session sits inside the cache (sign-out clears it) and outside the theme.
+  // The session sits inside the cache (sign-out clears it) and outside the theme. Sign-out's
+  // steps for push and the cache are handed in from here, so the session imports neither.
   return (
     <QueryClientProvider client={queryClient}>
-      <AuthProvider>
+      <AuthProvider withdrawPush={unregisterPushNotifications} clearCache={clearQueryCache}>
         <AppThemeProvider>
           <ThemedShell />
         </AppThemeProvider>
