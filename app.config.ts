@@ -26,7 +26,7 @@ const config: ExpoConfig = {
     'expo-secure-store',
     [
       'expo-splash-screen',
-      { backgroundColor: '#000000', image: './assets/icon.png', imageWidth: 120 },
+      { backgroundColor: '#20283A', image: './assets/icon.png', imageWidth: 120 },
     ],
     ['expo-notifications', { color: '#3B82F6' }],
     ['expo-audio', { microphonePermission: 'KORA records voice messages with the microphone.' }],
