@@ -48,7 +48,7 @@ export interface AnimatedSplashProps {
   onFinish?: () => void;
 }
 
-/** A soft, barely-bouncing settle of the logo. */
+/** A friction 6 / tension 70 spring in stiffness terms: one small bounce, at rest by ~800 ms. */
 const LOGO_SPRING = { stiffness: 339, damping: 19, mass: 1 };
 const LOGO_START_SCALE = 0.9;
 const TEXT_DROP = 18;
