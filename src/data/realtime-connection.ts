@@ -10,6 +10,7 @@ import {
   applyPresence,
   applyPresenceInit,
   checkedHandler,
+  forgetLivePresence,
   incomingMessageSchema,
   isAuthenticationRefusal,
   messageDeletedSchema,
@@ -113,6 +114,7 @@ export function openRealtimeConnection({
     socket.on('disconnect', (reason) => {
       if (tornDown) return;
       store.connection.set({ socket, connected: false });
+      forgetLivePresence(store.presence);
       // A connection the server closed on purpose (its sessions were revoked, say) is not
       // retried by the client itself; asking again is what tells us whether the token still
       // holds, and the refusal then probes the session.

@@ -169,6 +169,19 @@ export function applyPresenceInit(
   presence.setMany(changes);
 }
 
+/**
+ * After the connection drops, nobody's live state is known any more: a contact who leaves while
+ * we are away sends us no "presence", and "presence:init" names only who is online. So the entries
+ * stop saying online or offline; the refetched records and the next events tell again. Last-seen
+ * times stay true and are kept.
+ */
+export function forgetLivePresence(presence: WatchedMap<number, PresenceEntry>): void {
+  presence.replaceAll((entry) => {
+    if (entry.online === undefined) return entry;
+    return entry.last_seen === undefined ? undefined : { last_seen: entry.last_seen };
+  });
+}
+
 /** Typing entries with their expiry timers, one per conversation. */
 export class TypingTimers {
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();

@@ -43,6 +43,22 @@ export class WatchedMap<K, V> {
     this.changed(changed);
   }
 
+  /**
+   * Replaces every entry by `change(value)`, or drops it where that gives undefined, with one
+   * notification of the whole-map readers.
+   */
+  replaceAll(change: (value: V, key: K) => V | undefined): void {
+    const changed: K[] = [];
+    for (const [key, value] of [...this.entries]) {
+      const next = change(value, key);
+      if (next === value) continue;
+      if (next === undefined) this.entries.delete(key);
+      else this.entries.set(key, next);
+      changed.push(key);
+    }
+    this.changed(changed);
+  }
+
   delete(key: K): void {
     if (this.entries.delete(key)) this.changed([key]);
   }
@@ -105,7 +121,11 @@ export class WatchedValue<T> {
 
 /** What the channel has said about one user. */
 export interface PresenceEntry {
-  online: boolean;
+  /**
+   * Whether the user is online, as the channel said since it last connected. Absent once the
+   * connection has dropped: then the records' own `online` counts again.
+   */
+  online?: boolean;
   last_seen?: string;
 }
 

@@ -150,21 +150,35 @@ describe('the connection', () => {
     expect(cache.getQueryState(conversationsKey)?.isInvalidated).toBe(true);
   });
 
-  it('comes back by itself after a dropped connection, keeping what it knew of presence', async () => {
-    const { result } = await connectedHook(() => useSocket(), (state) => state.connected);
+  it('comes back by itself after a dropped connection, where the records and the server tell presence again', async () => {
+    const { result } = await connectedHook(
+      () => ({
+        state: useSocket(),
+        left: usePresence(OTHER, { online: false }),
+        stayed: usePresence(3, { online: false }),
+      }),
+      (hook) => hook.state.connected,
+    );
     server.sockets[0].emit('presence', { userId: OTHER, status: 'online', last_seen: 'T1' });
-    await until(() => result.current.presence.has(OTHER), 'presence');
+    server.sockets[0].emit('presence', { userId: 3, status: 'online' });
+    await until(() => result.current.left.online && result.current.stayed.online, 'presence');
     seedList();
 
     server.sockets[0].conn.close();
-    await until(() => !result.current.connected, 'the drop');
-    expect(result.current.presence.get(OTHER)).toEqual({ online: true, last_seen: 'T1' });
+    await until(() => !result.current.state.connected, 'the drop');
+    // Whoever left while we were away sends nothing; the refetched record (offline) counts.
+    expect(result.current.left).toEqual({ online: false, last_seen: 'T1' });
+    expect(result.current.stayed).toEqual({ online: false, last_seen: null });
     expect(cache.getQueryState(conversationsKey)?.isInvalidated).toBe(false);
 
-    await until(() => result.current.connected, 'the reconnection');
+    await until(() => result.current.state.connected, 'the reconnection');
     expect(server.handshakes).toHaveLength(2);
     expect(cache.getQueryState(conversationsKey)?.isInvalidated).toBe(true);
     expect(checkSessionMock).not.toHaveBeenCalled();
+
+    server.sockets[1].emit('presence:init', { online: [{ userId: 3 }] });
+    await until(() => result.current.stayed.online, 'presence:init');
+    expect(result.current.left).toEqual({ online: false, last_seen: 'T1' });
   });
 
   it('does not connect without a token', async () => {

@@ -107,7 +107,7 @@ export function usePresence(
   fallback: PresenceFallback = {},
 ): Presence {
   const entry = useEntry(useContext(RealtimeContext).presence, userId);
-  const online = entry ? entry.online : Boolean(fallback.online);
+  const online = entry?.online ?? Boolean(fallback.online);
   const lastSeen = entry?.last_seen ?? fallback.last_seen ?? null;
   return useMemo(() => ({ online, last_seen: lastSeen }), [online, lastSeen]);
 }
