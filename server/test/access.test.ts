@@ -89,6 +89,9 @@ describe('blocking rules', () => {
     assert.equal((await block(ali, cal)).body.blocked, false, "ali lifts ali's block only");
     assert.equal((await cal.get('/chat/conversations/2/participants')).body.is_blocked, false);
     assert.equal((await ali.get('/chat/conversations/2/participants')).body.is_blocked, true, "cal's block stands");
+    const say = async (client: Client) => emitAck(await client.connect(), 'chat:message', { conversation_id: '2', body: 'hello?' });
+    assert.deepEqual(await say(ali), { status: 'error', error: "You can't send messages in this chat." });
+    assert.equal((await say(cal)).status, 'ok', 'the one who blocks may still write');
   });
 
   it('in a group, admins cannot be blocked and nobody can block themselves', async () => {

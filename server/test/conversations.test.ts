@@ -7,7 +7,7 @@ const fixture = {
     person('tara', 'teacher', { photo: '#3B82F6' }),
     person('ali', 'student', { name: 'Ali Öztürk' }),
     person('bea', 'student', { photo: '#10B981' }),
-    person('cal'),
+    person('cal', 'student', { section: 'BSCS-5B', program: 'BS Computer Science', department: 'Computer Science', semester: 0, roll_number: 'CS-1', designation: '' }),
     person('dev'),
   ],
   conversations: [
@@ -200,5 +200,32 @@ describe('starting a direct chat', () => {
       assert.equal(answer.status, status, JSON.stringify(userId));
       assert.equal(typeof answer.body.error, 'string');
     }
+  });
+});
+
+describe('profile cards', () => {
+  let w: World;
+  before(async () => (w = await world(fixture)));
+  after(() => w.close());
+
+  it('answers every card field as stored, a semester of 0 and an empty text included', async () => {
+    const [ali, cal] = await w.team('ali', 'cal');
+    const card = (await ali.get(`/chat/users/${cal.userId}/profile-card`)).body.user;
+    assert.deepEqual(card, {
+      user_id: cal.userId,
+      name: 'Cal Tester',
+      avatar_url: null,
+      email: email('cal'),
+      role: 'student',
+      designation: '',
+      program: 'BS Computer Science',
+      department: 'Computer Science',
+      semester: 0,
+      section: 'BSCS-5B',
+      roll_number: 'CS-1',
+      online: false,
+      last_seen: null,
+    });
+    assert.equal((await ali.get('/chat/users/424242/profile-card')).status, 404);
   });
 });

@@ -197,7 +197,12 @@ describe('profile photos', () => {
   it('refuses non-images, photos of others and photos not yet uploaded', async () => {
     const before = (await ali.get('/userdata')).body.user.profile;
     assert.equal((await presignPhoto(ali, 'application/pdf')).status, 400);
-    assert.equal((await presignPhoto(ali, 'image/png', 6 * 1024 * 1024)).status, 413);
+    const huge = await presignPhoto(ali, 'image/png', 6 * 1024 * 1024);
+    assert.equal(huge.status, 413);
+    assert.equal(huge.body.error, 'File is too large (at most 5 MB)', 'the text the profile screen shows');
+    const understated = (await presignPhoto(ali, 'image/png', 4)).body;
+    assert.equal((await fetch(understated.uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: bytes(5) })).status, 413, 'no more bytes than presigned');
+    assert.equal((await ali.post('/update/profile-picture', { key: understated.key })).status, 409);
     const pending = (await presignPhoto(ali)).body.key;
     assert.equal((await ali.post('/update/profile-picture', { key: pending })).status, 409);
     const beas = (await presignPhoto(bea)).body.key;
