@@ -254,6 +254,98 @@ describe('registration', () => {
   });
 });
 
+describe('one registration at a time, for one sign-in', () => {
+  /** Holds every "/push/register" until the test lets them answer. */
+  function holdRegister() {
+    const held: (() => void)[] = [];
+    fetchMock.mockImplementation(async (url: string) => {
+      if (url.endsWith('/push/register')) await new Promise<void>((resolve) => held.push(resolve));
+      return new Response('{}', { status: 200 });
+    });
+    return held;
+  }
+
+  it('joins a registration that is still asking for permission instead of asking twice', async () => {
+    let answerPrompt = (_granted: typeof GRANTED) => {};
+    platform.getPermission.mockResolvedValue({ granted: false, canAskAgain: true });
+    platform.requestPermission.mockReturnValue(new Promise((resolve) => (answerPrompt = resolve)));
+
+    const first = registerForPushNotifications();
+    // The prompt paused the app; coming back counts as "active".
+    await act(async () => {});
+    const second = registerForPushNotifications();
+    answerPrompt(GRANTED);
+
+    await expect(Promise.all([first, second])).resolves.toEqual([{ ok: true }, { ok: true }]);
+    expect(platform.requestPermission).toHaveBeenCalledTimes(1);
+    expect(sentRequests().map((request) => request.url)).toEqual(['https://chat.college.test/push/register']);
+
+    // Once it has finished, the next return to the foreground registers again.
+    await registerForPushNotifications();
+    expect(sentRequests()).toHaveLength(2);
+  });
+
+  it.each([
+    ['after sign-out', null],
+    ['after someone else signed in', 'tok-other'],
+  ])('withdraws a registration that finishes %s and stores nothing', async (_case, nextToken) => {
+    const held = holdRegister();
+    const registration = registerForPushNotifications();
+    await act(async () => {});
+    expect(sentRequests()).toHaveLength(1);
+
+    // Sign-out withdraws first and finds no stored token yet.
+    await unregisterPushNotifications();
+    await clearToken();
+    if (nextToken) {
+      await saveToken(nextToken);
+      // The next user's own registration does not join the old one.
+      void registerForPushNotifications();
+      await act(async () => {});
+    }
+    held[0]?.();
+    await expect(registration).resolves.toMatchObject({ ok: false });
+
+    expect(await AsyncStorage.getItem('chat_push_token')).toBeNull();
+    const withdrawals = sentRequests().filter((request) => request.url.endsWith('/push/unregister'));
+    expect(withdrawals).toEqual([
+      {
+        url: 'https://chat.college.test/push/unregister',
+        method: 'POST',
+        // Withdrawn for the user who registered, not for whoever is signed in now.
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-bearer' },
+        body: { token: 'push-tok-1' },
+      },
+    ]);
+    if (nextToken) {
+      // The next user's registration goes ahead, with their token, and is theirs to keep.
+      const registers = sentRequests().filter((request) => request.url.endsWith('/push/register'));
+      expect(registers.map((request) => request.headers)).toEqual([
+        expect.objectContaining({ Authorization: 'Bearer tok-bearer' }),
+        expect.objectContaining({ Authorization: 'Bearer tok-other' }),
+      ]);
+      held[1]?.();
+      await act(async () => {});
+      expect(await AsyncStorage.getItem('chat_push_token')).toBe('push-tok-1');
+    }
+  });
+
+  it('sends nothing when sign-out comes while the permission is being asked for', async () => {
+    let answerPrompt = (_granted: typeof GRANTED) => {};
+    platform.getPermission.mockResolvedValue({ granted: false, canAskAgain: true });
+    platform.requestPermission.mockReturnValue(new Promise((resolve) => (answerPrompt = resolve)));
+    const registration = registerForPushNotifications();
+    await act(async () => {});
+
+    await unregisterPushNotifications();
+    answerPrompt(GRANTED);
+
+    await expect(registration).resolves.toMatchObject({ ok: false });
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('chat_push_token')).toBeNull();
+  });
+});
+
 describe('withdrawal', () => {
   it('forgets the stored token, then tells the server with the bearer header', async () => {
     await AsyncStorage.setItem('chat_push_token', 'push-tok-9');

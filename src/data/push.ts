@@ -33,8 +33,12 @@ export type PushRegistrationResult =
  * A POST to the server that gives up after the time limit. Deliberately not `api`: a 401 here
  * must not end the session, and the caller decides what the answer means.
  */
-async function pushRequest(path: string, body: Record<string, unknown>): Promise<Response> {
-  const headers = { 'Content-Type': 'application/json', ...(await authHeaders()) };
+async function pushRequest(
+  path: string,
+  body: Record<string, unknown>,
+  auth?: Record<string, string>,
+): Promise<Response> {
+  const headers = { 'Content-Type': 'application/json', ...(auth ?? (await authHeaders())) };
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Racing the timer, not just aborting, so a fetch that ignores the signal still fails on time.
@@ -72,8 +76,33 @@ async function serverFailure(response: Response): Promise<string> {
   return text ? `Server: ${text}` : `Server: error ${response.status}`;
 }
 
-/** Registers this device's push token with the server. Never throws; callers may ignore it. */
-export async function registerForPushNotifications(): Promise<PushRegistrationResult> {
+const SIGNED_OUT = 'Signed out before the registration finished';
+
+// Counts withdrawals, which every sign-out (and expiry) runs first. A registration belongs to the
+// sign-in it started in; once this has moved on, what it did must not outlive the session.
+let signInEpoch = 0;
+let running: { epoch: number; result: Promise<PushRegistrationResult> } | null = null;
+
+/**
+ * Registers this device's push token with the server. Never throws; callers may ignore it.
+ *
+ * One registration at a time: on Android the permission prompt pauses the app, and coming back
+ * counts as a return to the foreground, which would otherwise start a second one (and a second
+ * prompt) while the first is still asking. A call while one runs for the same sign-in joins it.
+ */
+export function registerForPushNotifications(): Promise<PushRegistrationResult> {
+  if (running?.epoch !== signInEpoch) {
+    const current = { epoch: signInEpoch, result: register(signInEpoch) };
+    running = current;
+    void current.result.finally(() => {
+      if (running === current) running = null;
+    });
+  }
+  return running.result;
+}
+
+async function register(epoch: number): Promise<PushRegistrationResult> {
+  const stillSignedIn = () => epoch === signInEpoch;
   try {
     if (!platform.isDevice) return { ok: false, message: NOT_A_PHONE };
 
@@ -95,9 +124,18 @@ export async function registerForPushNotifications(): Promise<PushRegistrationRe
     }
 
     const token = await platform.getPushToken(PUSH_PROJECT_ID);
-    const response = await pushRequest('/push/register', { token, platform: 'android' });
+    if (!stillSignedIn()) return { ok: false, message: SIGNED_OUT };
+    // Kept, so that a withdrawal after a late answer speaks for the user who registered.
+    const auth = await authHeaders();
+    const response = await pushRequest('/push/register', { token, platform: 'android' }, auth);
     if (!response.ok) return { ok: false, message: await serverFailure(response) };
 
+    if (!stillSignedIn()) {
+      // The sign-out's withdrawal ran before this answer and found nothing to withdraw; left
+      // alone, the phone would keep receiving the old user's notifications.
+      await pushRequest('/push/unregister', { token }, auth).catch(() => undefined);
+      return { ok: false, message: SIGNED_OUT };
+    }
     await AsyncStorage.setItem(PUSH_TOKEN_KEY, token);
     return { ok: true };
   } catch (error) {
@@ -109,6 +147,7 @@ export async function registerForPushNotifications(): Promise<PushRegistrationRe
 
 /** Withdraws this device's registration. Sign-out calls it while the bearer token is still held. */
 export async function unregisterPushNotifications(): Promise<void> {
+  signInEpoch += 1;
   try {
     const token = await AsyncStorage.getItem(PUSH_TOKEN_KEY);
     if (!token) return;
