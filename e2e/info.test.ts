@@ -92,7 +92,7 @@ function infoPath(chat: ListedChat, name: string): string {
   return `/info/${encodeURIComponent(chat.id)}?${params}`;
 }
 
-async function openInfo(user: FixtureUser | typeof ana, chat: ListedChat, name: string) {
+async function openInfo(user: Pick<FixtureUser, 'email' | 'password'>, chat: ListedChat, name: string) {
   return openSignedIn(world.browser, world.server, user, infoPath(chat, name));
 }
 
@@ -138,7 +138,7 @@ async function sendFile(
   const put = await fetch(uploadUrl, {
     method: 'PUT',
     headers: { 'Content-Type': file.type },
-    body: file.bytes,
+    body: new Uint8Array(file.bytes),
   });
   assert.ok(put.ok, `upload answered ${put.status}`);
   const ack = (await peer.socket.timeout(5000).emitWithAck('chat:message', {

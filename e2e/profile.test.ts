@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { openSignedIn } from './app';
-import type { Fixture } from './dev-server';
+import type { Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
 import { ana, ben, smallCollege, tara } from './fixtures';
 import { CONNECTED, row, setUpWorld } from './world';
@@ -14,7 +14,10 @@ import { CONNECTED, row, setUpWorld } from './world';
 /** Tara has no section, so her account panel has one row fewer. */
 function college(): Fixture {
   const base = smallCollege();
-  return { ...base, users: base.users.map((user) => (user.email === tara.email ? { ...user, section: '' } : user)) };
+  return {
+    ...base,
+    users: base.users.map((user) => (user.email === tara.email ? { ...user, section: '' } : user)),
+  };
 }
 
 const world = setUpWorld(college);
@@ -39,7 +42,7 @@ async function paintIs(locator: Locator, color: string, what: string) {
 
 const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 
-async function openProfile(user = ana) {
+async function openProfile(user: Pick<FixtureUser, 'email' | 'password'> = ana) {
   const session = await openSignedIn(world.browser, world.server, user, '/profile');
   await expect.visible(session.page.getByRole('heading', { name: 'My Profile' }));
   return session;
@@ -96,18 +99,30 @@ describe('the profile screen', () => {
   it('repaints every screen at once with the chosen scheme and keeps it after a reload', async () => {
     const { page, context } = await openProfile(ben);
     const title = page.getByRole('heading', { name: 'My Profile' });
-    await expect.until(async () => (await radio(page, 'System').getAttribute('aria-checked')) === 'true', 'System to be checked');
+    await expect.until(
+      async () => (await radio(page, 'System').getAttribute('aria-checked')) === 'true',
+      'System to be checked',
+    );
     // The browser reports a light appearance, which "System" follows.
     await paintIs(title, LIGHT_BG, 'the light palette');
 
     await radio(page, 'Dark').click();
     await paintIs(title, DARK_BG, 'the dark palette');
-    await expect.until(async () => (await radio(page, 'Dark').getAttribute('aria-checked')) === 'true', 'Dark to be checked');
-    await expect.until(async () => (await radio(page, 'System').getAttribute('aria-checked')) === 'false', 'System to be unchecked');
+    await expect.until(
+      async () => (await radio(page, 'Dark').getAttribute('aria-checked')) === 'true',
+      'Dark to be checked',
+    );
+    await expect.until(
+      async () => (await radio(page, 'System').getAttribute('aria-checked')) === 'false',
+      'System to be unchecked',
+    );
 
     await page.reload();
     await expect.visible(title);
-    await expect.until(async () => (await radio(page, 'Dark').getAttribute('aria-checked')) === 'true', 'Dark to be kept');
+    await expect.until(
+      async () => (await radio(page, 'Dark').getAttribute('aria-checked')) === 'true',
+      'Dark to be kept',
+    );
     await paintIs(title, DARK_BG, 'the dark palette after a reload');
 
     await page.getByRole('button', { name: 'Back' }).click();
