@@ -30,12 +30,15 @@ describe('resending with a client_id', () => {
     const first = await emitAck(phone, 'chat:message', payload);
     assert.equal(first.status, 'ok');
 
-    // The retry comes from a fresh connection (the first one may be what failed), with the files uploaded again.
+    // Retries come from a fresh connection (the first one may be what failed), with the files
+    // uploaded again, or with the keys already used by the stored copy.
     const again = await ali.connect();
     const fresh = await upload(ali, '1', 'sketch.txt', 'text/plain', Buffer.from('lines'));
-    const second = await emitAck(again, 'chat:message', { ...payload, attachments: [{ file_name: 'sketch.txt', file_url: fresh }] });
-    assert.equal(second.status, 'ok');
-    assert.deepEqual(second.messages, first.messages);
+    for (const resend of [{ ...payload, attachments: [{ file_name: 'sketch.txt', file_url: fresh }] }, payload]) {
+      const answer = await emitAck(again, 'chat:message', resend);
+      assert.equal(answer.status, 'ok');
+      assert.deepEqual(answer.messages, first.messages);
+    }
 
     await pause(100);
     assert.equal(delivered.length, 1, 'the peer hears of it once');

@@ -109,11 +109,6 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
   if (!isObject(input)) throw badRequest('Message payload must be an object');
   const clientId = parseClientId(input.client_id);
   const conversationId = parseId(input.conversation_id, 'conversation');
-  if (clientId !== null) {
-    const { conversation } = requireMember(db, conversationId, sender.id);
-    const earlier = storedByClientId(ctx, sender.id, clientId, conversationId);
-    if (earlier) return { record: earlier, conversation, members: memberIds(db, conversationId), repeated: true };
-  }
   const body = input.body ?? '';
   if (typeof body !== 'string') throw badRequest('body must be a text');
   const text = body.trim();
@@ -125,6 +120,10 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
   if (!text && rawAttachments.length === 0) throw badRequest('Message is empty');
 
   const { conversation } = requireMember(db, conversationId, sender.id);
+  // Before the block and upload checks: the resend of a stored message is answered even if the
+  // sender was blocked since, and its files (uploaded again for the retry) are not looked at.
+  const earlier = clientId === null ? null : storedByClientId(ctx, sender.id, clientId, conversationId);
+  if (earlier) return { record: earlier, conversation, members: memberIds(db, conversationId), repeated: true };
   if (isBlocked(db, conversationId, sender.id)) throw forbidden("You can't send messages in this chat.");
 
   const seen = new Set<string>();
