@@ -325,6 +325,11 @@ describe('shared photos and files', () => {
     );
     await expect.visible(page.getByRole('button', { name: 'Lecture 3 notes.pdf' }));
     await expect.visible(page.getByText('2 KB · Today'));
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Lecture 3 notes.pdf' }).click(),
+    ]);
+    assert.equal(download.suggestedFilename(), 'Lecture_3_notes.pdf');
     await expect.count(page.getByRole('button', { name: 'whiteboard.png' }), 0);
     await context.close();
   });
