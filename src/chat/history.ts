@@ -1,5 +1,4 @@
-import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
-import type { QueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { messagePageSchema } from '@/data/message-page-schema';
@@ -25,37 +24,15 @@ export function fetchHistoryPage(conversationId: string, before: MessageCursor |
   return api(historyPath(conversationId, before), { schema: messagePageSchema });
 }
 
-function isLocal(entry: PageEntry): boolean {
-  return '_local' in entry && entry._local === true;
-}
-
-/**
- * The newest page as fetched, followed by the messages still being sent (or failed) from this
- * phone. A refetch replaces the cached pages whole; without this, a reconnection during a send
- * would wipe the pending bubble, and a failed one would vanish with its retry. Read after the
- * answer arrives, so a send acknowledged meanwhile is no longer among them.
- */
-export function keepLocalMessages(client: QueryClient, conversationId: string, page: MessagePage): MessagePage {
-  const cached = client.getQueryData<MessagePages>(messagesKey(conversationId));
-  const locals = cached?.pages?.[0]?.messages.filter(isLocal) ?? [];
-  if (locals.length === 0) return page;
-  const ids = new Set(page.messages.map((entry) => entry.id));
-  const kept = locals.filter((entry) => !ids.has(entry.id));
-  return kept.length ? { ...page, messages: [...page.messages, ...kept] } : page;
-}
-
 /**
  * The conversation's history, newest page first. Realtime events and sending keep it current,
  * so it never goes stale by time or focus: only a reconnection (or "Try again") fetches it again.
  */
 export function useHistory(conversationId: string) {
-  const client = useQueryClient();
   return useInfiniteQuery({
     queryKey: messagesKey(conversationId),
-    queryFn: async ({ pageParam }) => {
-      const page = await fetchHistoryPage(conversationId, pageParam);
-      return pageParam === undefined ? keepLocalMessages(client, conversationId, page) : page;
-    },
+    // Sending puts its unconfirmed messages back after every fetch (see pending-store).
+    queryFn: ({ pageParam }) => fetchHistoryPage(conversationId, pageParam),
     initialPageParam: undefined as MessageCursor | undefined,
     getNextPageParam: (last: MessagePage) => (last.hasMore ? (last.nextCursor ?? undefined) : undefined),
     staleTime: Infinity,
