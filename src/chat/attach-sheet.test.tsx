@@ -54,7 +54,7 @@ describe('AttachSheet', () => {
   it('offers the five sources in order', () => {
     draw();
     const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(labels).toEqual(['Document', 'Image', 'Video', 'Audio', 'Camera']);
+    expect(labels).toEqual(['Close sheet', 'Document', 'Image', 'Video', 'Audio', 'Camera']);
   });
 
   it('closes first, opens the picker 50 ms later and hands over what was picked', async () => {

@@ -130,9 +130,18 @@ export function AttachSheet({ visible, onClose, onPick }: AttachSheetProps) {
   };
 
   return (
-    <Modal visible={visible} transparent statusBarTranslucent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      statusBarTranslucent
+      animationType="fade"
+      onRequestClose={onClose}
+      // Names the browser's dialog; phones read the "Share" heading.
+      aria-label="Share"
+    >
       <View style={styles.layer}>
         <Pressable
+          accessibilityRole="button"
           accessibilityLabel="Close sheet"
           // Not a tab stop on the web: Escape closes, and the options come first.
           tabIndex={-1}

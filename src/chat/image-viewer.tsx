@@ -51,6 +51,7 @@ export function ImageViewer({ attachment, onClose }: ImageViewerProps) {
       statusBarTranslucent
       animationType="fade"
       onRequestClose={onClose}
+      aria-label={attachment ? attachment.file_name || 'Photo' : undefined}
     >
       {attachment ? (
         <View style={[styles.layer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
