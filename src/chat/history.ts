@@ -124,7 +124,7 @@ const NO_PAGES: MessagePage[] = [];
 
 /** The rows of the cached history, recomputed only when the pages, the user or the group flag change. */
 export function useHistoryRows(
-  data: MessagePages | undefined,
+  data: Pick<MessagePages, 'pages'> | undefined,
   myId: number | null | undefined,
   isGroup: boolean,
 ): HistoryRow[] {
