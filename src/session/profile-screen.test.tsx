@@ -3,19 +3,20 @@ import * as DocumentPicker from 'expo-document-picker';
 
 import { uploadProfilePicture } from '@/chat/uploads';
 import { ProfileScreen } from '@/session/profile-screen';
+import { showAlert, type DialogButton } from '@/ui/alert-dialog';
 import { AppThemeProvider } from '@/ui/theme';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ replace: jest.fn(), back: jest.fn(), canGoBack: () => true }),
-}));
+const mockRouter = { replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('@/chat/uploads', () => ({ uploadProfilePicture: jest.fn() }));
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
 const mockUpdateUser = jest.fn(async () => {});
+const mockLogout = jest.fn(async () => {});
 jest.mock('@/session/auth-provider', () => ({
   useAuth: () => ({
     user: {
@@ -27,7 +28,7 @@ jest.mock('@/session/auth-provider', () => ({
       profile: null,
     },
     updateUser: mockUpdateUser,
-    logout: jest.fn(),
+    logout: mockLogout,
   }),
 }));
 
@@ -41,6 +42,8 @@ function renderScreen() {
     </AppThemeProvider>,
   );
 }
+
+beforeEach(() => jest.clearAllMocks());
 
 describe('ProfileScreen', () => {
   it('offers the three schemes as one radio group, the current one checked', async () => {
@@ -95,5 +98,33 @@ describe('ProfileScreen', () => {
     await act(async () => finish('https://chat.college.test/files/me.png'));
     expect(mockUpdateUser).toHaveBeenCalledWith({ profile: 'https://chat.college.test/files/me.png' });
     expect(screen.queryByTestId('photo-busy')).toBeNull();
+  });
+
+  it.each([
+    ['signs out and goes to the login screen', undefined, true],
+    ['stays, and says so, when signing out fails', new Error('Storage is locked'), false],
+  ])('"Log out" asks first; confirmed, it %s', async (_, failure, navigates) => {
+    if (failure) mockLogout.mockRejectedValueOnce(failure);
+    renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    const [title, message, buttons] = jest.mocked(showAlert).mock.calls.at(-1) as [
+      string,
+      string,
+      DialogButton[],
+    ];
+    expect([title, message]).toEqual(['Log out', 'Are you sure you want to log out?']);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Log out', 'destructive'],
+    ]);
+    expect(mockLogout).not.toHaveBeenCalled();
+
+    await act(async () => buttons[1].onPress?.());
+    expect(mockLogout).toHaveBeenCalledTimes(1);
+    if (navigates) expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+    else {
+      expect(mockRouter.replace).not.toHaveBeenCalled();
+      expect(showAlert).toHaveBeenLastCalledWith("Couldn't log out", 'Storage is locked');
+    }
   });
 });

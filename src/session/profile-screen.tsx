@@ -29,7 +29,13 @@ export function ProfileScreen() {
         text: 'Log out',
         style: 'destructive',
         onPress: async () => {
-          await logout();
+          try {
+            await logout();
+          } catch (error) {
+            // Storage refused to forget the session: the user is still signed in and must know.
+            showAlert("Couldn't log out", error instanceof Error ? error.message : String(error));
+            return;
+          }
           router.replace('/login');
         },
       },

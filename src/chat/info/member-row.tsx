@@ -14,22 +14,13 @@ export interface MemberRowProps {
   onLongPress?: (member: Participant) => void;
 }
 
+const LONG_PRESS_ACTION = [{ name: 'longpress' as const, label: 'Block or unblock' }];
+
 export const MemberRow = memo(function MemberRow({ member, myId, onLongPress }: MemberRowProps) {
   const { colors } = useTheme();
   const marks = memberMarks(member, myId);
-  return (
-    <Pressable
-      accessibilityRole={onLongPress ? 'button' : undefined}
-      accessibilityLabel={marks.accessibilityLabel}
-      accessibilityHint={onLongPress ? 'Long-press to block or unblock' : undefined}
-      onLongPress={onLongPress ? () => onLongPress(member) : undefined}
-      disabled={!onLongPress}
-      android_ripple={onLongPress ? { color: colors.border } : undefined}
-      style={({ pressed }) => [
-        styles.row,
-        pressed && onLongPress ? { backgroundColor: colors.pressed } : null,
-      ]}
-    >
+  const content = (
+    <>
       {/* The server's view of presence: a list of forty live dots would redraw all the time. */}
       <Avatar name={member.name} url={member.avatar_url} online={member.online} size={42} />
       <View style={styles.middle}>
@@ -49,6 +40,33 @@ export const MemberRow = memo(function MemberRow({ member, myId, onLongPress }: 
           <Text style={[styles.badgeText, { color: colors.adminText }]}>Admin</Text>
         </View>
       ) : null}
+    </>
+  );
+
+  if (!onLongPress) {
+    // Nothing to do on this row: it is read as one line, not offered as a control.
+    return (
+      <View accessible accessibilityLabel={marks.accessibilityLabel} style={styles.row}>
+        {content}
+      </View>
+    );
+  }
+  const act = () => onLongPress(member);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={marks.accessibilityLabel}
+      accessibilityHint="Long-press to block or unblock"
+      // A screen reader offers the long press as a named action.
+      accessibilityActions={LONG_PRESS_ACTION}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') act();
+      }}
+      onLongPress={act}
+      android_ripple={{ color: colors.border }}
+      style={({ pressed }) => [styles.row, pressed ? { backgroundColor: colors.pressed } : null]}
+    >
+      {content}
     </Pressable>
   );
 });
