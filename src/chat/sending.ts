@@ -1,4 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
+import * as v from 'valibot';
 
 import { buildPendingMessage, makeLocalId } from '@/chat/pending-record';
 import { savePending } from '@/chat/pending-storage';
@@ -13,6 +14,7 @@ import { uploadChatFile } from '@/chat/uploads';
 import type { AttachmentDescriptor } from '@/chat/uploads';
 import { bumpConversation, conversationsKey, previewFields } from '@/data/conversations';
 import { appendMessages, mapMessages, removeMessages } from '@/data/messages';
+import { attachmentSchema, listOf } from '@/data/record-schemas';
 import { normalizeMessage } from '@/data/records';
 import type { Message, MessageId, MessageStatus, PendingMessage, PickedFile } from '@/data/records';
 import type { User } from '@/session/user';
@@ -50,6 +52,8 @@ export interface OutgoingMessage {
 }
 
 class SendFailure extends Error {}
+
+const attachmentsSchema = v.fallback(listOf(attachmentSchema), []);
 
 function emitWithAck(socket: RealtimeClient, payload: OutgoingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -99,7 +103,7 @@ function acknowledgedRecords(answer: unknown, user: SendTarget['user']): Message
           sender_id: user.user_id,
           text: typeof item.text === 'string' ? item.text : '',
           content_type: typeof item.content_type === 'string' ? item.content_type : undefined,
-          attachments: Array.isArray(item.attachments) ? item.attachments : [],
+          attachments: v.parse(attachmentsSchema, item.attachments),
           date: typeof item.date === 'string' ? item.date : undefined,
           status: 'sent',
         },

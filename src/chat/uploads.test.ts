@@ -2,7 +2,7 @@ import { Image } from 'react-native';
 
 import { uploadChatFile, uploadProfilePicture } from '@/chat/uploads';
 import type { PickedFile } from '@/data/records';
-import { saveToken } from '@/net/api';
+import { ApiError, saveToken } from '@/net/api';
 import { bytes, installFakeStorage } from '@/test-support/fake-storage';
 import type { FakeStorage } from '@/test-support/fake-storage';
 
@@ -84,16 +84,18 @@ describe('uploadChatFile', () => {
       (s) => (s.presignAnswer = () => ({ status: 413, body: { error: 'File is too large (at most 25 MB)' } })),
       'File is too large (at most 25 MB)',
     ],
-    [
-      'presign answer without an address',
-      (s) => (s.presignAnswer = () => ({ status: 200, body: { key: 'k' } })),
-      'Upload failed. The server did not hand out an upload address.',
-    ],
     ['local file gone', (s) => s.files.clear(), "File 'file:///gone' does not exist"],
   ])('fails with a readable text when %s', async (_case, arrange, text) => {
     const file = picked({ uri: 'file:///gone', mimeType: 'text/plain' });
     arrange(storage);
     await expect(uploadChatFile(file, 'c1')).rejects.toThrow(text);
+  });
+
+  it('sends nothing to storage when the presign answer has no address', async () => {
+    const file = picked({ uri: 'file:///x.txt', mimeType: 'text/plain' });
+    storage.presignAnswer = () => ({ status: 200, body: { key: 'k' } });
+    await expect(uploadChatFile(file, 'c1')).rejects.toBeInstanceOf(ApiError);
+    expect(storage.puts).toHaveLength(0);
   });
 });
 

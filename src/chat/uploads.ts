@@ -1,4 +1,5 @@
 import { Image } from 'react-native';
+import * as v from 'valibot';
 
 import { readFileBytes } from '@/chat/read-file';
 import type { PickedFile } from '@/data/records';
@@ -12,7 +13,11 @@ const CHAT_PRESIGN_PATH = '/chat/uploads/presign';
 const PROFILE_PRESIGN_PATH = '/chat/upload/profile/presign';
 
 const NETWORK_FAILURE = 'Upload failed. Check your connection.';
-const BAD_PRESIGN = 'Upload failed. The server did not hand out an upload address.';
+
+const nonEmptyText = v.pipe(v.string(), v.nonEmpty());
+// Without both there is nowhere to send the bytes and nothing to refer to afterwards.
+const presignSchema = v.looseObject({ uploadUrl: nonEmptyText, key: nonEmptyText });
+const profilePictureSchema = v.looseObject({ profile_picture: v.fallback(v.nullish(v.string()), null) });
 
 // Measuring asks the platform's image loader, which on some platforms never calls back for a
 // file it cannot decode; a send must not hang on it.
@@ -95,19 +100,6 @@ export function putWithProgress(
   });
 }
 
-interface Presign {
-  uploadUrl: string;
-  key: string;
-}
-
-function readPresign(answer: unknown): Presign {
-  const { uploadUrl, key } = (answer ?? {}) as Record<string, unknown>;
-  if (typeof uploadUrl !== 'string' || !uploadUrl || typeof key !== 'string' || !key) {
-    throw new Error(BAD_PRESIGN);
-  }
-  return { uploadUrl, key };
-}
-
 export interface StorageUpload {
   uri: string;
   name: string;
@@ -127,8 +119,7 @@ export async function uploadToStorage(
   // The picker's size can be stale or missing; storage enforces the size granted here.
   const body: Record<string, unknown> = { fileName: name, contentType: mimeType, fileSize: byteCount };
   if (conversationId !== undefined) body.conversation_id = conversationId;
-  const answer: unknown = await api(presignPath, { method: 'POST', body });
-  const { uploadUrl, key } = readPresign(answer);
+  const { uploadUrl, key } = await api(presignPath, { method: 'POST', body, schema: presignSchema });
   await putWithProgress(uploadUrl, bytes, mimeType, onProgress);
   return { key, byteCount };
 }
@@ -177,7 +168,10 @@ export async function uploadProfilePicture(file: PickedFile): Promise<string | n
     name: file.name,
     mimeType: file.mimeType || PROFILE_FALLBACK_TYPE,
   });
-  const answer: unknown = await api('/update/profile-picture', { method: 'POST', body: { key } });
-  const picture = (answer as { profile_picture?: unknown } | null)?.profile_picture;
-  return typeof picture === 'string' ? picture : null;
+  const answer = await api('/update/profile-picture', {
+    method: 'POST',
+    body: { key },
+    schema: profilePictureSchema,
+  });
+  return answer.profile_picture ?? null;
 }
