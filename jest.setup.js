@@ -26,3 +26,35 @@ jest.mock('@expo/vector-icons', () => {
     createElement(View, { testID: `icon-${name}`, style: { color, width: size } });
   return { Ionicons: icon, MaterialCommunityIcons: icon, Feather: icon };
 });
+
+// Every screen of the app is drawn inside the theme and realtime owners, and their hooks refuse to
+// work without them. A component drawn on its own in a test sits inside a fixed dark theme and
+// the idle realtime state (nobody connected, online or typing), around whatever wrapper the test
+// brings; owners that a test renders itself are nearer, so they are the ones read. A test that
+// needs to draw outside every owner takes the library through `jest.requireActual`.
+jest.mock('@testing-library/react-native', () => {
+  const actual = jest.requireActual('@testing-library/react-native');
+  const { createElement } = jest.requireActual('react');
+  const isolated = (options = {}) => {
+    const Inner = options.wrapper;
+    function IsolatedOwners({ children }) {
+      const { FixedThemeProvider } = jest.requireActual('@/ui/theme');
+      const { IdleSocketProvider } = jest.requireActual('@/data/socket-provider');
+      const content = Inner ? createElement(Inner, null, children) : children;
+      return createElement(FixedThemeProvider, null, createElement(IdleSocketProvider, null, content));
+    }
+    return { ...options, wrapper: IsolatedOwners };
+  };
+  // The library's exports are getters (`screen` follows the latest render), so they are copied
+  // as they are rather than read once.
+  const descriptors = Object.getOwnPropertyDescriptors(actual);
+  delete descriptors.render;
+  delete descriptors.renderHook;
+  return Object.defineProperties(Object.defineProperties({}, descriptors), {
+    render: { value: (ui, options) => actual.render(ui, isolated(options)), enumerable: true },
+    renderHook: {
+      value: (callback, options) => actual.renderHook(callback, isolated(options)),
+      enumerable: true,
+    },
+  });
+});

@@ -11,6 +11,7 @@ import { conversationsKey } from '@/data/conversations';
 import { messagesKey } from '@/data/messages';
 import type { ConversationList, MessagePages } from '@/data/records';
 import {
+  IdleSocketProvider,
   SocketProvider,
   usePresence,
   useSocket,
@@ -27,8 +28,8 @@ jest.mock('@/net/config', () => ({
   PUSH_PROJECT_ID: '',
 }));
 
+// Who is signed in, as the protected layout hands it to the provider.
 const mockAuth = { user: { user_id: 7 } as { user_id: number } | null };
-jest.mock('@/session/auth-provider', () => ({ useAuth: () => mockAuth }));
 
 jest.mock('@/net/api', () => ({
   ...jest.requireActual('@/net/api'),
@@ -93,7 +94,7 @@ let cache: QueryClient;
 function wrapper({ children }: { children: ReactNode }) {
   return (
     <QueryClientProvider client={cache}>
-      <SocketProvider>{children}</SocketProvider>
+      <SocketProvider userId={mockAuth.user?.user_id}>{children}</SocketProvider>
     </QueryClientProvider>
   );
 }
@@ -190,11 +191,24 @@ describe('the connection', () => {
     expect(server.handshakes).toHaveLength(0);
   });
 
-  it('reads as nothing outside the provider', () => {
-    const { result } = renderHook(() => ({ state: useSocket(), presence: usePresence(OTHER, { online: true }) }));
+  it('reads as nothing where nobody is signed in', () => {
+    const { result } = renderHook(() => ({ state: useSocket(), presence: usePresence(OTHER, { online: true }) }), {
+      wrapper: IdleSocketProvider,
+    });
 
     expect(result.current.state).toEqual({ socket: null, connected: false, presence: new Map(), typing: new Map() });
     expect(result.current.presence).toEqual({ online: true, last_seen: null });
+  });
+
+  it.each<[string, () => unknown]>([
+    ['useSocket', () => useSocket()],
+    ['useSocketConnection', () => useSocketConnection()],
+    ['usePresence', () => usePresence(OTHER)],
+    ['useTyping', () => useTyping('c1')],
+  ])('%s refuses to be used outside its provider', (name, hook) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const bare = jest.requireActual<typeof import('@testing-library/react-native')>('@testing-library/react-native');
+    expect(() => bare.renderHook(hook)).toThrow(`${name} must be used inside SocketProvider`);
   });
 });
 

@@ -12,7 +12,6 @@ import type {
   TypingEntry,
   WatchedMap,
 } from '@/data/realtime-store';
-import { useAuth } from '@/session/auth-provider';
 
 export interface RealtimeState {
   socket: Socket | null;
@@ -32,21 +31,24 @@ export interface Presence {
   last_seen: string | null;
 }
 
-// Screens drawn outside the signed-in area read a store nothing ever writes to: no socket,
-// not connected, nobody online or typing.
-const IDLE_STORE = createRealtimeStore();
-
 // The context carries the store itself, which never changes: readers redraw only through their
 // own subscriptions, so a typing signal does not redraw everything under the provider.
-const RealtimeContext = createContext<RealtimeStore>(IDLE_STORE);
+const RealtimeContext = createContext<RealtimeStore | null>(null);
 RealtimeContext.displayName = 'RealtimeContext';
 
-/** Owns the signed-in user's realtime connection; wraps the signed-in screens. */
-export function SocketProvider({ children }: { children: ReactNode }) {
-  const { user } = useAuth();
+export interface SocketProviderProps {
+  /** The signed-in user; the connection is theirs, and a new user means a new connection. */
+  userId: number | null | undefined;
+  children: ReactNode;
+}
+
+/**
+ * Owns the signed-in user's realtime connection; wraps the signed-in screens. The user comes
+ * from the protected layout, so the realtime layer does not depend on the session.
+ */
+export function SocketProvider({ userId, children }: SocketProviderProps) {
   const queryClient = useQueryClient();
   const [store] = useState(createRealtimeStore);
-  const userId = user?.user_id;
 
   useEffect(() => {
     if (userId == null) return;
@@ -54,6 +56,21 @@ export function SocketProvider({ children }: { children: ReactNode }) {
   }, [userId, queryClient, store]);
 
   return <RealtimeContext.Provider value={store}>{children}</RealtimeContext.Provider>;
+}
+
+// A store nothing ever writes to: no socket, not connected, nobody online or typing.
+const idleStore = createRealtimeStore();
+
+/** The realtime state of nobody signed in, for drawing a component on its own (tests, benches). */
+export function IdleSocketProvider({ children }: { children: ReactNode }) {
+  return <RealtimeContext.Provider value={idleStore}>{children}</RealtimeContext.Provider>;
+}
+
+/** The store, or a loud failure: a screen that reads realtime state outside the owner is miswired. */
+function useRealtimeStore(hook: string): RealtimeStore {
+  const store = useContext(RealtimeContext);
+  if (!store) throw new Error(`${hook} must be used inside SocketProvider`);
+  return store;
 }
 
 const noSubscription = () => () => {};
@@ -75,7 +92,7 @@ function useWholeMap<K, V>(map: WatchedMap<K, V>): ReadonlyMap<K, V> {
 
 /** The socket and whether it is connected; redraws only when either changes. */
 export function useSocketConnection(): ConnectionState {
-  const { connection } = useContext(RealtimeContext);
+  const { connection } = useRealtimeStore('useSocketConnection');
   const subscribe = useCallback((listener: () => void) => connection.subscribe(listener), [connection]);
   const read = () => connection.get();
   return useSyncExternalStore(subscribe, read, read);
@@ -86,7 +103,7 @@ export function useSocketConnection(): ConnectionState {
  * row's worth should use `useTyping` and `usePresence` instead.
  */
 export function useSocket(): RealtimeState {
-  const store = useContext(RealtimeContext);
+  const store = useRealtimeStore('useSocket');
   const { socket, connected } = useSocketConnection();
   const presence = useWholeMap(store.presence);
   const typing = useWholeMap(store.typing);
@@ -95,7 +112,7 @@ export function useSocket(): RealtimeState {
 
 /** Who is typing in one conversation, or null. Redraws only when that conversation's entry changes. */
 export function useTyping(conversationId: string | null | undefined): TypingEntry | null {
-  return useEntry(useContext(RealtimeContext).typing, conversationId) ?? null;
+  return useEntry(useRealtimeStore('useTyping').typing, conversationId) ?? null;
 }
 
 /**
@@ -106,7 +123,7 @@ export function usePresence(
   userId: number | null | undefined,
   fallback: PresenceFallback = {},
 ): Presence {
-  const entry = useEntry(useContext(RealtimeContext).presence, userId);
+  const entry = useEntry(useRealtimeStore('usePresence').presence, userId);
   const online = entry?.online ?? Boolean(fallback.online);
   const lastSeen = entry?.last_seen ?? fallback.last_seen ?? null;
   return useMemo(() => ({ online, last_seen: lastSeen }), [online, lastSeen]);

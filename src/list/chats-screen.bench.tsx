@@ -114,7 +114,7 @@ it('redraws one row per realtime event', async () => {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
   render(
     <QueryClientProvider client={client}>
-      <SocketProvider>
+      <SocketProvider userId={7}>
         <ChatsScreen />
       </SocketProvider>
     </QueryClientProvider>,

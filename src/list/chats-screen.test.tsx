@@ -112,7 +112,7 @@ async function renderScreen() {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
   render(
     <QueryClientProvider client={client}>
-      <SocketProvider>
+      <SocketProvider userId={7}>
         <ChatsScreen />
       </SocketProvider>
     </QueryClientProvider>,

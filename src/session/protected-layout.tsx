@@ -13,7 +13,7 @@ export function ProtectedLayout() {
   if (!user) return <Redirect href="/login" />;
 
   return (
-    <SocketProvider>
+    <SocketProvider userId={user.user_id}>
       <PushSetup />
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }} />
     </SocketProvider>

@@ -4,7 +4,7 @@ import * as SystemUI from 'expo-system-ui';
 import { Appearance, DeviceEventEmitter, processColor } from 'react-native';
 
 import { darkColors, lightColors, type Palette } from '@/ui/palettes';
-import { AppThemeProvider, resolveScheme, useTheme, type ThemeMode } from '@/ui/theme';
+import { AppThemeProvider, FixedThemeProvider, resolveScheme, useTheme, type ThemeMode } from '@/ui/theme';
 
 jest.mock('expo-system-ui', () => ({
   setBackgroundColorAsync: jest.fn(() => Promise.resolve()),
@@ -230,8 +230,14 @@ describe('root window colour', () => {
 });
 
 describe('useTheme outside the provider', () => {
-  it('hands out the dark fallback whose setMode does nothing', async () => {
-    const { result } = renderHook(() => useTheme());
+  it('refuses to be used without an owner', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const bare = jest.requireActual<typeof import('@testing-library/react-native')>('@testing-library/react-native');
+    expect(() => bare.renderHook(() => useTheme())).toThrow('useTheme must be used inside AppThemeProvider');
+  });
+
+  it('hands isolated drawing the fixed dark theme whose setMode does nothing', async () => {
+    const { result } = renderHook(() => useTheme(), { wrapper: FixedThemeProvider });
 
     act(() => result.current.setMode('light'));
     await act(async () => {});

@@ -48,11 +48,11 @@ function buildTheme(mode: ThemeMode, scheme: ColorScheme, setMode: Theme['setMod
   return { mode, setMode, scheme, isDark, colors: isDark ? darkColors : lightColors };
 }
 
-// Anything drawn outside the owner (an isolated component, a test) still gets a complete
-// palette instead of crashing; the dark one matches what an undecided phone would show.
-const fallbackTheme = buildTheme('system', 'dark', () => {});
+// What isolated drawing (tests, benches) paints with: the dark palette, which matches what an
+// undecided phone shows, and a `setMode` that changes nothing.
+const fixedTheme = buildTheme('system', 'dark', () => {});
 
-const ThemeContext = createContext<Theme>(fallbackTheme);
+const ThemeContext = createContext<Theme | null>(null);
 ThemeContext.displayName = 'ThemeContext';
 
 // Storage and the root window are cosmetic: a failure must never take the theme down, and
@@ -117,7 +117,17 @@ export function AppThemeProvider({ children }: { children: ReactNode }) {
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
-/** The active theme; outside `AppThemeProvider`, a fixed dark fallback whose `setMode` is inert. */
+/**
+ * A fixed dark theme without storage or the root window, for drawing a component on its own (in
+ * tests and benches). The app itself always runs inside `AppThemeProvider`.
+ */
+export function FixedThemeProvider({ children }: { children: ReactNode }) {
+  return <ThemeContext.Provider value={fixedTheme}>{children}</ThemeContext.Provider>;
+}
+
+/** The active theme. A screen drawn outside the owner is a wiring fault, and says so. */
 export function useTheme(): Theme {
-  return useContext(ThemeContext);
+  const theme = useContext(ThemeContext);
+  if (!theme) throw new Error('useTheme must be used inside AppThemeProvider');
+  return theme;
 }
