@@ -120,9 +120,9 @@ describe('recording a voice message', () => {
     await expect.until(async () => arrived.length > 0, 'the peer to get the message');
     await page.waitForTimeout(500);
     assert.equal(arrived.length, 1, 'exactly one message arrives');
-    const [message] = arrived;
-    assert.equal(message.attachments.length, 1);
-    const [att] = message.attachments;
+    const att = arrived[0]?.attachments[0];
+    assert.equal(arrived[0]?.attachments.length, 1);
+    assert.ok(att);
     assert.match(att.file_name, /^voice-\d+\.(webm|m4a|ogg)$/);
     assert.match(att.file_type, /^audio\//);
     assert.ok(

@@ -27,7 +27,7 @@ export function recordedType(mimeType: string | null | undefined): {
   mimeType: string;
   extension: string;
 } {
-  const base = (mimeType ?? '').split(';')[0].trim().toLowerCase();
+  const base = (mimeType ?? '').split(';', 1).join('').trim().toLowerCase();
   const extension = EXTENSIONS[base];
   if (!extension) return { mimeType: 'audio/webm', extension: 'webm' };
   return { mimeType: base.replace(/^video\//, 'audio/'), extension };
@@ -125,8 +125,9 @@ function createRecording(): Recording {
         );
         active.stop();
       }).finally(closeMicrophone);
-      if (chunks.length === 0) return;
-      const type = recordedType(active.mimeType || chunks[0].type);
+      const [first] = chunks;
+      if (!first) return;
+      const type = recordedType(active.mimeType || first.type);
       const blob = new Blob(chunks, { type: type.mimeType });
       chunks = [];
       // The address stays valid for the page's life: the pending message plays it and a retry
