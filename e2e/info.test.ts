@@ -92,6 +92,12 @@ function infoPath(chat: ListedChat, name: string): string {
   return `/info/${encodeURIComponent(chat.id)}?${params}`;
 }
 
+function chatPath(chat: ListedChat, name: string): string {
+  return infoPath(chat, name).replace(/^\/info\//, '/chat/');
+}
+
+const BLOCKED_LINE = "You've been blocked in this chat, so you can't send messages here.";
+
 async function openInfo(user: Pick<FixtureUser, 'email' | 'password'>, chat: ListedChat, name: string) {
   return openSignedIn(world.browser, world.server, user, infoPath(chat, name));
 }
@@ -202,10 +208,19 @@ describe('group info', () => {
     await dialogButton(page, 'OK').click();
     await expect.visible(page.getByRole('button', { name: `${ben.name}, Blocked`, exact: true }));
 
-    const blocked = await openInfo(ben, await groupOf(ben), 'Data Structures · CS-2A');
-    await expect.visible(
-      blocked.page.getByText("You've been blocked in this chat, so you can't send messages here."),
+    // Ben's chat has no composer while he is blocked, and its info tells him why.
+    const bensGroup = await groupOf(ben);
+    const blocked = await openSignedIn(
+      world.browser,
+      world.server,
+      ben,
+      chatPath(bensGroup, 'Data Structures · CS-2A'),
     );
+    await expect.visible(blocked.page.getByText("You can't send messages in this chat."));
+    await expect.count(blocked.page.getByRole('textbox', { name: 'Message' }), 0);
+    await blocked.page.getByRole('button', { name: 'Conversation info' }).click();
+    await expect.visible(blocked.page.getByRole('heading', { name: 'Group info' }));
+    await expect.visible(blocked.page.getByText(BLOCKED_LINE));
 
     await longPress(page, `${ben.name}, Blocked`);
     await expect.visible(page.getByText(`Unblock ${ben.name}?`));
@@ -217,9 +232,10 @@ describe('group info', () => {
 
     await blocked.page.reload();
     await expect.visible(blocked.page.getByText('MEMBERS · 3'));
-    await expect.hidden(
-      blocked.page.getByText("You've been blocked in this chat, so you can't send messages here."),
-    );
+    await expect.hidden(blocked.page.getByText(BLOCKED_LINE));
+    await blocked.page.goto(`${world.server.url}${chatPath(bensGroup, 'Data Structures · CS-2A')}`);
+    await expect.visible(blocked.page.getByRole('textbox', { name: 'Message' }));
+    await expect.hidden(blocked.page.getByText("You can't send messages in this chat."));
     await Promise.all([admin.context.close(), blocked.context.close()]);
   });
 });
@@ -256,9 +272,7 @@ describe('contact info', () => {
     await expect.visible(dialogButton(page, `Unblock ${tara.name}`));
 
     const other = await openInfo(tara, await directWith(tara, ana.name), ana.name);
-    await expect.visible(
-      other.page.getByText("You've been blocked in this chat, so you can't send messages here."),
-    );
+    await expect.visible(other.page.getByText(BLOCKED_LINE));
     await other.context.close();
 
     await dialogButton(page, `Unblock ${tara.name}`).click();
