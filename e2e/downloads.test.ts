@@ -61,7 +61,7 @@ async function shareFile(
     });
     assert.equal(presign.status, 200, await presign.clone().text());
     const { uploadUrl, key } = (await presign.json()) as { uploadUrl: string; key: string };
-    const put = await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Type': file.type }, body: file.bytes });
+    const put = await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Type': file.type }, body: new Uint8Array(file.bytes) });
     assert.ok(put.ok, `upload answered ${put.status}`);
     const ack = (await peer.socket.timeout(5000).emitWithAck('chat:message', {
       conversation_id: conversationId,

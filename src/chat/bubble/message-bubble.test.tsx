@@ -149,9 +149,10 @@ describe('MessageBubble', () => {
     const { onLongPress, onImagePress, m } = draw({ attachments: [photo, { ...photo, id: 9, file_name: '' }, pdf] });
     const images = screen.getAllByRole('image').filter((node) => node.props.accessibilityLabel !== 'Sent');
     expect(images.map((node) => node.props.accessibilityLabel)).toEqual(['board.jpg', 'Photo']);
-    expect(StyleSheet.flatten(images[0].props.style)).toMatchObject({ width: 240, height: 320 });
+    const first = screen.getByRole('image', { name: 'board.jpg' });
+    expect(StyleSheet.flatten(first.props.style)).toMatchObject({ width: 240, height: 320 });
 
-    fireEvent.press(images[0]);
+    fireEvent.press(first);
     expect(onImagePress).toHaveBeenCalledWith(photo);
     fireEvent(screen.getByRole('button', { name: 'Syllabus.pdf' }), 'longPress');
     expect(onLongPress).toHaveBeenCalledWith(m);

@@ -43,5 +43,11 @@ export function sameMessage(a: Message, b: Message): boolean {
   if (!MESSAGE_FIELDS.every((field) => a[field] === b[field])) return false;
   const left = a.attachments ?? [];
   const right = b.attachments ?? [];
-  return left.length === right.length && left.every((att, i) => sameAttachment(att, right[i]));
+  return (
+    left.length === right.length &&
+    left.every((att, i) => {
+      const other = right[i];
+      return other !== undefined && sameAttachment(att, other);
+    })
+  );
 }
