@@ -50,7 +50,7 @@ beforeEach(async () => {
 });
 
 const button = () => screen.getByRole('button');
-const playedBars = () => screen.getByLabelText('Playback position').props.accessibilityValue.now;
+const playedBars = () => screen.getByLabelText('Playback position').props['aria-valuenow'];
 
 /** Lets the source lookup hand its result to the player. */
 async function settle() {

@@ -172,7 +172,10 @@ export const AudioAttachment = memo(function AudioAttachment({
         <View
           accessibilityRole="progressbar"
           accessibilityLabel="Playback position"
-          accessibilityValue={{ min: 0, max: BAR_COUNT, now: playedBars }}
+          // The aria form, because the browser build drops the object form of the value.
+          aria-valuemin={0}
+          aria-valuemax={BAR_COUNT}
+          aria-valuenow={playedBars}
           style={styles.wave}
         >
           {values.map((value, i) => (
