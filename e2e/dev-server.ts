@@ -58,7 +58,7 @@ function waitForReady(child: ChildProcess): Promise<string> {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = READY.exec(output);
-      if (match) {
+      if (match?.[1]) {
         clearTimeout(timer);
         child.stdout?.off('data', onData);
         resolveUrl(match[1]);

@@ -57,7 +57,7 @@ describe('bumpConversation', () => {
     expect(bumpConversation(client, '2', { unread_count: 0 }, { moveToTop: false })).toBe(true);
 
     expect(ids(read())).toEqual(['1', '2', '3']);
-    expect(read().conversations[1].unread_count).toBe(0);
+    expect(read().conversations[1]!.unread_count).toBe(0);
   });
 
   it.each<[string, Conversation['unread_count'], Partial<Conversation>, BumpOptions, unknown]>([
@@ -75,7 +75,7 @@ describe('bumpConversation', () => {
 
     bumpConversation(client, '1', changes, options);
 
-    expect(read().conversations[0].unread_count).toBe(expected);
+    expect(read().conversations[0]!.unread_count).toBe(expected);
   });
 
   it('leaves a missing count out rather than storing undefined', () => {

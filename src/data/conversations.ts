@@ -50,11 +50,12 @@ export function bumpConversation(
   { incrementUnread = false, moveToTop = true }: BumpOptions = {},
 ): boolean {
   const list = client.getQueryData<ConversationList>(conversationsKey);
-  if (!list || !Array.isArray(list.conversations)) return false;
+  // Entries come checked from the server, but a value put in by hand may lack its list.
+  if (!list?.conversations) return false;
   const index = list.conversations.findIndex((c) => c.id === conversationId);
-  if (index < 0) return false;
-
   const old = list.conversations[index];
+  if (!old) return false;
+
   const { unread_count: changedCount, ...rest } = changes;
   const next: Conversation = { ...old, ...rest };
   if (incrementUnread) next.unread_count = unreadOf(old) + 1;

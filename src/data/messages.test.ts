@@ -35,7 +35,7 @@ describe('mapMessages', () => {
     mapMessages(client, CONVERSATION, (m) => (m.id === 2 ? { ...m, text: 'edited' } : m));
 
     expect(pageIds()).toEqual([[3, 4], [1, 2]]);
-    expect(read().pages[1].messages[1]).toMatchObject({ id: 2, text: 'edited' });
+    expect(read().pages[1]!.messages[1]).toMatchObject({ id: 2, text: 'edited' });
     expect(read().pages.map(({ hasMore, nextCursor }) => ({ hasMore, nextCursor }))).toEqual([
       { hasMore: true, nextCursor: '3' },
       { hasMore: false, nextCursor: null },
@@ -55,7 +55,7 @@ describe('removeMessages', () => {
     removeMessages(client, CONVERSATION, (m) => m.id === 3 || m.id === 4 || m.id === 1);
 
     expect(pageIds()).toEqual([[], [2]]);
-    expect(data.pages[0].messages).toHaveLength(2);
+    expect(data.pages[0]!.messages).toHaveLength(2);
   });
 
   it('lets a later append fill an emptied newest page', () => {
@@ -79,7 +79,7 @@ describe('appendMessages', () => {
     appendMessages(client, CONVERSATION, incoming.map(record));
 
     expect(pageIds()).toEqual(expected);
-    expect(data.pages[0].messages).toHaveLength(2);
+    expect(data.pages[0]!.messages).toHaveLength(2);
   });
 
   it('keeps the stored value when every id is known', () => {

@@ -16,7 +16,7 @@ function updatePages(
 ): void {
   const key = messagesKey(conversationId);
   const data = client.getQueryData<MessagePages>(key);
-  if (!data || !Array.isArray(data.pages)) return;
+  if (!data) return;
   const pages = change(data.pages);
   if (pages) client.setQueryData<MessagePages>(key, { ...data, pages });
 }
@@ -53,12 +53,12 @@ export function appendMessages(
   records: Message[],
 ): void {
   updatePages(client, conversationId, (pages) => {
-    if (pages.length === 0) return null;
+    const [newest, ...older] = pages;
+    if (!newest) return null;
     const known = new Set<MessageId>();
     for (const page of pages) for (const entry of page.messages) known.add(entry.id);
     const fresh = records.filter((record) => !known.has(record.id));
     if (fresh.length === 0) return null;
-    const [newest, ...older] = pages;
     return [{ ...newest, messages: [...newest.messages, ...fresh] }, ...older];
   });
 }

@@ -97,7 +97,7 @@ describe('an incoming message', () => {
 
     const { target } = deliver(cache, message({ text: '', content_type: 'image', sender_name: '' }));
 
-    const newest = cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0].messages;
+    const newest = cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0]!.messages;
     expect(newest.map((m) => m.id)).toEqual([50, 51]);
     expect(newest[1]).toMatchObject({ sender: 'them', content_type: 'image', text: '' });
     expect(target).toMatchObject({
@@ -133,7 +133,7 @@ describe('a deleted message', () => {
 
     applyMessageDeleted(cache, { message_id: 51, conversation_id: 'c2' });
 
-    const entries = cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0].messages;
+    const entries = cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0]!.messages;
     expect(entries[0]).toEqual({ id: 50, sender_id: OTHER, text: 'earlier' });
     expect(entries[1]).toMatchObject({
       id: 51,
@@ -150,7 +150,7 @@ describe('a deleted message', () => {
   it('matches the id exactly', () => {
     const cache = seededCache();
     applyMessageDeleted(cache, { message_id: '50', conversation_id: 'c2' });
-    expect(cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0].messages[0]).not.toHaveProperty('is_deleted');
+    expect(cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0]!.messages[0]).not.toHaveProperty('is_deleted');
   });
 });
 

@@ -160,12 +160,12 @@ describe('the connection', () => {
       }),
       (hook) => hook.state.connected,
     );
-    server.sockets[0].emit('presence', { userId: OTHER, status: 'online', last_seen: 'T1' });
-    server.sockets[0].emit('presence', { userId: 3, status: 'online' });
+    server.sockets[0]!.emit('presence', { userId: OTHER, status: 'online', last_seen: 'T1' });
+    server.sockets[0]!.emit('presence', { userId: 3, status: 'online' });
     await until(() => result.current.left.online && result.current.stayed.online, 'presence');
     seedList();
 
-    server.sockets[0].conn.close();
+    server.sockets[0]!.conn.close();
     await until(() => !result.current.state.connected, 'the drop');
     // Whoever left while we were away sends nothing; the refetched record (offline) counts.
     expect(result.current.left).toEqual({ online: false, last_seen: 'T1' });
@@ -177,7 +177,7 @@ describe('the connection', () => {
     expect(cache.getQueryState(conversationsKey)?.isInvalidated).toBe(true);
     expect(checkSessionMock).not.toHaveBeenCalled();
 
-    server.sockets[1].emit('presence:init', { online: [{ userId: 3 }] });
+    server.sockets[1]!.emit('presence:init', { online: [{ userId: 3 }] });
     await until(() => result.current.stayed.online, 'presence:init');
     expect(result.current.left).toEqual({ online: false, last_seen: 'T1' });
   });
@@ -263,7 +263,7 @@ describe('refusals', () => {
     await until(() => rendered.result.current.connected, 'the connection');
 
     // What the server does when an administrator ends the user's sessions.
-    server.sockets[0].disconnect(true);
+    server.sockets[0]!.disconnect(true);
     await until(() => !rendered.result.current.connected, 'the disconnect');
     await act(() => jest.advanceTimersByTimeAsync(2999));
     expect(server.handshakes).toHaveLength(1);
@@ -306,7 +306,7 @@ describe('server events', () => {
     seedList();
     setActiveConversation('c2');
     const { result } = await connectedHook(() => useSocket(), (state) => state.connected);
-    const peer = server.sockets[0];
+    const peer = server.sockets[0]!;
     const send = (event: string) => result.current.socket!.emit(event, {});
 
     peer.emit('chat:typing', { userId: OTHER, name: 'Ben Ode', conversation_id: 'c2' });
@@ -316,7 +316,7 @@ describe('server events', () => {
     // The user's own echo is neither unread nor a reason to mark anything read.
     peer.emit('chat:message', { id: 2, conversation_id: 'c2', sender_id: ME, text: 'hey', date: 'T2' });
     await until(
-      () => cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0].messages.length === 2,
+      () => cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0]!.messages.length === 2,
       'the echo',
     );
     await roundTrip(send);
@@ -344,7 +344,7 @@ describe('server events', () => {
       },
       (row) => row.connection.connected,
     );
-    const peer = server.sockets[0];
+    const peer = server.sockets[0]!;
     const settled = renders;
 
     peer.emit('chat:typing', { userId: OTHER, name: 'Ben Ode', conversation_id: 'c2' });
@@ -363,7 +363,7 @@ describe('server events', () => {
 
   it('ignores the user typing on another device', async () => {
     const { result } = await connectedHook(() => useSocket(), (state) => state.connected);
-    const peer = server.sockets[0];
+    const peer = server.sockets[0]!;
 
     peer.emit('chat:typing', { userId: ME, name: 'Me', conversation_id: 'c1' });
     peer.emit('presence', { userId: OTHER, status: 'online' });
@@ -374,7 +374,7 @@ describe('server events', () => {
 
   it('forgets presence and typing when the user signs out', async () => {
     const { result, rerender } = await connectedHook(() => useSocket(), (state) => state.connected);
-    const peer = server.sockets[0];
+    const peer = server.sockets[0]!;
     peer.emit('presence', { userId: OTHER, status: 'online' });
     peer.emit('chat:typing', { userId: OTHER, conversation_id: 'c1' });
     await until(() => result.current.typing.size === 1 && result.current.presence.size === 1, 'events');

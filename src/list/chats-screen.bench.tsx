@@ -86,7 +86,8 @@ function play(event: string, payload: unknown): number {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const at = (index: number) => sorted[index] ?? 0;
+  return sorted.length % 2 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
 }
 
 interface Run {
@@ -133,7 +134,7 @@ it('redraws one row per realtime event', async () => {
   // Give the list a phone-sized viewport so it renders its usual window, not just the first batch.
   const list = screen
     .UNSAFE_getByType(FlatList)
-    .findAll((node) => typeof node.type === 'string' && !!node.props.onContentSizeChange)[0];
+    .findAll((node) => typeof node.type === 'string' && !!node.props.onContentSizeChange)[0]!;
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 780 } } });
   fireEvent(list, 'contentSizeChange', 412, CONVERSATIONS * ROW_HEIGHT);
   for (let i = 0; i < 20; i++) {
@@ -148,7 +149,7 @@ it('redraws one row per realtime event', async () => {
   const messages: Run = { draws: [], times: [] };
   for (let i = 0; i < MESSAGES; i++) {
     // Spread over the whole list: most of these rows are far outside the rendered window.
-    const target = conversations[(i * 7919) % CONVERSATIONS];
+    const target = conversations[(i * 7919) % CONVERSATIONS]!;
     mockDraws.length = 0;
     const ms = play('chat:message', {
       id: 100_000 + i,
@@ -167,7 +168,7 @@ it('redraws one row per realtime event', async () => {
   for (let i = 0; i < TYPING; i++) {
     // Rows near the top are on screen; someone new types in one of them each time.
     const cached = client.getQueryData<{ conversations: Conversation[] }>(['conversations'])!;
-    const target = cached.conversations[i % 10];
+    const target = cached.conversations[i % 10]!;
     mockDraws.length = 0;
     const ms = play('chat:typing', { userId: 50_000 + i, name: `Typer ${i}`, conversation_id: target.id });
     typing.draws.push(mockDraws.length);

@@ -322,7 +322,7 @@ describe('search', () => {
     await renderScreen();
     typeSearch('zoë & co');
     await wait(350);
-    expect(requests('/chat/search/convertations?')[0][0]).toBe(
+    expect(requests('/chat/search/convertations?')[0]![0]).toBe(
       '/chat/search/convertations?q=zo%C3%AB%20%26%20co',
     );
     expect(screen.getByText('No results')).toBeTruthy();

@@ -45,7 +45,8 @@ export const TABS: readonly Tab[] = [
 ];
 
 export function tabOf(key: TabKey): Tab {
-  return TABS.find((tab) => tab.key === key) ?? TABS[0];
+  // Every key has its tab; the first one stands in should a stored key ever go stale.
+  return TABS.find((tab) => tab.key === key) ?? (TABS[0] as Tab);
 }
 
 export type ListItem =

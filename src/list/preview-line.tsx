@@ -22,7 +22,7 @@ const KINDS: Readonly<Record<string, Kind>> = {
 };
 
 function kindOf(contentType: string | null | undefined): Kind | null {
-  return contentType && Object.hasOwn(KINDS, contentType) ? KINDS[contentType] : null;
+  return (contentType && Object.hasOwn(KINDS, contentType) && KINDS[contentType]) || null;
 }
 
 /** The first word of a name; "" when there is none. */

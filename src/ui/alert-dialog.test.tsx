@@ -110,7 +110,7 @@ describe('drawing a request', () => {
       { text: 'Same', onPress: () => log.push('second') },
     ]);
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Same' })[1]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Same' })[1]!);
 
     expect(log).toEqual(['second']);
   });

@@ -59,7 +59,7 @@ function displayOrder(buttons: DialogButton[]): DialogButton[] {
 function dismissTarget(buttons: DialogButton[]): DialogButton | null {
   const cancel = buttons.find((b) => styleOf(b) === 'cancel');
   if (cancel) return cancel;
-  return buttons.length === 1 ? buttons[0] : null;
+  return buttons.length === 1 ? (buttons[0] ?? null) : null;
 }
 
 // Fixed in both schemes: white labels on filled buttons, and one destructive red.

@@ -67,7 +67,8 @@ export function colorFor(name: string | null | undefined, isDark: boolean): Colo
   }
   // Math.abs works on doubles, so -2^31 becomes 2^31 instead of staying negative.
   const index = Math.abs(hash) % 8;
-  return (isDark ? DARK_PAIRS : LIGHT_PAIRS)[index];
+  // Both lists hold eight pairs, so the index always finds one.
+  return (isDark ? DARK_PAIRS : LIGHT_PAIRS)[index] as ColorPair;
 }
 
 /** Diameter of the online dot, kept large enough to read on small avatars. */

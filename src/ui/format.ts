@@ -26,7 +26,13 @@ const ISO_DATE_TIME =
 function parseIso(text: string): Date | null {
   const m = ISO_DATE_TIME.exec(text);
   if (!m) return null;
-  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const second = m[6] ? Number(m[6]) : 0;
   const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
 
@@ -115,7 +121,7 @@ export function formatListTime(value: TimeInput): string {
   if (days === 0) return clockOf(date);
   if (days === 1) return 'Yesterday';
   // A message dated after today only happens with a skewed clock; its weekday reads best.
-  if (days < 7) return WEEKDAYS[date.getDay()];
+  if (days < 7) return WEEKDAYS[date.getDay()] ?? '';
   const year = date.getFullYear();
   return year === new Date().getFullYear() ? dayAndMonth(date) : `${dayAndMonth(date)} ${year}`;
 }
