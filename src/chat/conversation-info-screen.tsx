@@ -17,11 +17,12 @@ import {
 } from '@/chat/info/info-text';
 import type { SharedFile } from '@/chat/info/media';
 import { MemberRow } from '@/chat/info/member-row';
-import { useParticipants, type Participant } from '@/chat/info/participants';
+import { useParticipants } from '@/chat/info/participants';
 import { useProfileCard } from '@/chat/info/profile-card';
 import { SharedCard } from '@/chat/info/shared-card';
 import { useBlockAction } from '@/chat/info/use-block-action';
 import type { ConversationParams } from '@/chat/route-params';
+import type { Participant } from '@/data/participants-schema';
 import { usePresence } from '@/data/socket-provider';
 import type { MediaKind } from '@/data/query-keys';
 import { useAuth } from '@/session/auth-provider';

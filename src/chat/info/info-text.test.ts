@@ -10,7 +10,7 @@ import {
   tileSize,
   type SubtitleInput,
 } from '@/chat/info/info-text';
-import type { Participant } from '@/chat/info/participants';
+import type { Participant } from '@/data/participants-schema';
 
 const ME = 7;
 

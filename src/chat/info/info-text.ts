@@ -1,4 +1,4 @@
-import type { Participant } from '@/chat/info/participants';
+import type { Participant } from '@/data/participants-schema';
 import type { ProfileCard } from '@/chat/info/profile-card';
 import { formatLastSeen } from '@/ui/format';
 

@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { Participant } from '@/chat/info/participants';
+import type { Participant } from '@/data/participants-schema';
 import { useBlockAction } from '@/chat/info/use-block-action';
 import { conversationsKey } from '@/data/conversations';
 import { participantsKey } from '@/data/query-keys';

@@ -3,7 +3,8 @@ import { useCallback, useState } from 'react';
 
 import { toggleBlock } from '@/chat/info/block';
 import { blockDialog, blockResultTitle } from '@/chat/info/info-text';
-import { invalidateAfterBlock, type Participant } from '@/chat/info/participants';
+import { invalidateAfterBlock } from '@/chat/info/participants';
+import type { Participant } from '@/data/participants-schema';
 import { ApiError } from '@/net/api';
 import { showAlert } from '@/ui/alert-dialog';
 
