@@ -81,7 +81,7 @@ describe('ProfileScreen', () => {
     fireEvent.press(photo);
     fireEvent.press(photo);
     expect(picker).toHaveBeenCalledTimes(1);
-    expect(picker.mock.calls[0][0]).toMatchObject({ type: 'image/*', copyToCacheDirectory: true });
+    expect(picker.mock.calls[0]?.[0]).toMatchObject({ type: 'image/*', copyToCacheDirectory: true });
 
     await act(async () =>
       choose({
@@ -119,7 +119,7 @@ describe('ProfileScreen', () => {
     ]);
     expect(mockLogout).not.toHaveBeenCalled();
 
-    await act(async () => buttons[1].onPress?.());
+    await act(async () => buttons[1]?.onPress?.());
     expect(mockLogout).toHaveBeenCalledTimes(1);
     if (navigates) expect(mockRouter.replace).toHaveBeenCalledWith('/login');
     else {
