@@ -66,7 +66,11 @@ function waitForReady(child: ChildProcess): Promise<string> {
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`dev server exited (${code}):\n${output}`)));
+    child.once('exit', (code) => {
+      // A pending timer would keep the test process alive for nothing.
+      clearTimeout(timer);
+      reject(new Error(`dev server exited (${code}):\n${output}`));
+    });
     timer = setTimeout(() => reject(new Error(`dev server did not start in time:\n${output}`)), 30_000);
   });
 }
@@ -104,7 +108,14 @@ export async function startDevServer(fixture: Fixture): Promise<DevServer> {
       // Only a stop asked for by the test clears `child` first; anything else is a crash.
       if (child === started) console.error(`dev server died (${code ?? signal}):\n${log}`);
     });
-    url = await waitForReady(started);
+    try {
+      url = await waitForReady(started);
+    } catch (error) {
+      // A server that did not come up in time may still be running: it must not outlive this.
+      child = null;
+      if (started.exitCode === null) started.kill('SIGKILL');
+      throw error;
+    }
     port = Number(new URL(url).port);
   };
 
@@ -127,7 +138,12 @@ export async function startDevServer(fixture: Fixture): Promise<DevServer> {
     if (!response.ok) throw new Error(`fault ${String(body.fault)} failed: ${response.status} ${await response.text()}`);
   };
 
-  await start();
+  try {
+    await start();
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   const server: DevServer = {
     get url() {
       return url;

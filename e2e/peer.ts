@@ -13,6 +13,13 @@ export interface Peer {
   close(): void;
 }
 
+const open = new Set<Peer>();
+
+/** Peers connected and not yet closed, so the harness can close what a failed test left open. */
+export function openPeers(): ReadonlySet<Peer> {
+  return open;
+}
+
 export async function connectPeer(server: DevServer, user: Pick<FixtureUser, 'email' | 'password'>): Promise<Peer> {
   const login = await fetch(`${server.url}/login`, {
     method: 'POST',
@@ -21,12 +28,18 @@ export async function connectPeer(server: DevServer, user: Pick<FixtureUser, 'em
   });
   const { token } = (await login.json()) as { token: string };
   const socket = io(server.url, { transports: ['websocket'], auth: { token } });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+  } catch (error) {
+    // Left to itself the client would keep retrying, and keep the test process alive.
+    socket.close();
+    throw error;
+  }
 
-  return {
+  const peer: Peer = {
     socket,
     token,
     async conversationWith(name) {
@@ -45,7 +58,10 @@ export async function connectPeer(server: DevServer, user: Pick<FixtureUser, 'em
       socket.emit('chat:typing', { conversation_id: conversationId });
     },
     close() {
+      open.delete(peer);
       socket.close();
     },
   };
+  open.add(peer);
+  return peer;
 }

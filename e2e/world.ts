@@ -1,26 +1,63 @@
-import { after, before } from 'node:test';
+import { after, afterEach, before, beforeEach } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import { startDevServer, type DevServer, type Fixture } from './dev-server';
+import { openPeers, type Peer } from './peer';
 
 export interface World {
   readonly server: DevServer;
   readonly browser: Browser;
 }
 
-/** One development server with the file's own fixture and one Chromium, for a whole test file. */
+/** Runs every step, also after one failed, and then reports the first failure. */
+async function allOf(steps: (() => Promise<unknown>)[]): Promise<void> {
+  const results = await Promise.allSettled(steps.map((step) => step()));
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/**
+ * One development server with the file's own fixture and one Chromium, for a whole test file.
+ * Nothing it starts outlives a failure: if either fails to start, the other is stopped; browser
+ * contexts and peers a test opens are closed when the test ends, passed or failed (the ones a
+ * `before` hook opens, when the file ends).
+ */
 export function setUpWorld(fixture: () => Fixture): World {
   let server: DevServer | undefined;
   let browser: Browser | undefined;
+
   before(async () => {
-    [server, browser] = await Promise.all([startDevServer(fixture()), launchBrowser()]);
+    // Both at once, for speed; but a browser that cannot start must not leave the server running.
+    const [started, launched] = await Promise.allSettled([startDevServer(fixture()), launchBrowser()]);
+    if (started.status === 'fulfilled') server = started.value;
+    if (launched.status === 'fulfilled') browser = launched.value;
+    if (started.status === 'rejected' || launched.status === 'rejected') {
+      await allOf([async () => browser?.close(), async () => server?.dispose()]);
+      server = undefined;
+      browser = undefined;
+      throw started.status === 'rejected' ? started.reason : (launched as PromiseRejectedResult).reason;
+    }
   });
+
+  let contextsBefore = new Set<BrowserContext>();
+  let peersBefore = new Set<Peer>();
+  beforeEach(() => {
+    contextsBefore = new Set(browser?.contexts() ?? []);
+    peersBefore = new Set(openPeers());
+  });
+  afterEach(async () => {
+    for (const peer of [...openPeers()]) if (!peersBefore.has(peer)) peer.close();
+    const opened = (browser?.contexts() ?? []).filter((context) => !contextsBefore.has(context));
+    await allOf(opened.map((context) => () => context.close()));
+  });
+
   after(async () => {
-    await browser?.close();
-    await server?.dispose();
+    for (const peer of [...openPeers()]) peer.close();
+    await allOf([async () => browser?.close(), async () => server?.dispose()]);
   });
+
   return {
     get server() {
       if (!server) throw new Error('the dev server is not started yet');
