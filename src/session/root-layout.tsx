@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { forgetPendingMessages } from '@/chat/pending-storage';
 import { installNotificationPresentation, unregisterPushNotifications } from '@/data/push';
 import { queryClient, setAppFocused, startOnlineTracking } from '@/data/query-client';
 import { AuthProvider } from '@/session/auth-provider';
@@ -59,7 +60,12 @@ function ThemedShell() {
   );
 }
 
-const clearQueryCache = () => queryClient.clear();
+// Messages that failed to send are kept on the device beside the cache; both belong to the user
+// who is signing out.
+const clearQueryCache = () => {
+  void forgetPendingMessages();
+  queryClient.clear();
+};
 
 export function RootLayout() {
   useEffect(() => startOnlineTracking(), []);
