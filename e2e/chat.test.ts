@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
+import { deflateSync } from 'node:zlib';
+
 import type { Page } from 'playwright-core';
 
 import { openSignedIn, type SignedIn } from './app';
@@ -164,6 +166,106 @@ describe('talking to someone', () => {
       'the two-line message at the peer',
     );
     assert.equal(await composer(page).inputValue(), '');
+  });
+});
+
+/** A small but real PNG, so the browser can draw it and the server measure it. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const rowBytes = Buffer.alloc(1 + width * 3, 0x5a);
+  rowBytes[0] = 0;
+  const pixels = Buffer.concat(Array.from({ length: height }, () => rowBytes));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+
+/** Picks files through one option of the attach sheet, the way a browser user would. */
+async function attach(page: Page, option: 'Image' | 'Document', file: { name: string; mimeType: string; buffer: Buffer }) {
+  await page.getByRole('button', { name: 'Attach' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: option, exact: true }).click();
+  await (await chooser).setFiles(file);
+  await expect.visible(page.getByRole('button', { name: `Remove ${file.name}` }));
+}
+
+describe('files', () => {
+  it('sends a photo and a PDF through the attach sheet; the photo opens in the viewer and downloads', async () => {
+    const peer = await peerOf(tara);
+    const received = inbox(peer);
+    const { page } = await openChatWith(tara.name);
+
+    await attach(page, 'Image', { name: 'whiteboard.png', mimeType: 'image/png', buffer: png(40, 30) });
+    await attach(page, 'Document', { name: 'Lab report.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.hidden(page.getByRole('button', { name: 'Remove whiteboard.png' }));
+
+    await expect.until(
+      async () => {
+        const types = received.flatMap((m) => m.attachments ?? []).map((a) => `${a.file_name} ${a.file_type}`);
+        return types.includes('whiteboard.png image/png') && types.includes('Lab report.pdf application/pdf');
+      },
+      'the photo and the PDF at the peer',
+    );
+    await expect.until(async () => (await lastStatus(page).getAttribute('aria-label')) === 'Sent', '"Sent"');
+    await expect.visible(page.getByRole('button', { name: 'Lab report.pdf' }).filter({ visible: true }));
+
+    await page.getByRole('img', { name: 'whiteboard.png' }).filter({ visible: true }).click();
+    await expect.visible(page.getByRole('button', { name: 'Download' }));
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download' }).click();
+    assert.match((await download).suggestedFilename(), /whiteboard\.png$/);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.hidden(page.getByRole('button', { name: 'Download' }));
+  });
+
+  it('marks a failed upload "Not sent · tap to retry", and one tap sends it once', async () => {
+    const peer = await peerOf(tara);
+    const received = inbox(peer);
+    const { page } = await openChatWith(tara.name);
+
+    await world.server.refuseUploads(1);
+    await attach(page, 'Document', { name: 'Notes.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await page.getByRole('button', { name: 'Send' }).click();
+    const failed = bubbleText(page, 'Not sent · tap to retry');
+    await expect.visible(failed);
+    assert.equal((await lastStatus(page).getAttribute('aria-label')), 'Not sent');
+    assert.equal(received.length, 0, 'nothing reaches the peer before the upload');
+
+    await failed.click();
+    await expect.hidden(failed);
+    await expect.until(async () => (await lastStatus(page).getAttribute('aria-label')) === 'Sent', '"Sent"');
+    await expect.until(async () => received.length === 1, 'the message at the peer');
+    await page.waitForTimeout(500);
+    assert.equal(received.length, 1, 'exactly one copy');
+    assert.equal(received[0].attachments?.[0]?.file_name, 'Notes.pdf');
   });
 });
 
