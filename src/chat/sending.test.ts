@@ -43,7 +43,7 @@ beforeEach(async () => {
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   teardown = openRealtimeConnection({ userId: ME.user_id, queryClient: client, store: createRealtimeStore() });
   await until(() => fakeSockets.length === 1);
-  socket = fakeSockets[0];
+  socket = fakeSockets[0]!;
   socket.connected = true;
   deliver('connect');
 });

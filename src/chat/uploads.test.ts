@@ -105,7 +105,7 @@ describe('uploadProfilePicture', () => {
     expect(storage.presigns).toEqual([
       { path: '/chat/upload/profile/presign', body: { fileName: 'me.png', contentType: 'image/png', fileSize: 42 } },
     ]);
-    expect('conversation_id' in storage.presigns[0].body).toBe(false);
+    expect('conversation_id' in storage.presigns[0]!.body).toBe(false);
     const [url, init] = storage.fetch.mock.calls[1];
     expect(url).toBe('https://chat.college.test/update/profile-picture');
     expect(JSON.parse(init.body)).toEqual({ key: 'chat/0/me.png' });
@@ -114,6 +114,6 @@ describe('uploadProfilePicture', () => {
 
   it('uploads a photo without a type as JPEG', async () => {
     await uploadProfilePicture(picked({ uri: 'file:///me' }));
-    expect(storage.puts[0].contentType).toBe('image/jpeg');
+    expect(storage.puts[0]?.contentType).toBe('image/jpeg');
   });
 });
