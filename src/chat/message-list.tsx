@@ -92,6 +92,8 @@ export function MessageList({
       keyExtractor={keyOf}
       renderItem={renderItem}
       estimatedItemSize={ESTIMATED_ROW}
+      // Rows hold per-message state (a file being opened, a player); a reused row must not inherit it.
+      recycleItems={false}
       alignItemsAtEnd
       initialScrollIndex={Math.max(rows.length - 1, 0)}
       maintainScrollAtEnd

@@ -6,14 +6,26 @@ import { AppState } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
 import { getActiveConversation, setActiveConversation } from '@/data/active-conversation';
-import { bumpConversation } from '@/data/conversations';
+import { bumpConversation, conversationsKey } from '@/data/conversations';
 import { messagesKey } from '@/data/messages';
 import { dismissChatNotifications } from '@/data/push';
 
 /** The conversation counts as read now: no badge in the list, and the server is told. */
 export function markConversationRead(client: QueryClient, socket: Pick<Socket, 'emit'>, conversationId: string): void {
-  bumpConversation(client, conversationId, { unread_count: 0 }, { moveToTop: false });
+  const clear = () => bumpConversation(client, conversationId, { unread_count: 0 }, { moveToTop: false });
+  clear();
   socket.emit('conversation:read', { conversation_id: conversationId });
+  // A list fetch already on its way (every connection starts one) was answered before the
+  // server heard of the read mark, and would bring the old badge back when it lands.
+  const list = client.getQueryCache().find({ queryKey: conversationsKey, exact: true });
+  if (list?.state.fetchStatus !== 'fetching') return;
+  const unsubscribe = client.getQueryCache().subscribe((event) => {
+    if (event.query !== list || event.type !== 'updated') return;
+    if (event.action.type === 'success' || event.action.type === 'error') {
+      unsubscribe();
+      if (event.action.type === 'success') clear();
+    }
+  });
 }
 
 function useAppActive(): boolean {
