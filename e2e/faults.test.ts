@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { openSignedIn, type SignedIn } from './app';
-import type { Fixture } from './dev-server';
+import type { Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
 import { ana, ben, leo, tara } from './fixtures';
 import { connectPeer, type Peer } from './peer';
@@ -59,7 +59,7 @@ async function statusBecomes(page: Page, status: string, timeout?: number) {
   await expect.until(async () => (await lastStatus(page).getAttribute('aria-label')) === status, `"${status}"`, timeout);
 }
 
-async function openChat(user: typeof ana, title: string): Promise<SignedIn> {
+async function openChat(user: Pick<FixtureUser, 'email' | 'password'>, title: string): Promise<SignedIn> {
   const session = await openSignedIn(world.browser, world.server, user);
   await row(session.page, title).click();
   await expect.url(session.page, (url) => url.pathname.startsWith('/chat/'));
