@@ -45,6 +45,15 @@ describe('resending with a client_id', () => {
     assert.deepEqual((await history()).filter((t) => t === 'Sketch attached').length, 1);
   });
 
+  it("shows a message's client_id in the history to its sender only", async () => {
+    const socket = await ali.connect();
+    await emitAck(socket, 'chat:message', { conversation_id: '1', body: 'whose id?', client_id: 'local-2-fghij' });
+    const find = async (who: Client) =>
+      ((await who.get('/chat/messages?conversation_id=1')).body.messages as any[]).find((m) => m.text === 'whose id?');
+    assert.equal((await find(ali)).client_id, 'local-2-fghij');
+    assert.equal('client_id' in (await find(bea)), false);
+  });
+
   it('keeps client ids apart per sender, and without one every send is new', async () => {
     const [aliSocket, taraSocket] = await Promise.all([ali.connect(), tara.connect()]);
     const send = (socket: typeof aliSocket, extra: object) =>

@@ -1,6 +1,6 @@
 import type { QueryClient, QueryCacheNotifyEvent } from '@tanstack/react-query';
 
-import { appendMessages, messagesKey } from '@/data/messages';
+import { appendMessages, messagesKey, removeMessages } from '@/data/messages';
 import type { Message, MessagePages, PendingMessage } from '@/data/records';
 
 /**
@@ -105,18 +105,50 @@ function hasHistory(client: QueryClient, conversationId: string): boolean {
 }
 
 /**
+ * The temporary ids of the user's own messages that the cached history shows as stored: the
+ * server hands each sender back the `client_id` it sent.
+ */
+function storedClientIds(client: QueryClient, conversationId: string): Set<string> {
+  const ids = new Set<string>();
+  const pages = client.getQueryData<MessagePages>(messagesKey(conversationId))?.pages ?? [];
+  for (const page of pages) {
+    for (const entry of Array.isArray(page?.messages) ? page.messages : []) {
+      const clientId = (entry as { client_id?: unknown }).client_id;
+      if (typeof clientId === 'string' && !('_local' in entry && entry._local)) ids.add(clientId);
+    }
+  }
+  return ids;
+}
+
+/**
  * Puts the held records that the cached history lacks at its newest end. Does nothing while no
  * history is cached. History readers never need to call it: it runs whenever a fetch of the
  * history lands, once sending has been used on this cache.
+ *
+ * A held record whose message the history already shows as stored is confirmed by it and let
+ * go: its acknowledgement was lost (a restart, a dropped connection, a reload), and showing it
+ * too would show one message twice, once sent and once sending or failed.
  */
 export function mergePendingIntoHistory(client: QueryClient, conversationId: string): void {
   const entry = client.getQueryData<PendingEntry>(pendingKey(conversationId));
   if (!entry || !hasHistory(client, conversationId)) return;
   if (entry.records.length === 0 && entry.acknowledged.length === 0) return;
+  const stored = storedClientIds(client, conversationId);
+  const confirmed = new Set(
+    entry.records.map((record) => String(record.id)).filter((id) => stored.has(id)),
+  );
+  const waiting = entry.records.filter((record) => !confirmed.has(String(record.id)));
+  if (confirmed.size) {
+    removeMessages(
+      client,
+      conversationId,
+      (message) => '_local' in message && !!message._local && confirmed.has(String(message.id)),
+    );
+  }
   // Acknowledged ones first: they were sent before anything still pending was retried.
-  appendMessages(client, conversationId, [...entry.acknowledged, ...entry.records]);
-  if (entry.acknowledged.length) {
-    client.setQueryData<PendingEntry>(pendingKey(conversationId), { ...entry, acknowledged: [] });
+  appendMessages(client, conversationId, [...entry.acknowledged, ...waiting]);
+  if (entry.acknowledged.length || confirmed.size) {
+    client.setQueryData<PendingEntry>(pendingKey(conversationId), { ...entry, records: waiting, acknowledged: [] });
   }
 }
 

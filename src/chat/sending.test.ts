@@ -322,6 +322,38 @@ describe('a send before the history has loaded', () => {
   });
 });
 
+describe('a history that shows the message stored', () => {
+  it('confirms a message whose acknowledgement was lost: one copy, never failed afterwards', async () => {
+    await loadHistory();
+    const { id, delivery } = sendPayload({ ...target(), text: 'mid-restart', files: [] });
+    await until(() => sends().length === 1);
+    // The server stored it and went down before answering; the reconnect fetches the history.
+    await loadHistory([{ id: 1, sender_id: 9, text: 'hi' }, { id: 60, sender_id: 7, text: 'mid-restart', client_id: id } as ServerMessage]);
+    expect(shown().map((m) => [m.id, m.status])).toEqual([[1, undefined], [60, 'sent']]);
+
+    jest.advanceTimersByTime(ACK_TIMEOUT_MS);
+    await delivery;
+    expect(shown().map((m) => [m.id, m.status])).toEqual([[1, undefined], [60, 'sent']]);
+  });
+
+  it('after a restart, lets go of a saved message it shows, and keeps the ones it does not', async () => {
+    socket.connected = false;
+    const first = sendPayload({ ...target(), text: 'stored before the crash', files: [] });
+    const second = sendPayload({ ...target(), text: 'never stored', files: [] });
+    await Promise.all([first.delivery, second.delivery]);
+    await tick();
+
+    client.clear();
+    client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    await restorePending(client, ME.user_id, CHAT);
+    await loadHistory([{ id: 61, sender_id: 7, text: 'stored before the crash', client_id: first.id } as ServerMessage]);
+    expect(shown().map((m) => [m.text, m.status])).toEqual([
+      ['stored before the crash', 'sent'],
+      ['never stored', 'failed'],
+    ]);
+  });
+});
+
 describe('failed messages after a restart', () => {
   /** The same device after the app was closed: a fresh cache, the storage kept. */
   function restart(): void {

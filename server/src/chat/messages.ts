@@ -24,16 +24,20 @@ export function historyPage(ctx: Context, userId: number, conversationId: number
   requireMember(db, conversationId, userId);
   const rows = sql(
     db,
-    `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id
+    `SELECT ${MESSAGE_COLUMNS}, msg.client_id FROM messages msg JOIN users u ON u.id = msg.sender_id
      WHERE msg.conversation_id = ? AND msg.id < ? AND ${NOT_HIDDEN}
      ORDER BY msg.id DESC LIMIT ?`,
-  ).all(conversationId, before ?? Number.MAX_SAFE_INTEGER, userId, limit + 1) as MessageRow[];
+  ).all(conversationId, before ?? Number.MAX_SAFE_INTEGER, userId, limit + 1) as (MessageRow & { client_id: string | null })[];
   const hasMore = rows.length > limit;
   const page = rows.slice(0, limit).reverse();
   const attachments = attachmentsOf(db, page.map((m) => m.id));
   const status = readStatus(db, conversationId);
   return {
-    messages: page.map((m) => messageRecord(ctx, m, attachments.get(m.id) ?? [], status(m))),
+    messages: page.map((m) => {
+      const record = messageRecord(ctx, m, attachments.get(m.id) ?? [], status(m));
+      // A sender whose acknowledgement never came recognises its own message by the id it sent.
+      return m.sender_id === userId && m.client_id !== null ? { ...record, client_id: m.client_id } : record;
+    }),
     hasMore,
     nextCursor: hasMore && page[0] ? String(page[0].id) : null,
   };
