@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { openSignedIn, type SignedIn } from './app';
-import type { Fixture } from './dev-server';
+import type { Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
 import { ana, ben, leo, tara } from './fixtures';
 import { connectPeer, type Peer } from './peer';
@@ -59,18 +59,20 @@ function chatCollege(): Fixture {
 
 const world = setUpWorld(chatCollege);
 
+type Person = Pick<FixtureUser, 'email' | 'password'>;
+
 // Whatever a journey opened is closed after it, also when it fails: an open peer would keep
 // the test process waiting.
 const opened: { close(): unknown }[] = [];
 afterEach(async () => {
   for (const thing of opened.splice(0)) await thing.close();
 });
-async function peerOf(user: typeof ben): Promise<Peer> {
+async function peerOf(user: Person): Promise<Peer> {
   const peer = await connectPeer(world.server, user);
   opened.push(peer);
   return peer;
 }
-async function signedIn(user: typeof ana, path?: string): Promise<SignedIn> {
+async function signedIn(user: Person, path?: string): Promise<SignedIn> {
   const session = await openSignedIn(world.browser, world.server, user, path);
   opened.push(session.context);
   return session;
@@ -178,7 +180,7 @@ function png(width: number, height: number): Buffer {
   });
   const crc = (bytes: Buffer) => {
     let c = 0xffffffff;
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    for (const byte of bytes) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
     return (c ^ 0xffffffff) >>> 0;
   };
   const chunk = (type: string, data: Buffer) => {
@@ -265,7 +267,7 @@ describe('files', () => {
     await expect.until(async () => received.length === 1, 'the message at the peer');
     await page.waitForTimeout(500);
     assert.equal(received.length, 1, 'exactly one copy');
-    assert.equal(received[0].attachments?.[0]?.file_name, 'Notes.pdf');
+    assert.equal(received[0]?.attachments?.[0]?.file_name, 'Notes.pdf');
   });
 });
 

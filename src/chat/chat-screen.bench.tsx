@@ -82,7 +82,8 @@ function cachedPages(): MessagePage[] {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const at = (i: number) => sorted[i] ?? 0;
+  return sorted.length % 2 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
 }
 
 interface Run {
@@ -163,7 +164,7 @@ it('redraws one row per incoming message and per acknowledged send', async () =>
     }
   };
   await flush();
-  const socket = fakeSockets[fakeSockets.length - 1];
+  const socket = fakeSockets.at(-1)!;
   socket.connected = true;
   act(() => deliver('connect'));
   await flush();

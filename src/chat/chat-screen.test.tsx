@@ -110,8 +110,14 @@ async function layOutList() {
   await settle();
 }
 
+function lastSocket() {
+  const socket = fakeSockets.at(-1);
+  if (!socket) throw new Error('the screen opened no realtime connection');
+  return socket;
+}
+
 async function connect() {
-  const socket = fakeSockets[fakeSockets.length - 1];
+  const socket = lastSocket();
   socket.connected = true;
   socket.emit.mockImplementation((event: string) => {
     if (event === 'conversation:read') readOnServer = true;
@@ -121,7 +127,7 @@ async function connect() {
 }
 
 async function disconnect() {
-  fakeSockets[fakeSockets.length - 1].connected = false;
+  lastSocket().connected = false;
   act(() => deliver('disconnect', 'transport close'));
   await settle();
 }
@@ -133,14 +139,14 @@ async function appGoes(state: AppStateStatus) {
 
 /** The events the app sent, as "name id", in order; cleared after reading. */
 function sent(): string[] {
-  const socket = fakeSockets[fakeSockets.length - 1];
+  const socket = lastSocket();
   const events = socket.emit.mock.calls.map(([event, payload]) => `${event} ${payload?.conversation_id ?? ''}`);
   socket.emit.mockClear();
   return events;
 }
 
 const unread = (client: QueryClient) =>
-  client.getQueryData<ConversationList>(conversationsKey)?.conversations[0].unread_count;
+  client.getQueryData<ConversationList>(conversationsKey)?.conversations[0]?.unread_count;
 const historyFetches = () => mockApi.mock.calls.filter(([path]) => path.startsWith('/chat/messages?')).length;
 
 beforeEach(async () => {
@@ -253,7 +259,7 @@ describe('the composer', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await settle();
     expect(screen.getByLabelText('Message').props.value).toBe('');
-    const socket = fakeSockets[fakeSockets.length - 1];
+    const socket = lastSocket();
     const message = socket.emit.mock.calls.find(([event]) => event === 'chat:message');
     expect(message?.[1]).toMatchObject({ conversation_id: 'c1', body: 'See you', attachments: [] });
     expect(screen.getByText('See you')).toBeTruthy();

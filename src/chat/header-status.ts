@@ -17,7 +17,7 @@ export interface HeaderStatusInput {
 
 /** The first name, as a group says who is typing. */
 function firstName(name: string): string {
-  return name.split(' ')[0];
+  return name.split(' ')[0] ?? name;
 }
 
 export function headerStatus({ typing, isGroup, participantCount, online, lastSeen }: HeaderStatusInput): HeaderStatus {

@@ -112,7 +112,7 @@ describe('display rows', () => {
     expect(after.slice(0, 2)).toEqual(before);
     expect(after[0]).toBe(before[0]);
     expect(after[1]).toBe(before[1]);
-    expect(after[2].message).toBe(pending);
+    expect(after[2]?.message).toBe(pending);
   });
 
   it('gives a server message without a time the same record on every build', () => {
@@ -154,14 +154,14 @@ describe('the paged history', () => {
     });
     const { result } = hook(newClient());
     await waitFor(() => expect(result.current.rows).toHaveLength(2));
-    expect(mockApi.mock.calls[0][0]).toBe('/chat/messages?conversation_id=c%201&limit=40');
+    expect(mockApi.mock.calls[0]?.[0]).toBe('/chat/messages?conversation_id=c%201&limit=40');
     expect(shape(result.current.rows)).toBe('^@41 42');
     expect(result.current.history.hasNextPage).toBe(true);
 
     await act(async () => {
       await result.current.history.fetchNextPage();
     });
-    expect(mockApi.mock.calls[1][0]).toBe('/chat/messages?conversation_id=c%201&limit=40&before=c%2F41');
+    expect(mockApi.mock.calls[1]?.[0]).toBe('/chat/messages?conversation_id=c%201&limit=40&before=c%2F41');
     await waitFor(() => expect(shape(result.current.rows)).toBe('^@40 41 42'));
     expect(result.current.history.hasNextPage).toBe(false);
   });

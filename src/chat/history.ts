@@ -67,7 +67,8 @@ export function historyRows(
   const seen = new Set<string>();
   let older: Message | null = null;
   for (let p = pages.length - 1; p >= 0; p--) {
-    const entries = Array.isArray(pages[p]?.messages) ? pages[p].messages : [];
+    const listed = pages[p]?.messages;
+    const entries = Array.isArray(listed) ? listed : [];
     for (const entry of entries) {
       const message = toRecord(entry);
       const key = String(message.id);

@@ -47,7 +47,7 @@ describe('the menu of a message', () => {
 
   const handlers = () => ({ deleteMessage: jest.fn(), retryMessage: jest.fn(), removeFailedMessage: jest.fn() });
   const lastDialog = () => {
-    const [title, text, buttons] = mockAlert.mock.calls[mockAlert.mock.calls.length - 1];
+    const [title, text, buttons] = mockAlert.mock.calls.at(-1) ?? [];
     return { title, text, buttons: buttons as DialogButton[] };
   };
   const press = (buttons: DialogButton[], label: string) => buttons.find((b) => b.text === label)!.onPress?.();
@@ -166,6 +166,6 @@ describe('deleting', () => {
 
   it('puts the id into the address safely', async () => {
     await deleteMessage(cached(), C, message({ id: 'a/b?c' }), 'me');
-    expect(mockApi.mock.calls[0][0]).toBe('/chat/messages/a%2Fb%3Fc');
+    expect(mockApi.mock.calls[0]?.[0]).toBe('/chat/messages/a%2Fb%3Fc');
   });
 });
