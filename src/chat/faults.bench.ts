@@ -262,13 +262,15 @@ function loadApp(): AppModules {
 interface Seen {
   /** Bench text → the server ids it was shown under, over the whole run. */
   serverIds: Map<string, Set<string>>;
+  /** Bench texts that were on screen twice at one moment (a stored copy beside an unconfirmed one, say). */
+  shownTwice: Set<string>;
 }
 
 class SoakClient {
   readonly app = loadApp();
   readonly queryClient: QueryClient = this.app.cache.queryClient;
   readonly store = this.app.realtimeStore.createRealtimeStore();
-  readonly seen: Seen = { serverIds: new Map() };
+  readonly seen: Seen = { serverIds: new Map(), shownTwice: new Set() };
   readonly inFlight = new Set<Promise<void>>();
   /** Local id → how many times the user tapped it. */
   readonly taps = new Map<string, number>();
@@ -383,8 +385,12 @@ class SoakClient {
   }
 
   private look(): void {
+    const onScreen = new Set<string>();
     for (const message of this.visible()) {
-      if (message._local || !message.text.startsWith('soak ')) continue;
+      if (!message.text.startsWith('soak ')) continue;
+      if (onScreen.has(message.text)) this.seen.shownTwice.add(message.text);
+      onScreen.add(message.text);
+      if (message._local) continue;
       let ids = this.seen.serverIds.get(message.text);
       if (!ids) this.seen.serverIds.set(message.text, (ids = new Set()));
       ids.add(String(message.id));
@@ -604,6 +610,7 @@ it('exchanges 500 messages under faults with none lost and none twice', async ()
   let lost = 0;
   const lostTexts: string[] = [];
   const duplicates = new Map<SoakClient, number>(clients.map((client) => [client, 0]));
+  const momentary = new Map<SoakClient, number>(clients.map((client) => [client, 0]));
   for (const { text, by, to } of sent) {
     const times = stored.get(text) ?? 0;
     if (times >= 1) storedOnce += 1;
@@ -611,10 +618,14 @@ it('exchanges 500 messages under faults with none lost and none twice', async ()
     if (to.seen.serverIds.has(text)) deliveredLive += 1;
     if ((finalViews.get(to)?.get(text) ?? 0) >= 1) deliveredAtEnd += 1;
     for (const client of [by, to]) {
-      // Shown twice: two rows at once at the end, or two server copies at any moment of the run.
+      // Shown twice: two rows at once at any moment of the run or at the end, or two server copies.
       const rowsAtEnd = finalViews.get(client)?.get(text) ?? 0;
       const copies = client.seen.serverIds.get(text)?.size ?? 0;
-      if (rowsAtEnd > 1 || copies > 1) duplicates.set(client, (duplicates.get(client) ?? 0) + 1);
+      const twice = client.seen.shownTwice.has(text);
+      if (rowsAtEnd > 1 || copies > 1 || twice)
+        duplicates.set(client, (duplicates.get(client) ?? 0) + 1);
+      if (twice && rowsAtEnd <= 1 && copies <= 1)
+        momentary.set(client, (momentary.get(client) ?? 0) + 1);
     }
     const atSender = finalViews.get(by)?.get(text) ?? 0;
     const atPeer = finalViews.get(to)?.get(text) ?? 0;
@@ -629,14 +640,15 @@ it('exchanges 500 messages under faults with none lost and none twice', async ()
   const lines = [
     '',
     'Fault soak: two clients, one conversation, against the development server',
-    `  faults:    ${faults.ackDropsAsked} acknowledgements dropped, ${faults.uploadsRefused} uploads refused, ` +
+    `  faults:    ${faults.ackDropsAsked} acknowledgement drops, ${faults.uploadsRefused} uploads refused, ` +
       `${faults.connectionDrops} connection drops, ${faults.restarts} restart` +
       (faults.unasked ? ` (${faults.unasked} fault requests missed the restarting server)` : ''),
     `  retries:   ${taps} taps on "Not sent"`,
     `  sent:      ${sent.length}`,
     `  stored:    ${storedOnce} (${storedTwice} stored more than once)`,
     `  delivered to the peer: ${deliveredLive} live, ${deliveredAtEnd} in the peer's history at the end`,
-    `  duplicates: ${duplicates.get(first)} at ${first.label}, ${duplicates.get(second)} at ${second.label}`,
+    `  duplicates: ${duplicates.get(first)} at ${first.label}, ${duplicates.get(second)} at ${second.label}` +
+      ` (of which only for a while: ${momentary.get(first)} and ${momentary.get(second)})`,
     `  lost:      ${lost}${lostTexts.length ? ` (${lostTexts.slice(0, 10).join(', ')}${lostTexts.length > 10 ? ', …' : ''})` : ''}`,
     `  unconfirmed at the end: ${stillPending}`,
     `  time:      ${seconds.toFixed(1)} s`,
