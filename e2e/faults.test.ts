@@ -193,6 +193,7 @@ describe('dropped connections while others keep writing', () => {
     for (const text of meanwhile) await fromMia.send(miaChat, text);
     await fromSam.send(samChat, 'Lunch later?');
     await fromSam.send(samChat, 'At the usual place');
+    assert.equal(await page.getByRole('textbox', { name: 'Connecting…' }).count(), 1, 'all of it while Ana was away');
     await goOffline(context, false);
 
     await expect.visible(composer(page), 20_000);
@@ -236,7 +237,7 @@ describe('a reload while a message is failed', () => {
     assert.equal(await bubbleText(page, text).count(), 1);
   });
 
-  it('after a lost acknowledgement, a tap after the reload stores nothing twice', async () => {
+  it('after a lost acknowledgement, the reload finds the message stored: one copy, nothing to retry', async () => {
     const peer = await connectPeer(world.server, ben);
     const conversationId = await peer.conversationWith(STUDY_GROUP);
     const received = inbox(peer);
@@ -249,13 +250,11 @@ describe('a reload while a message is failed', () => {
 
     await page.reload();
     await expect.visible(composer(page), 20_000);
-    await expect.visible(notSent(page));
-    await notSent(page).click();
-    await statusBecomes(page, 'Sent');
-    await expect.hidden(notSent(page));
-
+    await expect.visible(bubbleText(page, text));
     await settle(page);
     assert.equal(await bubbleText(page, text).count(), 1, 'one copy at the sender');
+    assert.equal(await notSent(page).count(), 0, 'the stored message is not offered again');
+    await statusBecomes(page, 'Sent');
     assert.equal(received.filter((message) => message.text === text).length, 1, 'delivered once');
     assert.equal(await storedCopies(peer, conversationId, text), 1, 'stored once');
   });
