@@ -70,8 +70,14 @@ export function setUpWorld(fixture: () => Fixture): World {
   };
 }
 
-/** A conversation or person row, found by the title the user reads on it. */
-export const row = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A conversation or person row, found by the title the user reads on it: its name starts with
+ * the title, and goes on with the time, preview and unread count after a comma.
+ */
+export const row = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}(,|$)`) });
 
 /** The chats header's status once the live connection is up (it says "Connecting…" before). */
 export const CONNECTED = /unread messages?$|You're all caught up/;

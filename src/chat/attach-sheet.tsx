@@ -1,5 +1,5 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -122,6 +122,14 @@ export function AttachSheet({ visible, onClose, onPick }: AttachSheetProps) {
     return () => animation.stop();
   }, [visible, slide]);
 
+  // In a browser the keyboard's focus starts on the first source, not on the backdrop.
+  const firstOption = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible) return;
+    const timer = setTimeout(() => firstOption.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [visible]);
+
   const panel: Animated.WithAnimatedObject<ViewStyle> = {
     backgroundColor: colors.surface,
     borderColor: colors.border,
@@ -154,9 +162,10 @@ export function AttachSheet({ visible, onClose, onPick }: AttachSheetProps) {
             Share
           </Text>
           <View style={styles.grid}>
-            {ATTACH_OPTIONS.map((option) => (
+            {ATTACH_OPTIONS.map((option, index) => (
               <Pressable
                 key={option.key}
+                ref={index === 0 ? firstOption : undefined}
                 accessibilityRole="button"
                 accessibilityLabel={option.label}
                 onPress={() => void chooseOption(option, onClose, onPick)}

@@ -96,7 +96,11 @@ export function Composer({
   const placeholder = connected ? 'Message' : 'Connecting…';
 
   return (
-    <View style={[styles.bar, { backgroundColor: colors.bg, borderTopColor: colors.border, paddingBottom: bottomPadding }]}>
+    <View
+      role="region"
+      aria-label="New message"
+      style={[styles.bar, { backgroundColor: colors.bg, borderTopColor: colors.border, paddingBottom: bottomPadding }]}
+    >
       <Tray files={tray} onRemove={(index) => onTrayChange(tray.filter((_, i) => i !== index))} />
       {recording ? (
         <VoiceRecorder onSend={sendVoice} onCancel={cancelVoice} />

@@ -86,6 +86,9 @@ export function MessageList({
   return (
     <LegendList
       ref={listRef}
+      // A region screen readers can jump to; its messages are articles in the order written.
+      role="region"
+      aria-label="Messages"
       style={styles.list}
       contentContainerStyle={styles.content}
       data={rows}

@@ -121,12 +121,12 @@ async function renderScreen() {
   return client;
 }
 
-/** The conversation and person rows, top to bottom, by their accessible names. */
+/** The conversation and person rows, top to bottom, by the titles their accessible names begin with. */
 function rowNames(): string[] {
   const fixed = new Set(['Profile', 'Clear search', 'Try again']);
   return screen
     .getAllByRole('button')
-    .map((row) => row.props.accessibilityLabel as string)
+    .map((row) => (row.props.accessibilityLabel as string).split(', ')[0] ?? '')
     .filter((name) => !fixed.has(name));
 }
 

@@ -25,7 +25,7 @@ import { useSearch } from '@/data/search';
 import type { Person } from '@/data/search';
 import { useSocketConnection, useTyping } from '@/data/socket-provider';
 import { ConversationRow } from '@/list/conversation-row';
-import { CountBadge } from '@/list/count-badge';
+import { CountBadge, badgeText } from '@/list/count-badge';
 import { ROW_HEIGHT, ListRow } from '@/list/list-row';
 import {
   TABS,
@@ -125,13 +125,15 @@ interface PersonItemProps {
 
 const PersonItem = memo(function PersonItem({ person, starting, disabled, onStart }: PersonItemProps) {
   const { colors } = useTheme();
+  const line = person.online ? 'Online · tap to message' : 'Tap to message';
   return (
     <ListRow
       avatar={<Avatar name={person.name} url={person.avatar_url} online={!!person.online} size={44} />}
       title={person.name}
+      accessibilityLabel={`${person.name}, ${line}`}
       subtitle={
         <Text numberOfLines={1} style={[styles.personLine, { color: colors.preview }]}>
-          {person.online ? 'Online · tap to message' : 'Tap to message'}
+          {line}
         </Text>
       }
       trailing={starting ? <ActivityIndicator size="small" color={colors.highlight} /> : null}
@@ -338,7 +340,7 @@ export function ChatsScreen() {
                 <Pressable
                   key={t.key}
                   accessibilityRole="tab"
-                  accessibilityLabel={t.label}
+                  accessibilityLabel={count > 0 ? `${t.label}, ${badgeText(count)}` : t.label}
                   aria-selected={selected}
                   onPress={() => setTab(t.key)}
                   style={[styles.chip, { backgroundColor: selected ? colors.chipActiveBg : colors.card }]}

@@ -7,7 +7,8 @@ import type { Conversation } from '@/data/records';
 import { usePresence } from '@/data/socket-provider';
 import { CountBadge } from '@/list/count-badge';
 import { ListRow } from '@/list/list-row';
-import { PreviewLine } from '@/list/preview-line';
+import { PreviewLine, previewContent } from '@/list/preview-line';
+import { conversationRowLabel } from '@/list/row-label';
 import { Avatar } from '@/ui/avatar';
 import { formatListTime } from '@/ui/format';
 import { useTheme } from '@/ui/theme';
@@ -29,6 +30,15 @@ function ConversationRowView({ conversation: c, myId, role, typingName, onPress 
   // A group has no single person to watch; its record alone says whether to show the dot.
   const { online } = usePresence(group ? null : c.other_user_id, c);
   const title = chatTitle(c.name, c.type, role) || 'Unknown';
+  const time = c.last_message_at ? formatListTime(c.last_message_at) : '';
+  const label = conversationRowLabel({
+    title,
+    time,
+    preview: previewContent(c, myId, typingName),
+    unread: n,
+    muted: !!c.is_muted,
+    online,
+  });
 
   const trailing =
     c.is_muted || unread ? (
@@ -46,7 +56,8 @@ function ConversationRowView({ conversation: c, myId, role, typingName, onPress 
     <ListRow
       avatar={<Avatar name={c.name} url={c.avatar_url} online={online} group={group} size={44} />}
       title={title}
-      time={c.last_message_at ? formatListTime(c.last_message_at) : ''}
+      time={time}
+      accessibilityLabel={label}
       timeHighlight={unread}
       bold={unread}
       subtitle={<PreviewLine c={c} myId={myId} typingName={typingName} unread={unread} />}

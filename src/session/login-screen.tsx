@@ -133,7 +133,8 @@ export function LoginScreen() {
             placeholderTextColor={colors.placeholder}
             secureTextEntry={!passwordVisible}
             autoCapitalize="none"
-            autoComplete="password"
+            // An existing password being typed in: the one value browsers and Android both know.
+            autoComplete="current-password"
             textContentType="password"
             returnKeyType="go"
             onSubmitEditing={signIn}

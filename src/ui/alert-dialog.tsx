@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Palette } from '@/ui/palettes';
@@ -135,6 +135,15 @@ export function DialogHost() {
     return () => animation.stop();
   }, [head, scale]);
 
+  // In a browser the keyboard's focus moves onto the dialog's first button (the cancel of a
+  // confirmation), after the modal layer has noted where focus was so it can return there.
+  const firstButton = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !head) return;
+    const timer = setTimeout(() => firstButton.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [head]);
+
   const press = useCallback((request: DialogRequest, button: DialogButton) => {
     if (answered.current === request) return;
     answered.current = request;
@@ -161,10 +170,14 @@ export function DialogHost() {
       statusBarTranslucent
       animationType="none"
       onRequestClose={dismiss}
+      // Names the browser's dialog; phones read the card's own label.
+      aria-label={head ? head.title || head.message : undefined}
     >
       {head ? (
         <Animated.View style={[styles.layer, { opacity: fade }]}>
           <Pressable
+            // A browser allows a name only on an element with a role.
+            accessibilityRole={Platform.OS === 'web' ? 'button' : undefined}
             accessibilityLabel="Close dialog"
             // Not a tab stop on the web: Escape already closes, and buttons stay first in line.
             tabIndex={-1}
@@ -214,6 +227,7 @@ export function DialogHost() {
                 return (
                   <Pressable
                     key={`${button.text}-${index}`}
+                    ref={index === 0 ? firstButton : undefined}
                     accessibilityRole="button"
                     accessibilityLabel={button.text}
                     onPress={() => press(head, button)}

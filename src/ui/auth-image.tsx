@@ -1,5 +1,6 @@
 import { Image, type ImageProps } from 'expo-image';
 import { useMemo } from 'react';
+import { Platform } from 'react-native';
 
 import { getCachedToken, toDeviceUrl } from '@/net/api';
 
@@ -28,7 +29,14 @@ export interface AuthImageProps extends Omit<ImageProps, 'source' | 'contentFit'
 const FADE_IN_MS = 150;
 
 /** Every picture from the chat server goes through here, so each is fetched with the token. */
-export function AuthImage({ url, style, contentFit = 'cover', ...rest }: AuthImageProps) {
+export function AuthImage({
+  url,
+  style,
+  contentFit = 'cover',
+  accessibilityLabel,
+  accessibilityRole,
+  ...rest
+}: AuthImageProps) {
   // Keyed on the address alone: a new object on every draw would make the view reload.
   const source = useMemo(() => authSource(url), [url]);
   return (
@@ -37,6 +45,12 @@ export function AuthImage({ url, style, contentFit = 'cover', ...rest }: AuthIma
       cachePolicy="memory-disk"
       transition={FADE_IN_MS}
       {...rest}
+      // Unnamed pictures stand beside their name (avatars, tiles of a named button): an empty
+      // text alternative tells the browser they are decoration, not an unlabelled image.
+      accessibilityLabel={accessibilityLabel ?? ''}
+      // In a browser the label becomes the inner picture's alt text, which is the image; a role
+      // on the wrapper around it would be a second, nameless image.
+      accessibilityRole={Platform.OS === 'web' ? undefined : accessibilityRole}
       source={source}
       style={style}
       contentFit={contentFit}

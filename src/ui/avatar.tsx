@@ -1,8 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { AuthImage } from '@/ui/auth-image';
+import { InitialsText } from '@/ui/initials-text';
 import { useTheme } from '@/ui/theme';
 
 export interface ColorPair {
@@ -38,6 +39,9 @@ const GROUP_DARK: ColorPair = { background: '#312E81', text: '#C7D2FE' };
 const GROUP_LIGHT: ColorPair = { background: '#E0E7FF', text: '#3730A3' };
 
 const DEFAULT_SIZE = 48;
+// On phones the row, header or button around an avatar is one accessible element read by its
+// own label, which already covers the avatar; a browser reads every node, so there it is hidden.
+const HIDDEN = Platform.OS === 'web';
 const RING_WIDTH = 2.5;
 const MIN_DOT = 11;
 
@@ -84,7 +88,12 @@ export interface AvatarProps {
   group?: boolean;
 }
 
-/** A person's or a group's round picture, or their initials, with an optional online dot. */
+/**
+ * A person's or a group's round picture, or their initials, with an optional online dot.
+ * Every avatar stands beside the name it belongs to (rows, headers, cards) or inside a control
+ * named for what it does, so screen readers skip it: read out, it would only repeat the name or
+ * spell two letters. Whoever draws an online dot says "online" in its own label.
+ */
 export const Avatar = memo(function Avatar({
   name,
   url,
@@ -114,26 +123,21 @@ export const Avatar = memo(function Avatar({
     const pair = colorFor(name, isDark);
     face = (
       <View style={[disc, styles.center, { backgroundColor: pair.background }]}>
-        <Text
+        <InitialsText
+          letters={initials(name)}
           style={[styles.initials, { fontSize: size * 0.36, color: pair.text }]}
-          numberOfLines={1}
-          allowFontScaling={false}
-        >
-          {initials(name)}
-        </Text>
+        />
       </View>
     );
   }
 
   const dot = onlineDotSize(size);
   return (
-    <View style={{ width: size, height: size }}>
+    <View aria-hidden={HIDDEN} style={{ width: size, height: size }}>
       {face}
       {online ? (
         <View
           testID="avatar-online-dot"
-          accessibilityRole="image"
-          accessibilityLabel="Online"
           style={[
             styles.dot,
             {

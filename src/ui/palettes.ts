@@ -202,3 +202,44 @@ export const lightColors: Palette = {
   overlay: 'rgba(15,23,42,0.45)',
   shadowOpacity: 0.08,
 };
+
+/**
+ * What changes when the system asks for more contrast: the quiet texts, the hairlines and the
+ * filled badges take values of at least 4.5:1 against every background they sit on in their
+ * scheme (screens, panels, cards, bubbles, fields). Everything else keeps the palette's own.
+ */
+const darkContrastChanges: Partial<Palette> = {
+  muted: '#A8AFBA',
+  preview: '#A8AFBA',
+  faint: '#A8AFBA',
+  subtle: '#A8AFBA',
+  placeholder: '#A8AFBA',
+  border: '#A1A6AD',
+  borderStrong: '#B4B8BE',
+  inputBorder: '#A6A6A6',
+  disabledText: '#A8AFBA',
+  accentSoft: '#A5B4FC',
+  badge: '#4F46E5',
+  danger: '#FCA5A5',
+  bubbleMineMeta: '#FFFFFF',
+};
+
+const lightContrastChanges: Partial<Palette> = {
+  muted: '#57606B',
+  preview: '#57606B',
+  faint: '#57606B',
+  subtle: '#57606B',
+  placeholder: '#57606B',
+  border: '#63666A',
+  borderStrong: '#4B5563',
+  inputBorder: '#63666A',
+  disabledText: '#57606B',
+  badge: '#4F46E5',
+  badgeMuted: '#4B5563',
+  danger: '#B91C1C',
+  onlineText: '#166534',
+  bubbleMineMeta: '#FFFFFF',
+};
+
+export const darkContrastColors: Palette = { ...darkColors, ...darkContrastChanges };
+export const lightContrastColors: Palette = { ...lightColors, ...lightContrastChanges };

@@ -11,7 +11,8 @@ import {
 } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { darkColors, lightColors, type Palette } from '@/ui/palettes';
+import { useMoreContrast } from '@/ui/more-contrast';
+import { darkColors, darkContrastColors, lightColors, lightContrastColors, type Palette } from '@/ui/palettes';
 
 /** The user's choice on the profile screen; "system" follows the phone's appearance. */
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -26,6 +27,8 @@ export interface Theme {
   scheme: ColorScheme;
   isDark: boolean;
   colors: Palette;
+  /** The system asks for more contrast; `colors` is then the scheme's higher-contrast variant. */
+  moreContrast: boolean;
 }
 
 const STORAGE_KEY = 'theme-mode';
@@ -43,9 +46,15 @@ export function resolveScheme(mode: ThemeMode, appearance: string | null | undef
   return appearance === 'light' ? 'light' : 'dark';
 }
 
-function buildTheme(mode: ThemeMode, scheme: ColorScheme, setMode: Theme['setMode']): Theme {
+/** The palette of a scheme, in its higher-contrast variant when the system asks for more. */
+export function paletteOf(scheme: ColorScheme, moreContrast: boolean): Palette {
+  if (scheme === 'dark') return moreContrast ? darkContrastColors : darkColors;
+  return moreContrast ? lightContrastColors : lightColors;
+}
+
+function buildTheme(mode: ThemeMode, scheme: ColorScheme, setMode: Theme['setMode'], moreContrast = false): Theme {
   const isDark = scheme === 'dark';
-  return { mode, setMode, scheme, isDark, colors: isDark ? darkColors : lightColors };
+  return { mode, setMode, scheme, isDark, colors: paletteOf(scheme, moreContrast), moreContrast };
 }
 
 // What isolated drawing (tests, benches) paints with: the dark palette, which matches what an
@@ -106,7 +115,11 @@ export function AppThemeProvider({ children }: { children: ReactNode }) {
     void writeStoredMode(next);
   }, []);
 
-  const theme = useMemo(() => buildTheme(mode, scheme, setMode), [mode, scheme, setMode]);
+  const moreContrast = useMoreContrast();
+  const theme = useMemo(
+    () => buildTheme(mode, scheme, setMode, moreContrast),
+    [mode, scheme, setMode, moreContrast],
+  );
 
   // What shows between screens during transitions and behind the keyboard must match.
   const rootColor = theme.colors.bg;

@@ -54,13 +54,14 @@ export function FileCard({ att, category, mine, uploading, onLongPress }: FileCa
     }
   };
 
+  const meta = uploading ? 'Uploading…' : fileMeta(att, category);
   const textColor = mine ? WHITE : colors.text;
   const metaColor = mine ? colors.bubbleMineMeta : colors.muted;
 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={`${name}, ${meta}`}
       accessibilityState={{ busy: uploading || opening }}
       onPress={open}
       onLongPress={onLongPress}
@@ -79,7 +80,7 @@ export function FileCard({ att, category, mine, uploading, onLongPress }: FileCa
           {name}
         </Text>
         <Text numberOfLines={1} selectable={false} style={[styles.meta, { color: metaColor }]}>
-          {uploading ? 'Uploading…' : fileMeta(att, category)}
+          {meta}
         </Text>
       </View>
     </Pressable>

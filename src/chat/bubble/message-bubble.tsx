@@ -3,6 +3,7 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { categoryOf } from '@/chat/bubble/attachment-kind';
+import { bubbleLabel } from '@/chat/bubble/bubble-label';
 import { contextMenuProps } from '@/chat/bubble/context-menu';
 import { FileCard } from '@/chat/bubble/file-card';
 import { ImageAttachment } from '@/chat/bubble/image-attachment';
@@ -26,6 +27,10 @@ export interface MessageBubbleProps {
 
 const LONG_PRESS_MS = 350;
 const MINE_TEXT = '#FFFFFF';
+// The failure line on the own bubble's indigo at 5:1, for when more contrast is asked for.
+const FAILED_TEXT_STRONG = '#FEE2E2';
+// The long press, offered to screen readers (which cannot hold a finger down) as a named action.
+const MENU_ACTIONS = [{ name: 'longpress', label: 'Message actions' }];
 
 function attachmentKey(att: Attachment, index: number): string {
   // Files of a message that is still being sent have no id yet; their place is stable.
@@ -33,7 +38,7 @@ function attachmentKey(att: Attachment, index: number): string {
 }
 
 function MessageBubbleView({ message, showName, onLongPress, onImagePress, onRetry }: MessageBubbleProps) {
-  const { colors } = useTheme();
+  const { colors, moreContrast } = useTheme();
   const mine = message.sender === 'me';
   const failed = message.status === 'failed';
   // Files go up one after another before the message itself is sent, so all of them wait.
@@ -41,6 +46,7 @@ function MessageBubbleView({ message, showName, onLongPress, onImagePress, onRet
   const deleted = !!message.is_deleted;
   const attachments = message.attachments ?? [];
   const meta = mine ? colors.bubbleMineMeta : colors.muted;
+  const clock = formatClock(message.date);
 
   const openMenu = useCallback(() => onLongPress(message), [onLongPress, message]);
   const retry = useCallback(() => onRetry(message), [onRetry, message]);
@@ -106,27 +112,34 @@ function MessageBubbleView({ message, showName, onLongPress, onImagePress, onRet
     <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
       <Pressable
         testID="message-bubble"
+        // One message is one article: read as a whole by its label, its file and player
+        // controls still reachable inside it, and a stop of its own for the keyboard.
+        role="article"
+        aria-label={bubbleLabel(message, showName, clock)}
+        accessibilityActions={MENU_ACTIONS}
+        onAccessibilityAction={openMenu}
         onPress={failed ? retry : undefined}
         onLongPress={openMenu}
         delayLongPress={LONG_PRESS_MS}
-        {...contextMenuProps(openMenu)}
+        {...contextMenuProps(openMenu, !failed)}
         style={[
           styles.bubble,
           mine ? styles.shapeMine : styles.shapeTheirs,
           { backgroundColor: mine ? colors.bubbleMine : colors.bubbleTheirs },
-          failed ? styles.failed : null,
+          // Faded text would fall below the contrast asked for; the red line says enough.
+          failed && !moreContrast ? styles.failed : null,
         ]}
       >
         {name}
         {content}
         <View style={styles.footer}>
           {failed ? (
-            <Text selectable={false} style={[styles.meta, { color: FAILED_RED }]}>
+            <Text selectable={false} style={[styles.meta, { color: moreContrast ? FAILED_TEXT_STRONG : FAILED_RED }]}>
               Not sent · tap to retry
             </Text>
           ) : null}
           <Text selectable={false} style={[styles.meta, { color: meta }]}>
-            {formatClock(message.date)}
+            {clock}
           </Text>
           {mine && !deleted ? <StatusIcon status={message.status} /> : null}
         </View>

@@ -1,0 +1,42 @@
+import { categoryOf } from '@/chat/bubble/attachment-kind';
+import { statusLook } from '@/chat/bubble/status-icon';
+import { formatDuration } from '@/chat/voice/format-duration';
+import type { Attachment, Message } from '@/data/records';
+import { formatBytes } from '@/ui/format';
+
+const VOICE_PREFIX = 'voice-';
+
+/** One attachment as it is read: what kind of thing it is, and what tells it apart. */
+export function attachmentLabel(att: Attachment): string {
+  const category = categoryOf(att.file_type);
+  const seconds = typeof att.duration_seconds === 'number' && att.duration_seconds > 0 ? att.duration_seconds : null;
+  const length = seconds === null ? '' : formatDuration(seconds);
+  if (category === 'image') return 'Photo';
+  if (category === 'audio') {
+    if (typeof att.file_name === 'string' && att.file_name.startsWith(VOICE_PREFIX)) {
+      return ['Voice message', length].filter(Boolean).join(', ');
+    }
+    return ['Audio', att.file_name, length].filter(Boolean).join(', ');
+  }
+  const kind = category === 'video' ? 'Video' : 'File';
+  return [kind, att.file_name, formatBytes(att.file_size)].filter(Boolean).join(', ');
+}
+
+/**
+ * What a screen reader says for a whole bubble, in reading order: who wrote it (where the
+ * bubble shows the name), what it holds, when, and how far an own message got.
+ */
+export function bubbleLabel(message: Message, showName: boolean, time: string): string {
+  const mine = message.sender === 'me';
+  const parts: string[] = [];
+  if (showName && !mine && message.sender_name) parts.push(message.sender_name);
+  if (message.is_deleted) {
+    parts.push('This message was deleted');
+  } else {
+    for (const att of message.attachments ?? []) parts.push(attachmentLabel(att));
+    if (message.text) parts.push(message.text);
+  }
+  if (time) parts.push(time);
+  if (mine && !message.is_deleted) parts.push(statusLook(message.status).label);
+  return parts.join(', ');
+}
