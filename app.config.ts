@@ -22,7 +22,9 @@ const config: ExpoConfig = {
     bundler: 'metro',
   },
   plugins: [
-    'expo-router',
+    // The web build fetches each screen's code when its route is first shown, so the login page
+    // does not wait for the conversation, the viewer or the recorder. Phone builds stay whole.
+    ['expo-router', { asyncRoutes: { web: true, default: 'development' } }],
     'expo-secure-store',
     [
       'expo-splash-screen',
