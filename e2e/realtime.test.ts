@@ -9,7 +9,9 @@ import { CONNECTED, row, setUpWorld } from './world';
 
 const world = setUpWorld(smallCollege);
 
-const onlineDot = (page: Page, title: string) => row(page, title).getByRole('img', { name: 'Online' });
+/** The row of `title` while it shows the online dot, which its name ends on. */
+const onlineDot = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}, .*, online$`) });
 
 function listFetches(page: Page): string[] {
   const seen: string[] = [];

@@ -137,12 +137,17 @@ export function DialogHost() {
 
   // In a browser the keyboard's focus moves onto the dialog's first button (the cancel of a
   // confirmation), after the modal layer has noted where focus was so it can return there.
+  // The layer itself moves focus to its first focusable element once it is shown, which is the
+  // backdrop; focusing the button when it is shown comes just before that and wins.
   const firstButton = useRef<View>(null);
+  const focusFirstButton = useCallback(() => {
+    if (Platform.OS === 'web') firstButton.current?.focus();
+  }, []);
   useEffect(() => {
     if (Platform.OS !== 'web' || !head) return;
-    const timer = setTimeout(() => firstButton.current?.focus(), 0);
+    const timer = setTimeout(focusFirstButton, 0);
     return () => clearTimeout(timer);
-  }, [head]);
+  }, [head, focusFirstButton]);
 
   const press = useCallback((request: DialogRequest, button: DialogButton) => {
     if (answered.current === request) return;
@@ -170,6 +175,7 @@ export function DialogHost() {
       statusBarTranslucent
       animationType="none"
       onRequestClose={dismiss}
+      onShow={focusFirstButton}
       // Names the browser's dialog; phones read the card's own label.
       aria-label={head ? head.title || head.message : undefined}
     >
