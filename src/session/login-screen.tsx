@@ -188,7 +188,8 @@ export function LoginScreen() {
           )}
         </Pressable>
 
-        <Text style={[styles.footer, { color: colors.subtle }]}>KORA · Chat App</Text>
+        {/* The quieter footer token is too faint to read on the screen's background. */}
+        <Text style={[styles.footer, { color: colors.muted }]}>KORA · Chat App</Text>
       </ScrollView>
     </KeyboardAvoidingView>
   );
