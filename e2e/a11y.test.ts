@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import { openApp, signInWithForm } from './app';
 import type { DevServer, Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
-import { ana, ben, GROUP_TITLE, leo, tara } from './fixtures';
-import { connectPeer } from './peer';
+import { ana, ben, GROUP_TITLE, leo, PIXEL, tara } from './fixtures';
+import { connectPeer, type SharedFile } from './peer';
 import { CONNECTED, setUpWorld } from './world';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -84,58 +84,14 @@ function auditCollege(): Fixture {
 
 const world = setUpWorld(auditCollege);
 
-// The smallest valid PNG: one transparent pixel.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
-interface SentFile {
-  name: string;
-  type: string;
-  bytes: Buffer;
-  duration?: number;
-}
-
-/** Sends files into a conversation the way the app does: presign, PUT, then the message. */
-async function sendFiles(server: DevServer, user: Pick<FixtureUser, 'email' | 'password'>, withName: string, files: SentFile[]) {
+/** Shares files into a conversation as `user`, from the chat that user sees titled `withName`. */
+async function sendFiles(server: DevServer, user: Pick<FixtureUser, 'email' | 'password'>, withName: string, files: SharedFile[]) {
   const peer = await connectPeer(server, user);
   try {
     const conversationId = await peer.conversationWith(withName);
-    for (const file of files) {
-      const presign = await fetch(`${server.url}/chat/uploads/presign`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${peer.token}` },
-        body: JSON.stringify({
-          fileName: file.name,
-          contentType: file.type,
-          fileSize: file.bytes.length,
-          conversation_id: conversationId,
-        }),
-      });
-      assert.equal(presign.status, 200, await presign.clone().text());
-      const { uploadUrl, key } = (await presign.json()) as { uploadUrl: string; key: string };
-      const put = await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Type': file.type }, body: new Uint8Array(file.bytes) });
-      assert.ok(put.ok, `upload answered ${put.status}`);
-      const ack = (await peer.socket.timeout(5000).emitWithAck('chat:message', {
-        conversation_id: conversationId,
-        body: '',
-        attachments: [
-          {
-            file_name: file.name,
-            file_type: file.type,
-            file_size: file.bytes.length,
-            file_url: key,
-            thumbnail_url: null,
-            width: file.type.startsWith('image/') ? 1 : null,
-            height: file.type.startsWith('image/') ? 1 : null,
-            duration_seconds: file.duration ?? null,
-          },
-        ],
-      })) as { status: string };
-      assert.equal(ack.status, 'ok');
-    }
+    for (const file of files) await peer.sendFile(conversationId, file);
   } finally {
     peer.close();
   }
@@ -336,7 +292,7 @@ async function walk(palette: PaletteName): Promise<Audit[]> {
 describe('an accessibility audit of every screen', () => {
   before(async () => {
     await sendFiles(world.server, ben, ana.name, [
-      { name: 'board.png', type: 'image/png', bytes: PIXEL },
+      { name: 'board.png', type: 'image/png', bytes: PIXEL, width: 1, height: 1 },
       { name: 'notes.pdf', type: 'application/pdf', bytes: PDF },
       { name: 'voice-1700000000000.webm', type: 'audio/webm', bytes: Buffer.alloc(2000, 1), duration: 7 },
       { name: 'lecture.mp3', type: 'audio/mpeg', bytes: Buffer.alloc(2000, 1), duration: 65 },

@@ -7,17 +7,11 @@ import type { Download, Page } from 'playwright-core';
 import { openSignedIn } from './app';
 import type { FixtureUser } from './dev-server';
 import { expect } from './expect';
-import { ana, smallCollege, tara } from './fixtures';
+import { ana, PIXEL, smallCollege, tara } from './fixtures';
 import { connectPeer } from './peer';
 import { setUpWorld } from './world';
 
 const world = setUpWorld(smallCollege);
-
-// The smallest valid PNG: one transparent pixel.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 interface ListedChat {
   id: string;
@@ -41,50 +35,6 @@ async function directChat(user: Pick<FixtureUser, 'email' | 'password'>, name: s
   }
 }
 
-/** Shares one file the way the app does: presign, PUT the bytes, then the message. */
-async function shareFile(
-  user: Pick<FixtureUser, 'email' | 'password'>,
-  conversationId: string,
-  file: { name: string; type: string; bytes: Buffer },
-) {
-  const peer = await connectPeer(world.server, user);
-  try {
-    const presign = await fetch(`${world.server.url}/chat/uploads/presign`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${peer.token}` },
-      body: JSON.stringify({
-        fileName: file.name,
-        contentType: file.type,
-        fileSize: file.bytes.length,
-        conversation_id: conversationId,
-      }),
-    });
-    assert.equal(presign.status, 200, await presign.clone().text());
-    const { uploadUrl, key } = (await presign.json()) as { uploadUrl: string; key: string };
-    const put = await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Type': file.type }, body: new Uint8Array(file.bytes) });
-    assert.ok(put.ok, `upload answered ${put.status}`);
-    const ack = (await peer.socket.timeout(5000).emitWithAck('chat:message', {
-      conversation_id: conversationId,
-      body: '',
-      attachments: [
-        {
-          file_name: file.name,
-          file_type: file.type,
-          file_size: file.bytes.length,
-          file_url: key,
-          thumbnail_url: null,
-          width: null,
-          height: null,
-          duration_seconds: null,
-        },
-      ],
-    })) as { status: string };
-    assert.equal(ack.status, 'ok');
-  } finally {
-    peer.close();
-  }
-}
-
 async function saved(page: Page, start: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
   const [download] = (await Promise.all([page.waitForEvent('download'), start()])) as [Download, void];
   const path = await download.path();
@@ -95,8 +45,10 @@ describe('downloads in the browser', () => {
   it('saves a shared file and a viewed photo under their cleaned names, with their bytes', async () => {
     const chat = await directChat(ana, tara.name);
     const pdf = Buffer.from('%PDF-1.4 lecture three');
-    await shareFile(tara, chat.id, { name: 'Lecture 3 notes.pdf', type: 'application/pdf', bytes: pdf });
-    await shareFile(tara, chat.id, { name: 'white board.png', type: 'image/png', bytes: PIXEL });
+    const peer = await connectPeer(world.server, tara);
+    await peer.sendFile(chat.id, { name: 'Lecture 3 notes.pdf', type: 'application/pdf', bytes: pdf });
+    await peer.sendFile(chat.id, { name: 'white board.png', type: 'image/png', bytes: PIXEL });
+    peer.close();
 
     const params = new URLSearchParams({ name: tara.name, type: chat.type, other: String(chat.other_user_id ?? '') });
     const { page, context } = await openSignedIn(world.browser, world.server, ana, `/info/${encodeURIComponent(chat.id)}?${params}`);

@@ -9,6 +9,12 @@ export const leo = { email: 'leo@college.test', password: 'leo-pass-1', name: 'L
 /** The group's title as a student sees it: subject and section, not the teacher. */
 export const GROUP_TITLE = 'Data Structures · CS-2A';
 
+// The smallest valid PNG: one transparent pixel.
+export const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
 /**

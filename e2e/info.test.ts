@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { openSignedIn } from './app';
 import type { DevServer, Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
-import { ana, ben, leo, smallCollege, tara } from './fixtures';
+import { ana, ben, leo, PIXEL, smallCollege, tara } from './fixtures';
 import { connectPeer } from './peer';
 import { setUpWorld } from './world';
 
@@ -115,63 +115,6 @@ async function longPress(page: Page, name: string) {
 }
 
 const dialogButton = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true });
-
-/** Sends one file into a conversation the way the app does: presign, PUT, then the message. */
-async function sendFile(
-  user: Pick<FixtureUser, 'email' | 'password'>,
-  conversationId: string,
-  file: { name: string; type: string; bytes: Buffer },
-) {
-  const peer = await connectPeer(world.server, user);
-  const presign = await fetch(`${world.server.url}/chat/uploads/presign`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${peer.token}`,
-    },
-    body: JSON.stringify({
-      fileName: file.name,
-      contentType: file.type,
-      fileSize: file.bytes.length,
-      conversation_id: conversationId,
-    }),
-  });
-  assert.equal(presign.status, 200, await presign.clone().text());
-  const { uploadUrl, key } = (await presign.json()) as {
-    uploadUrl: string;
-    key: string;
-  };
-  const put = await fetch(uploadUrl, {
-    method: 'PUT',
-    headers: { 'Content-Type': file.type },
-    body: new Uint8Array(file.bytes),
-  });
-  assert.ok(put.ok, `upload answered ${put.status}`);
-  const ack = (await peer.socket.timeout(5000).emitWithAck('chat:message', {
-    conversation_id: conversationId,
-    body: '',
-    attachments: [
-      {
-        file_name: file.name,
-        file_type: file.type,
-        file_size: file.bytes.length,
-        file_url: key,
-        thumbnail_url: null,
-        width: null,
-        height: null,
-        duration_seconds: null,
-      },
-    ],
-  })) as { status: string };
-  assert.equal(ack.status, 'ok');
-  peer.close();
-}
-
-// The smallest valid PNG: one transparent pixel.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 describe('group info', () => {
   it('shows a member the count, the members with the admin marked, and no way to block', async () => {
@@ -309,16 +252,10 @@ describe('contact info', () => {
 describe('shared photos and files', () => {
   it('lists a photo and a file sent in the chat, each tab on its own', async () => {
     const chat = await directWith(ana, tara.name);
-    await sendFile(tara, chat.id, {
-      name: 'whiteboard.png',
-      type: 'image/png',
-      bytes: PIXEL,
-    });
-    await sendFile(tara, chat.id, {
-      name: 'Lecture 3 notes.pdf',
-      type: 'application/pdf',
-      bytes: Buffer.alloc(2048, 1),
-    });
+    const peer = await connectPeer(world.server, tara);
+    await peer.sendFile(chat.id, { name: 'whiteboard.png', type: 'image/png', bytes: PIXEL });
+    await peer.sendFile(chat.id, { name: 'Lecture 3 notes.pdf', type: 'application/pdf', bytes: Buffer.alloc(2048, 1) });
+    peer.close();
 
     const { page, context } = await openInfo(ana, chat, tara.name);
     const photos = page.getByRole('tab', { name: 'Photos' });

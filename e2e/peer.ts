@@ -1,6 +1,18 @@
+import assert from 'node:assert/strict';
+
 import { io, type Socket } from 'socket.io-client';
 
 import type { DevServer, FixtureUser } from './dev-server';
+
+/** A file as another user shares it; a photo's size and a recording's length are left out unless given. */
+export interface SharedFile {
+  name: string;
+  type: string;
+  bytes: Buffer;
+  width?: number;
+  height?: number;
+  duration?: number;
+}
 
 /** Another user on a raw realtime connection, for making things happen to the user under test. */
 export interface Peer {
@@ -9,6 +21,8 @@ export interface Peer {
   /** Conversation id of the peer's chat whose title (as the peer sees it) is `name`. */
   conversationWith(name: string): Promise<string>;
   send(conversationId: string, body: string): Promise<unknown>;
+  /** Shares one file the way the app does: presign, PUT the bytes, then the message. */
+  sendFile(conversationId: string, file: SharedFile): Promise<void>;
   typing(conversationId: string): void;
   close(): void;
 }
@@ -53,6 +67,39 @@ export async function connectPeer(server: DevServer, user: Pick<FixtureUser, 'em
     },
     send(conversationId, body) {
       return socket.timeout(5000).emitWithAck('chat:message', { conversation_id: conversationId, body, attachments: [] });
+    },
+    async sendFile(conversationId, file) {
+      const presign = await fetch(`${server.url}/chat/uploads/presign`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          fileName: file.name,
+          contentType: file.type,
+          fileSize: file.bytes.length,
+          conversation_id: conversationId,
+        }),
+      });
+      assert.equal(presign.status, 200, await presign.clone().text());
+      const { uploadUrl, key } = (await presign.json()) as { uploadUrl: string; key: string };
+      const put = await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Type': file.type }, body: new Uint8Array(file.bytes) });
+      assert.ok(put.ok, `upload answered ${put.status}`);
+      const ack = (await socket.timeout(5000).emitWithAck('chat:message', {
+        conversation_id: conversationId,
+        body: '',
+        attachments: [
+          {
+            file_name: file.name,
+            file_type: file.type,
+            file_size: file.bytes.length,
+            file_url: key,
+            thumbnail_url: null,
+            width: file.width ?? null,
+            height: file.height ?? null,
+            duration_seconds: file.duration ?? null,
+          },
+        ],
+      })) as { status: string };
+      assert.equal(ack.status, 'ok');
     },
     typing(conversationId) {
       socket.emit('chat:typing', { conversation_id: conversationId });
