@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { openApp, signInWithForm } from './app';
 import type { DevServer, Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
-import { ana, ben, GROUP_TITLE, leo, PIXEL, tara } from './fixtures';
+import { ana, ben, GROUP_TITLE, PIXEL, smallCollege } from './fixtures';
 import { connectPeer, type SharedFile } from './peer';
 import { CONNECTED, setUpWorld } from './world';
 
@@ -47,38 +47,18 @@ const RUN_AXE = `(async () => {
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
-/** Ana's list holds a direct chat with every kind of bubble, a class group and an unread chat. */
+/**
+ * Ana's list holds a direct chat with every kind of bubble, a class group and an unread chat:
+ * the small college, with a message of Ana's own among the group's.
+ */
 function auditCollege(): Fixture {
+  const base = smallCollege();
+  const own = { from: ana.email, text: 'I would like to know too.', at: minutesAgo(3 * 24 * 60 - 4) };
   return {
-    users: [ana, ben, tara, leo].map((user) => ({ ...user })),
-    conversations: [
-      {
-        type: 'group',
-        name: 'Data Structures - Dr. Singh - CS-2A',
-        members: [ana.email, ben.email, tara.email],
-        admins: [tara.email],
-        unread: { [ana.email]: 2 },
-        messages: [
-          { from: tara.email, text: 'Assignment 3 is due Friday.', at: minutesAgo(3 * 24 * 60) },
-          { from: ben.email, text: 'Can we use Python?', at: minutesAgo(3 * 24 * 60 - 5) },
-          { from: ana.email, text: 'I would like to know too.', at: minutesAgo(3 * 24 * 60 - 4) },
-        ],
-      },
-      {
-        type: 'direct',
-        members: [ana.email, ben.email],
-        messages: [
-          { from: ben.email, text: 'Lunch at noon?', at: minutesAgo(2 * 24 * 60) },
-          { from: ana.email, text: 'Sure!', at: minutesAgo(2 * 24 * 60 - 2) },
-        ],
-      },
-      {
-        type: 'direct',
-        members: [ana.email, tara.email],
-        unread: { [ana.email]: 1 },
-        messages: [{ from: tara.email, text: 'Please see me after class.', at: minutesAgo(10) }],
-      },
-    ],
+    ...base,
+    conversations: base.conversations.map((chat) =>
+      chat.type === 'group' ? { ...chat, messages: [...(chat.messages ?? []), own] } : chat,
+    ),
   };
 }
 
