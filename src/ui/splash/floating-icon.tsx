@@ -1,5 +1,4 @@
-import { useEffect, type ComponentType } from 'react';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { useEffect } from 'react';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -12,31 +11,14 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { splashColors } from '@/ui/splash/splash-colors';
-
-/** A line icon drawn by the splash; icon sets without strokes simply ignore `strokeWidth`. */
-export type SplashIconComponent = ComponentType<{
-  size: number;
-  color: string;
-  strokeWidth?: number;
-}>;
-
-export interface SplashIconEntry {
-  Icon: SplashIconComponent;
-  size: number;
-  /** Where on the full screen, as percentages from the top or bottom and the left or right. */
-  style: Pick<ViewStyle, 'top' | 'bottom' | 'left' | 'right'>;
-  /** Base rotation in degrees. */
-  rotate: number;
-}
-
-const RISE = 14;
-const TURN_DEG = 6;
-const ICON_STROKE = 1.4;
-
-/** Each icon waits and drifts a little longer than the one before, so they never move in step. */
-export function floatTiming(index: number) {
-  return { waitMs: index * 120, halfMs: 2200 + index * 350 };
-}
+import { splashLayout } from '@/ui/splash/splash-layout';
+import {
+  FLOAT_RISE,
+  FLOAT_TURN_DEG,
+  floatTiming,
+  ICON_STROKE,
+  type SplashIconEntry,
+} from '@/ui/splash/splash-motion';
 
 export function FloatingIcon({
   entry,
@@ -67,19 +49,18 @@ export function FloatingIcon({
   const base = entry.rotate;
   const motion = useAnimatedStyle(() => ({
     transform: [
-      { translateY: -RISE * drift.value },
-      { rotate: `${base + TURN_DEG * drift.value}deg` },
+      { translateY: -FLOAT_RISE * drift.value },
+      { rotate: `${base + FLOAT_TURN_DEG * drift.value}deg` },
     ],
   }));
 
   const { Icon } = entry;
   return (
-    <Animated.View testID="splash-floating-icon" style={[styles.icon, entry.style, motion]}>
+    <Animated.View
+      testID="splash-floating-icon"
+      style={[splashLayout.floatingIcon, entry.style, motion]}
+    >
       <Icon size={entry.size} color={splashColors.white} strokeWidth={ICON_STROKE} />
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  icon: { position: 'absolute', opacity: 0.1 },
-});

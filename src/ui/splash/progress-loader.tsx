@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -9,9 +9,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { splashColors } from '@/ui/splash/splash-colors';
-
-const TRACK_WIDTH = 150;
+import { splashLayout } from '@/ui/splash/splash-layout';
+import { PROGRESS_TRACK_WIDTH } from '@/ui/splash/splash-motion';
 
 /**
  * A bar that fills once over `durationMs`, ending exactly when the fade-out begins. It tells
@@ -31,22 +30,11 @@ export function ProgressLoader({ durationMs }: { durationMs: number }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fill]);
 
-  const width = useAnimatedStyle(() => ({ width: TRACK_WIDTH * fill.value }));
+  const width = useAnimatedStyle(() => ({ width: PROGRESS_TRACK_WIDTH * fill.value }));
 
   return (
-    <View style={styles.track} testID="splash-progress-track">
-      <Animated.View style={[styles.fill, width]} testID="splash-progress-fill" />
+    <View style={splashLayout.progressTrack} testID="splash-progress-track">
+      <Animated.View style={[splashLayout.progressFill, width]} testID="splash-progress-fill" />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  track: {
-    width: TRACK_WIDTH,
-    height: 5,
-    borderRadius: 2.5,
-    overflow: 'hidden',
-    backgroundColor: splashColors.track,
-  },
-  fill: { height: '100%', borderRadius: 2.5, backgroundColor: splashColors.accent },
-});

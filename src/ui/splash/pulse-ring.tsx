@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -10,12 +9,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { splashColors } from '@/ui/splash/splash-colors';
-
-export const RING_CYCLE_MS = 1800;
-const RING_SIZE = 150;
-const RING_GROWTH = 0.9;
-const RING_START_OPACITY = 0.45;
+import { splashLayout } from '@/ui/splash/splash-layout';
+import { RING_CYCLE_MS, RING_GROWTH, RING_START_OPACITY } from '@/ui/splash/splash-motion';
 
 /** One ring spreading out from behind the logo; `delayMs` only holds back its first cycle. */
 export function PulseRing({ delayMs }: { delayMs: number }) {
@@ -35,16 +30,5 @@ export function PulseRing({ delayMs }: { delayMs: number }) {
     transform: [{ scale: 1 + RING_GROWTH * spread.value }],
   }));
 
-  return <Animated.View testID="splash-pulse-ring" style={[styles.ring, look]} />;
+  return <Animated.View testID="splash-pulse-ring" style={[splashLayout.ring, look]} />;
 }
-
-const styles = StyleSheet.create({
-  ring: {
-    position: 'absolute',
-    width: RING_SIZE,
-    height: RING_SIZE,
-    borderRadius: RING_SIZE / 2,
-    borderWidth: 2,
-    borderColor: splashColors.accent,
-  },
-});

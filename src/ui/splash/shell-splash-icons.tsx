@@ -1,7 +1,7 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
-import type { SplashIconComponent, SplashIconEntry } from '@/ui/splash/floating-icon';
+import type { SplashIconComponent, SplashIconEntry } from '@/ui/splash/splash-motion';
 
 type IonName = ComponentProps<typeof Ionicons>['name'];
 type McName = ComponentProps<typeof MaterialCommunityIcons>['name'];
