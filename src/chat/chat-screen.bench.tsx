@@ -22,6 +22,7 @@ import { messagesKey } from '@/data/messages';
 import type { MessagePage, ServerMessage } from '@/data/records';
 import { SocketProvider } from '@/data/socket-provider';
 import { api, saveToken } from '@/net/api';
+import { summary, type Run } from '@/test-support/bench-stats';
 import { deliver, fakeSockets } from '@/test-support/fake-socket';
 
 const MESSAGES = 2000;
@@ -77,27 +78,6 @@ function cachedPages(): MessagePage[] {
     pages.push({ messages: all.slice(start, end), hasMore: start > 0, nextCursor: start > 0 ? String(start + 1) : null });
   }
   return pages;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const at = (i: number) => sorted[i] ?? 0;
-  return sorted.length % 2 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
-}
-
-interface Run {
-  draws: number[];
-  times: number[];
-}
-
-function summary(name: string, { draws, times }: Run): string {
-  const exact = draws.filter((n) => n === 1).length;
-  return [
-    `${name}: ${draws.length} events`,
-    `  rows redrawn per event: min ${Math.min(...draws)}, median ${median(draws)}, max ${Math.max(...draws)}; exactly one in ${exact} of ${draws.length}`,
-    `  time per event: median ${median(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms`,
-  ].join('\n');
 }
 
 const VIEWPORT = { width: 412, height: 700 };

@@ -18,6 +18,7 @@ import { SocketProvider } from '@/data/socket-provider';
 import { ChatsScreen } from '@/list/chats-screen';
 import { ROW_HEIGHT } from '@/list/list-row';
 import { api, saveToken } from '@/net/api';
+import { summary, type Run } from '@/test-support/bench-stats';
 import { deliver } from '@/test-support/fake-socket';
 
 const CONVERSATIONS = 2000;
@@ -81,27 +82,6 @@ function play(event: string, payload: unknown): number {
     jest.advanceTimersByTime(0);
   });
   return performance.now() - started;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const at = (index: number) => sorted[index] ?? 0;
-  return sorted.length % 2 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
-}
-
-interface Run {
-  draws: number[];
-  times: number[];
-}
-
-function summary(name: string, { draws, times }: Run): string {
-  const exact = draws.filter((n) => n === 1).length;
-  return [
-    `${name}: ${draws.length} events`,
-    `  rows redrawn per event: min ${Math.min(...draws)}, median ${median(draws)}, max ${Math.max(...draws)}; exactly one in ${exact} of ${draws.length}`,
-    `  time per event: median ${median(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms`,
-  ].join('\n');
 }
 
 it('redraws one row per realtime event', async () => {
