@@ -124,6 +124,53 @@ describe('the history', () => {
     await older;
     await expect.visible(bubbleText(page, 'History 1'));
   });
+
+  it('keeps the messages on screen in place when the older page arrives above them', async () => {
+    const { page } = await openChatWith(ben.name);
+    await expect.visible(bubbleText(page, `History ${HISTORY}`));
+
+    // The older page is held back until the reader has stopped scrolling.
+    let asked = false;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.searchParams.has('before'),
+      async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      },
+    );
+    for (let i = 0; i < 30 && !asked; i++) {
+      await page.mouse.move(200, 300);
+      await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(100);
+    }
+    assert.ok(asked, 'scrolling up asks for the older page');
+    await page.waitForTimeout(400);
+
+    // The first message whose top is inside the list, and where it stands on screen.
+    const firstShown = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('[role="region"][aria-label="Messages"]');
+        const top = list?.getBoundingClientRect().top ?? 0;
+        const shown = [...(list?.querySelectorAll('[role="article"]') ?? [])]
+          .map((article) => ({ name: article.getAttribute('aria-label') ?? '', top: article.getBoundingClientRect().top }))
+          .find((article) => article.top >= top);
+        return shown ?? null;
+      });
+    const before = await firstShown();
+    assert.ok(before, 'a message is on screen');
+    release();
+    await expect.visible(bubbleText(page, 'History 1'));
+    // At once, and once the rows above have been drawn.
+    const article = page.getByRole('article', { name: before.name, exact: true });
+    for (const settle of [0, 500]) {
+      await page.waitForTimeout(settle);
+      const after = (await article.boundingBox())?.y ?? NaN;
+      assert.ok(Math.abs(after - before.top) <= 3, `"${before.name}" moved from ${before.top} to ${after} (${settle} ms)`);
+    }
+  });
 });
 
 describe('talking to someone', () => {

@@ -61,14 +61,8 @@ async function tabTo(page: Page, test: (name: string) => boolean, what: string, 
 const focusIsInDialog = (page: Page) =>
   page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
 
-// The history list places its rows by position and adds each row to the page when it first
-// draws it: it opens at the newest message, so the page holds the messages newest first and a
-// screen reader reads them backwards. Kept running (it prints what it reads) until the list
-// keeps the page in the order written.
-const READING_ORDER_OPEN = 'the history list adds rows to the page newest first';
-
 describe('reading order', () => {
-  it('reads the conversation oldest to newest, day chips among them, and then the composer', { todo: READING_ORDER_OPEN }, async () => {
+  it('reads the conversation oldest to newest, day chips among them, and then the composer', async () => {
     const { page, context } = await openSignedIn(world.browser, world.server, ana);
     await row(page, ben.name).click();
     const composer = page.getByRole('textbox', { name: 'Message' });

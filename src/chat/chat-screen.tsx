@@ -1,4 +1,3 @@
-import type { LegendListRef } from '@legendapp/list/react-native';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
@@ -15,6 +14,7 @@ import { ImageViewer } from '@/chat/image-viewer';
 import { deleteMessage, openMessageActions } from '@/chat/message-actions';
 import type { DeleteType } from '@/chat/message-actions';
 import { MessageList } from '@/chat/message-list';
+import type { MessageListHandle } from '@/chat/message-list-props';
 import type { ConversationParams } from '@/chat/route-params';
 import { addToTray } from '@/chat/tray';
 import { useConversationPresence } from '@/chat/use-conversation-presence';
@@ -56,7 +56,7 @@ export function ChatScreen(params: ConversationParams) {
   useConversationPresence(id, socket, connected);
   const keyboard = useKeyboardOverlap();
   const sending = useSending(id);
-  const listRef = useRef<LegendListRef>(null);
+  const listRef = useRef<MessageListHandle>(null);
 
   const [tray, setTray] = useState<PickedFile[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -66,7 +66,7 @@ export function ChatScreen(params: ConversationParams) {
   const send = useCallback(
     (text: string, files: PickedFile[]) => {
       sendPayload(text, files);
-      void listRef.current?.scrollToEnd({ animated: true });
+      listRef.current?.scrollToEnd({ animated: true });
     },
     [sendPayload],
   );

@@ -1,70 +1,24 @@
 import { LegendList } from '@legendapp/list/react-native';
 import type { LegendListRef, LegendListRenderItemProps } from '@legendapp/list/react-native';
-import { memo, useCallback, type Ref } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useImperativeHandle, useRef } from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { MessageBubble } from '@/chat/bubble/message-bubble';
 import type { HistoryRow } from '@/chat/history';
-import type { Attachment, Message } from '@/data/records';
-import { formatDayLabel } from '@/ui/format';
+import { LOAD_OLDER_THRESHOLD } from '@/chat/message-list-props';
+import type { MessageListProps } from '@/chat/message-list-props';
+import { MessageRow } from '@/chat/message-row';
 import { useTheme } from '@/ui/theme';
 
-/** Older pages are asked for once the top is within this share of the list's height. */
-const LOAD_OLDER_THRESHOLD = 0.3;
 const ESTIMATED_ROW = 64;
-
-export interface MessageHandlers {
-  onLongPress: (message: Message) => void;
-  onImagePress: (attachment: Attachment) => void;
-  onRetry: (message: Message) => void;
-}
-
-export function DayChip({ date }: { date: string }) {
-  const { colors } = useTheme();
-  return (
-    <View style={styles.chipRow}>
-      <View style={[styles.chip, { backgroundColor: colors.card }]}>
-        <Text style={[styles.chipText, { color: colors.muted }]}>{formatDayLabel(date)}</Text>
-      </View>
-    </View>
-  );
-}
-
-interface MessageRowProps extends MessageHandlers {
-  row: HistoryRow;
-}
-
-/** Redraws only when its row changes: the list hands back the same row object for an unchanged message. */
-const MessageRow = memo(function MessageRow({ row, onLongPress, onImagePress, onRetry }: MessageRowProps) {
-  return (
-    <View style={styles.row}>
-      {row.dayChip ? <DayChip date={row.message.date} /> : null}
-      <MessageBubble
-        message={row.message}
-        showName={row.showName}
-        onLongPress={onLongPress}
-        onImagePress={onImagePress}
-        onRetry={onRetry}
-      />
-    </View>
-  );
-});
 
 const keyOf = (row: HistoryRow) => row.key;
 
-export interface MessageListProps extends MessageHandlers {
-  rows: HistoryRow[];
-  listRef: Ref<LegendListRef>;
-  /** Asks for the next older page; the caller knows whether there is one. */
-  onLoadOlder: () => void;
-  loadingOlder: boolean;
-}
-
 /**
  * The history, oldest at the top, in the order it was written: no inversion, so screen readers
- * and the browser read it top down as people do. It opens at the newest message, keeps what is
- * on screen in place when an older page arrives above, and follows new messages only while the
- * reader is at the bottom.
+ * read it top down as people do. It opens at the newest message, keeps what is on screen in
+ * place when an older page arrives above, and follows new messages only while the reader is at
+ * the bottom. The browser draws it with message-list.web.tsx instead: this list adds its rows to
+ * the page in the order it first draws them, newest first, which a screen reader there follows.
  */
 export function MessageList({
   rows,
@@ -76,16 +30,27 @@ export function MessageList({
   onRetry,
 }: MessageListProps) {
   const { colors } = useTheme();
+  const legendRef = useRef<LegendListRef>(null);
+  useImperativeHandle(
+    listRef,
+    () => ({ scrollToEnd: (options) => void legendRef.current?.scrollToEnd(options) }),
+    [],
+  );
   const renderItem = useCallback(
     ({ item }: LegendListRenderItemProps<HistoryRow>) => (
-      <MessageRow row={item} onLongPress={onLongPress} onImagePress={onImagePress} onRetry={onRetry} />
+      <MessageRow
+        row={item}
+        onLongPress={onLongPress}
+        onImagePress={onImagePress}
+        onRetry={onRetry}
+      />
     ),
     [onLongPress, onImagePress, onRetry],
   );
 
   return (
     <LegendList
-      ref={listRef}
+      ref={legendRef}
       // A region screen readers can jump to; its messages are articles in the order written.
       role="region"
       aria-label="Messages"
@@ -115,9 +80,5 @@ export function MessageList({
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingHorizontal: 10, paddingVertical: 8 },
-  row: { paddingVertical: 2 },
-  chipRow: { alignItems: 'center', marginVertical: 8 },
-  chip: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 12, fontWeight: '600' },
   older: { paddingVertical: 10 },
 });
