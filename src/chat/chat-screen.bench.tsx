@@ -24,6 +24,7 @@ import { SocketProvider } from '@/data/socket-provider';
 import { api, saveToken } from '@/net/api';
 import { summary, type Run } from '@/test-support/bench-stats';
 import { deliver, fakeSockets } from '@/test-support/fake-socket';
+import { settle } from '@/test-support/settle';
 
 const MESSAGES = 2000;
 const INCOMING = 200;
@@ -136,18 +137,11 @@ it('redraws one row per incoming message and per acknowledged send', async () =>
       </SocketProvider>
     </QueryClientProvider>,
   );
-  const flush = async () => {
-    for (let i = 0; i < 4; i++) {
-      await act(async () => {
-        jest.advanceTimersByTime(0);
-      });
-    }
-  };
-  await flush();
+  await settle();
   const socket = fakeSockets.at(-1)!;
   socket.connected = true;
   act(() => deliver('connect'));
-  await flush();
+  await settle();
 
   // Give the list a phone-sized viewport so it renders its usual window.
   mockDraws.length = 0;
@@ -190,7 +184,7 @@ it('redraws one row per incoming message and per acknowledged send', async () =>
     const text = `Sent ${i}`;
     fireEvent.changeText(field, text);
     const send = await measure(scroller, () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
-    await flush();
+    await settle();
     shown.draws.push(send.draws);
     shown.times.push(send.ms);
     const answer = {
@@ -198,7 +192,7 @@ it('redraws one row per incoming message and per acknowledged send', async () =>
       messages: [{ messageId: nextId++, text, content_type: 'text', attachments: [], date: new Date((clock += 1000)).toISOString() }],
     };
     const { ms, draws } = await measure(scroller, () => ack?.(answer));
-    await flush();
+    await settle();
     acknowledged.draws.push(draws);
     acknowledged.times.push(ms);
   }

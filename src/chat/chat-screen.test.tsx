@@ -9,6 +9,7 @@ import type { Conversation, ConversationList, PickedFile } from '@/data/records'
 import { SocketProvider } from '@/data/socket-provider';
 import { api, clearToken, saveToken } from '@/net/api';
 import { deliver, fakeSockets } from '@/test-support/fake-socket';
+import { settle } from '@/test-support/settle';
 
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -58,14 +59,6 @@ const ben: Conversation = {
 };
 
 let appStateListener: ((state: AppStateStatus) => void) | null = null;
-
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(0);
-    });
-  }
-}
 
 /** Whether the app has told the server the chat is read; the server's list then says so too. */
 let readOnServer = false;

@@ -20,6 +20,7 @@ import { ROW_HEIGHT } from '@/list/list-row';
 import { api, saveToken } from '@/net/api';
 import { summary, type Run } from '@/test-support/bench-stats';
 import { deliver } from '@/test-support/fake-socket';
+import { settle } from '@/test-support/settle';
 
 const CONVERSATIONS = 2000;
 const MESSAGES = 200;
@@ -100,16 +101,9 @@ it('redraws one row per realtime event', async () => {
       </SocketProvider>
     </QueryClientProvider>,
   );
-  const flush = async () => {
-    for (let i = 0; i < 4; i++) {
-      await act(async () => {
-        jest.advanceTimersByTime(0);
-      });
-    }
-  };
-  await flush();
+  await settle();
   play('connect', undefined);
-  await flush();
+  await settle();
 
   // Give the list a phone-sized viewport so it renders its usual window, not just the first batch.
   const list = screen

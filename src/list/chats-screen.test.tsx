@@ -7,6 +7,7 @@ import { SocketProvider } from '@/data/socket-provider';
 import { ChatsScreen } from '@/list/chats-screen';
 import { ApiError, api, clearToken, saveToken } from '@/net/api';
 import { deliver, fakeSockets } from '@/test-support/fake-socket';
+import { settle } from '@/test-support/settle';
 import { showAlert } from '@/ui/alert-dialog';
 
 jest.mock('react-native-safe-area-context', () =>
@@ -29,18 +30,6 @@ jest.mock('socket.io-client', () => jest.requireActual('@/test-support/fake-sock
 
 const { router } = jest.requireMock('expo-router') as { router: { push: jest.Mock } };
 const mockApi = api as jest.MockedFunction<typeof api>;
-
-/**
- * Lets answers, cache notifications and redraws through. The cache hands its notifications to
- * a zero-delay timer, which fake timers hold until they are advanced.
- */
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(0);
-    });
-  }
-}
 
 async function wait(ms: number) {
   await act(async () => {
