@@ -108,6 +108,18 @@ async function onScreen(page: Page, text: string): Promise<boolean> {
   return !!box && !!viewport && box.y >= 0 && box.y + box.height <= viewport.height;
 }
 
+/** The first message whose top is inside the list, and where it stands on screen. */
+function firstShown(page: Page): Promise<{ name: string; top: number } | null> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[role="region"][aria-label="Messages"]');
+    const top = list?.getBoundingClientRect().top ?? 0;
+    const shown = [...(list?.querySelectorAll('[role="article"]') ?? [])]
+      .map((article) => ({ name: article.getAttribute('aria-label') ?? '', top: article.getBoundingClientRect().top }))
+      .find((article) => article.top >= top);
+    return shown ?? null;
+  });
+}
+
 describe('the history', () => {
   it('opens at the newest message and loads the older page when scrolled up', async () => {
     const { page } = await openChatWith(ben.name);
@@ -149,18 +161,9 @@ describe('the history', () => {
     assert.ok(asked, 'scrolling up asks for the older page');
     await page.waitForTimeout(400);
 
-    // The first message whose top is inside the list, and where it stands on screen.
-    const firstShown = () =>
-      page.evaluate(() => {
-        const list = document.querySelector('[role="region"][aria-label="Messages"]');
-        const top = list?.getBoundingClientRect().top ?? 0;
-        const shown = [...(list?.querySelectorAll('[role="article"]') ?? [])]
-          .map((article) => ({ name: article.getAttribute('aria-label') ?? '', top: article.getBoundingClientRect().top }))
-          .find((article) => article.top >= top);
-        return shown ?? null;
-      });
-    const before = await firstShown();
+    const before = await firstShown(page);
     assert.ok(before, 'a message is on screen');
+    assert.equal(await onScreen(page, `History ${HISTORY}`), false, 'the reader is up in the history');
     release();
     await expect.visible(bubbleText(page, 'History 1'));
     // At once, and once the rows above have been drawn.
@@ -170,6 +173,29 @@ describe('the history', () => {
       const after = (await article.boundingBox())?.y ?? NaN;
       assert.ok(Math.abs(after - before.top) <= 3, `"${before.name}" moved from ${before.top} to ${after} (${settle} ms)`);
     }
+  });
+
+  it('follows a new message at the bottom, and not while the reader is further up', async () => {
+    const { page } = await openChatWith(ben.name);
+    const peer = await peerOf(ben);
+    const conversationId = await peer.conversationWith(ana.name);
+    await peer.send(conversationId, 'Seen at the bottom');
+    await expect.until(() => onScreen(page, 'Seen at the bottom'), 'the new message on screen');
+
+    for (let i = 0; i < 3; i++) {
+      await page.mouse.move(200, 300);
+      await page.mouse.wheel(0, -300);
+      await page.waitForTimeout(100);
+    }
+    await page.waitForTimeout(300);
+    const before = await firstShown(page);
+    assert.ok(before, 'a message is on screen');
+    await peer.send(conversationId, 'Sent while reading');
+    await bubbleText(page, 'Sent while reading').waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    assert.equal(await onScreen(page, 'Sent while reading'), false, 'the list stayed where the reader was');
+    const after = (await page.getByRole('article', { name: before.name, exact: true }).boundingBox())?.y ?? NaN;
+    assert.ok(Math.abs(after - before.top) <= 3, `"${before.name}" moved from ${before.top} to ${after}`);
   });
 });
 

@@ -147,6 +147,8 @@ describe('recording a voice message', () => {
   it('sending at 0:00 returns to the composer and sends nothing', async () => {
     const before = arrived.length;
     const { page, context } = await openChat(ana, ben.name);
+    // Counted once the history is drawn, not while it is still on its way.
+    await expect.visible(page.getByRole('region', { name: 'Messages' }).or(page.getByText(/^No messages yet/)));
     const marks = await voiceMarks(page).count();
     await button(page, 'Record voice message').click();
     // The press waits only for the recorder to run: well under a second of sound.
