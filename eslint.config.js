@@ -5,6 +5,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'android/*', 'server/.data/*', '.expo/*', 'coverage/*'],
+    ignores: ['dist/*', 'dist-*/*', 'build/*', 'android/*', 'server/.data/*', '.expo/*', 'coverage/*'],
   },
 ]);
