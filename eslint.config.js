@@ -5,6 +5,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'build/*', 'android/*', 'server/.data/*', '.expo/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'build/*',
+      'android/*',
+      'server/.data/*',
+      '.expo/*',
+      'coverage/*',
+    ],
   },
 ]);

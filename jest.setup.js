@@ -41,7 +41,11 @@ jest.mock('@testing-library/react-native', () => {
       const { FixedThemeProvider } = jest.requireActual('@/ui/theme');
       const { IdleSocketProvider } = jest.requireActual('@/data/socket-provider');
       const content = Inner ? createElement(Inner, null, children) : children;
-      return createElement(FixedThemeProvider, null, createElement(IdleSocketProvider, null, content));
+      return createElement(
+        FixedThemeProvider,
+        null,
+        createElement(IdleSocketProvider, null, content),
+      );
     }
     return { ...options, wrapper: IsolatedOwners };
   };

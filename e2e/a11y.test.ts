@@ -12,7 +12,10 @@ import { ana, ben, GROUP_TITLE, PIXEL, smallCollege } from './fixtures';
 import { connectPeer, type SharedFile } from './peer';
 import { CONNECTED, setUpWorld } from './world';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 /**
  * Runs axe in the page and returns its violations. Plain source text, so the test runner's
@@ -53,7 +56,11 @@ const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).
  */
 function auditCollege(): Fixture {
   const base = smallCollege();
-  const own = { from: ana.email, text: 'I would like to know too.', at: minutesAgo(3 * 24 * 60 - 4) };
+  const own = {
+    from: ana.email,
+    text: 'I would like to know too.',
+    at: minutesAgo(3 * 24 * 60 - 4),
+  };
   return {
     ...base,
     conversations: base.conversations.map((chat) =>
@@ -67,7 +74,12 @@ const world = setUpWorld(auditCollege);
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
 /** Shares files into a conversation as `user`, from the chat that user sees titled `withName`. */
-async function sendFiles(server: DevServer, user: Pick<FixtureUser, 'email' | 'password'>, withName: string, files: SharedFile[]) {
+async function sendFiles(
+  server: DevServer,
+  user: Pick<FixtureUser, 'email' | 'password'>,
+  withName: string,
+  files: SharedFile[],
+) {
   const peer = await connectPeer(server, user);
   try {
     const conversationId = await peer.conversationWith(withName);
@@ -144,7 +156,8 @@ function assertClean(results: Audit[]) {
 after(() => {
   for (const [palette, screens] of Object.entries(summary)) {
     console.log(`\naxe-core findings per screen (${palette}):`);
-    for (const [screen, count] of Object.entries(screens)) console.log(`  ${String(count).padStart(3)}  ${screen}`);
+    for (const [screen, count] of Object.entries(screens))
+      console.log(`  ${String(count).padStart(3)}  ${screen}`);
   }
 });
 
@@ -216,7 +229,10 @@ async function walk(palette: PaletteName): Promise<Audit[]> {
   await check(page, 'image viewer');
   await escape(page);
 
-  await page.getByText('Sure!', { exact: true }).filter({ visible: true }).click({ button: 'right' });
+  await page
+    .getByText('Sure!', { exact: true })
+    .filter({ visible: true })
+    .click({ button: 'right' });
   await expect.visible(dialog(page));
   await check(page, 'message actions');
   await escape(page);
@@ -237,7 +253,10 @@ async function walk(palette: PaletteName): Promise<Audit[]> {
   await button(page, 'Send').click();
   await expect.visible(page.getByText('Not sent · tap to retry').filter({ visible: true }));
   await check(page, 'failed message');
-  await page.getByText('Not sent · tap to retry').filter({ visible: true }).click({ button: 'right' });
+  await page
+    .getByText('Not sent · tap to retry')
+    .filter({ visible: true })
+    .click({ button: 'right' });
   await expect.visible(dialog(page));
   await check(page, 'failed message actions');
   await escape(page);
@@ -274,7 +293,12 @@ describe('an accessibility audit of every screen', () => {
     await sendFiles(world.server, ben, ana.name, [
       { name: 'board.png', type: 'image/png', bytes: PIXEL, width: 1, height: 1 },
       { name: 'notes.pdf', type: 'application/pdf', bytes: PDF },
-      { name: 'voice-1700000000000.webm', type: 'audio/webm', bytes: Buffer.alloc(2000, 1), duration: 7 },
+      {
+        name: 'voice-1700000000000.webm',
+        type: 'audio/webm',
+        bytes: Buffer.alloc(2000, 1),
+        duration: 7,
+      },
       { name: 'lecture.mp3', type: 'audio/mpeg', bytes: Buffer.alloc(2000, 1), duration: 65 },
     ]);
   });

@@ -17,7 +17,8 @@ after(async () => {
   for (const thing of opened.splice(0)) await thing.close();
 });
 
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const visibleText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
 
 describe('a lost acknowledgement', () => {
   it('marks the message failed, and its resend leaves exactly one copy at the other side', async () => {

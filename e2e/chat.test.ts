@@ -80,10 +80,14 @@ async function signedIn(user: Person, path?: string): Promise<SignedIn> {
 
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 // The chats screen stays mounted under the chat, with the same texts in its previews.
-const bubbleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const bubbleText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
 /** The delivery mark of the newest own message: the list keeps rows in reading order. */
 const lastStatus = (page: Page) =>
-  page.getByRole('img', { name: /^(Sending|Sent|Read|Not sent)$/ }).filter({ visible: true }).last();
+  page
+    .getByRole('img', { name: /^(Sending|Sent|Read|Not sent)$/ })
+    .filter({ visible: true })
+    .last();
 
 /** Ana's chat with someone, opened from her list once the live connection is up. */
 async function openChatWith(title: string): Promise<SignedIn> {
@@ -95,7 +99,9 @@ async function openChatWith(title: string): Promise<SignedIn> {
 }
 
 /** Every "chat:message" the peer receives, in order. */
-function inbox(peer: Peer): { text?: string; attachments?: { file_name: string; file_type: string }[] }[] {
+function inbox(
+  peer: Peer,
+): { text?: string; attachments?: { file_name: string; file_type: string }[] }[] {
   const received: { text?: string }[] = [];
   peer.socket.on('chat:message', (message: { text?: string }) => received.push(message));
   return received;
@@ -114,7 +120,10 @@ function firstShown(page: Page): Promise<{ name: string; top: number } | null> {
     const list = document.querySelector('[role="region"][aria-label="Messages"]');
     const top = list?.getBoundingClientRect().top ?? 0;
     const shown = [...(list?.querySelectorAll('[role="article"]') ?? [])]
-      .map((article) => ({ name: article.getAttribute('aria-label') ?? '', top: article.getBoundingClientRect().top }))
+      .map((article) => ({
+        name: article.getAttribute('aria-label') ?? '',
+        top: article.getBoundingClientRect().top,
+      }))
       .find((article) => article.top >= top);
     return shown ?? null;
   });
@@ -125,9 +134,15 @@ describe('the history', () => {
     const { page } = await openChatWith(ben.name);
     await expect.visible(bubbleText(page, `History ${HISTORY}`));
     await expect.until(() => onScreen(page, `History ${HISTORY}`), 'the newest message on screen');
-    assert.equal(await bubbleText(page, 'History 1').count(), 0, 'the oldest page is not loaded yet');
+    assert.equal(
+      await bubbleText(page, 'History 1').count(),
+      0,
+      'the oldest page is not loaded yet',
+    );
 
-    const older = page.waitForRequest((request) => new URL(request.url()).searchParams.has('before'));
+    const older = page.waitForRequest((request) =>
+      new URL(request.url()).searchParams.has('before'),
+    );
     for (let i = 0; i < 30 && (await bubbleText(page, 'History 1').count()) === 0; i++) {
       await page.mouse.move(200, 300);
       await page.mouse.wheel(0, -1500);
@@ -163,7 +178,11 @@ describe('the history', () => {
 
     const before = await firstShown(page);
     assert.ok(before, 'a message is on screen');
-    assert.equal(await onScreen(page, `History ${HISTORY}`), false, 'the reader is up in the history');
+    assert.equal(
+      await onScreen(page, `History ${HISTORY}`),
+      false,
+      'the reader is up in the history',
+    );
     release();
     await expect.visible(bubbleText(page, 'History 1'));
     // At once, and once the rows above have been drawn.
@@ -171,7 +190,10 @@ describe('the history', () => {
     for (const settle of [0, 500]) {
       await page.waitForTimeout(settle);
       const after = (await article.boundingBox())?.y ?? NaN;
-      assert.ok(Math.abs(after - before.top) <= 3, `"${before.name}" moved from ${before.top} to ${after} (${settle} ms)`);
+      assert.ok(
+        Math.abs(after - before.top) <= 3,
+        `"${before.name}" moved from ${before.top} to ${after} (${settle} ms)`,
+      );
     }
   });
 
@@ -193,9 +215,17 @@ describe('the history', () => {
     await peer.send(conversationId, 'Sent while reading');
     await bubbleText(page, 'Sent while reading').waitFor({ state: 'attached' });
     await page.waitForTimeout(300);
-    assert.equal(await onScreen(page, 'Sent while reading'), false, 'the list stayed where the reader was');
-    const after = (await page.getByRole('article', { name: before.name, exact: true }).boundingBox())?.y ?? NaN;
-    assert.ok(Math.abs(after - before.top) <= 3, `"${before.name}" moved from ${before.top} to ${after}`);
+    assert.equal(
+      await onScreen(page, 'Sent while reading'),
+      false,
+      'the list stayed where the reader was',
+    );
+    const after =
+      (await page.getByRole('article', { name: before.name, exact: true }).boundingBox())?.y ?? NaN;
+    assert.ok(
+      Math.abs(after - before.top) <= 3,
+      `"${before.name}" moved from ${before.top} to ${after}`,
+    );
   });
 });
 
@@ -212,10 +242,19 @@ describe('talking to someone', () => {
     const mine = bubbleText(page, 'See you at the lab');
     await expect.visible(mine);
     assert.equal(await composer(page).inputValue(), '');
-    await expect.until(async () => (await lastStatus(page).getAttribute('aria-label')) === 'Sending', '"Sending"');
-    await expect.until(async () => (await lastStatus(page).getAttribute('aria-label')) === 'Sent', '"Sent"');
+    await expect.until(
+      async () => (await lastStatus(page).getAttribute('aria-label')) === 'Sending',
+      '"Sending"',
+    );
+    await expect.until(
+      async () => (await lastStatus(page).getAttribute('aria-label')) === 'Sent',
+      '"Sent"',
+    );
 
-    await expect.until(async () => received.some((m) => m.text === 'See you at the lab'), 'the peer to get it');
+    await expect.until(
+      async () => received.some((m) => m.text === 'See you at the lab'),
+      'the peer to get it',
+    );
     await expect.until(() => onScreen(page, 'See you at the lab'), 'the sent message on screen');
   });
 
@@ -283,7 +322,11 @@ function png(width: number, height: number): Buffer {
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
 /** Picks files through one option of the attach sheet, the way a browser user would. */
-async function attach(page: Page, option: 'Image' | 'Document', file: { name: string; mimeType: string; buffer: Buffer }) {
+async function attach(
+  page: Page,
+  option: 'Image' | 'Document',
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
   await page.getByRole('button', { name: 'Attach' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: option, exact: true }).click();
@@ -297,20 +340,35 @@ describe('files', () => {
     const received = inbox(peer);
     const { page } = await openChatWith(tara.name);
 
-    await attach(page, 'Image', { name: 'whiteboard.png', mimeType: 'image/png', buffer: png(40, 30) });
-    await attach(page, 'Document', { name: 'Lab report.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await attach(page, 'Image', {
+      name: 'whiteboard.png',
+      mimeType: 'image/png',
+      buffer: png(40, 30),
+    });
+    await attach(page, 'Document', {
+      name: 'Lab report.pdf',
+      mimeType: 'application/pdf',
+      buffer: PDF,
+    });
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.hidden(page.getByRole('button', { name: 'Remove whiteboard.png' }));
 
+    await expect.until(async () => {
+      const types = received
+        .flatMap((m) => m.attachments ?? [])
+        .map((a) => `${a.file_name} ${a.file_type}`);
+      return (
+        types.includes('whiteboard.png image/png') &&
+        types.includes('Lab report.pdf application/pdf')
+      );
+    }, 'the photo and the PDF at the peer');
     await expect.until(
-      async () => {
-        const types = received.flatMap((m) => m.attachments ?? []).map((a) => `${a.file_name} ${a.file_type}`);
-        return types.includes('whiteboard.png image/png') && types.includes('Lab report.pdf application/pdf');
-      },
-      'the photo and the PDF at the peer',
+      async () => (await lastStatus(page).getAttribute('aria-label')) === 'Sent',
+      '"Sent"',
     );
-    await expect.until(async () => (await lastStatus(page).getAttribute('aria-label')) === 'Sent', '"Sent"');
-    await expect.visible(page.getByRole('button', { name: 'Lab report.pdf' }).filter({ visible: true }));
+    await expect.visible(
+      page.getByRole('button', { name: 'Lab report.pdf' }).filter({ visible: true }),
+    );
 
     await page.getByRole('img', { name: 'whiteboard.png' }).filter({ visible: true }).click();
     await expect.visible(page.getByRole('button', { name: 'Download' }));
@@ -331,12 +389,15 @@ describe('files', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     const failed = bubbleText(page, 'Not sent · tap to retry');
     await expect.visible(failed);
-    assert.equal((await lastStatus(page).getAttribute('aria-label')), 'Not sent');
+    assert.equal(await lastStatus(page).getAttribute('aria-label'), 'Not sent');
     assert.equal(received.length, 0, 'nothing reaches the peer before the upload');
 
     await failed.click();
     await expect.hidden(failed);
-    await expect.until(async () => (await lastStatus(page).getAttribute('aria-label')) === 'Sent', '"Sent"');
+    await expect.until(
+      async () => (await lastStatus(page).getAttribute('aria-label')) === 'Sent',
+      '"Sent"',
+    );
     await expect.until(async () => received.length === 1, 'the message at the peer');
     await page.waitForTimeout(500);
     assert.equal(received.length, 1, 'exactly one copy');
@@ -354,15 +415,20 @@ describe('deleting', () => {
     await composer(page).fill('Wrong chat, sorry');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.visible(bubbleText(other.page, 'Wrong chat, sorry'));
-    await expect.until(async () => (await lastStatus(page).getAttribute('aria-label')) === 'Sent', '"Sent"');
+    await expect.until(
+      async () => (await lastStatus(page).getAttribute('aria-label')) === 'Sent',
+      '"Sent"',
+    );
 
     await bubbleText(page, 'Wrong chat, sorry').click({ button: 'right' });
     const menu = page.getByRole('alert');
     await expect.visible(menu.getByText('Wrong chat, sorry'));
-    assert.deepEqual(
-      await menu.getByRole('button').allInnerTexts(),
-      ['Copy text', 'Delete for everyone', 'Delete for me', 'Cancel'],
-    );
+    assert.deepEqual(await menu.getByRole('button').allInnerTexts(), [
+      'Copy text',
+      'Delete for everyone',
+      'Delete for me',
+      'Cancel',
+    ]);
     await menu.getByRole('button', { name: 'Delete for everyone' }).click();
 
     await expect.visible(bubbleText(page, 'This message was deleted'));

@@ -11,7 +11,6 @@ import { CONNECTED, row, setUpWorld } from './world';
 
 const world = setUpWorld(smallCollege);
 
-
 /** A row's visible text on one line, as a person reads it. */
 async function rowText(page: Page, title: string): Promise<string> {
   return (await row(page, title).innerText()).replace(/\s+/g, ' ');
@@ -26,9 +25,11 @@ async function rowOrder(page: Page, titles: string[]): Promise<string[]> {
       return { title, y: box?.y ?? -1 };
     }),
   );
-  return placed.filter((entry) => entry.y >= 0).sort((a, b) => a.y - b.y).map((entry) => entry.title);
+  return placed
+    .filter((entry) => entry.y >= 0)
+    .sort((a, b) => a.y - b.y)
+    .map((entry) => entry.title);
 }
-
 
 async function signedInAsAna(): Promise<SignedIn> {
   const session = await openSignedIn(world.browser, world.server, ana);
@@ -42,7 +43,11 @@ async function signedInAsAna(): Promise<SignedIn> {
 describe('the conversation list', () => {
   it('shows every conversation newest first, with previews, times and unread badges', async () => {
     const { page, context } = await signedInAsAna();
-    assert.deepEqual(await rowOrder(page, [tara.name, ben.name, GROUP_TITLE]), [tara.name, ben.name, GROUP_TITLE]);
+    assert.deepEqual(await rowOrder(page, [tara.name, ben.name, GROUP_TITLE]), [
+      tara.name,
+      ben.name,
+      GROUP_TITLE,
+    ]);
 
     const taraRow = await rowText(page, tara.name);
     assert.match(taraRow, /Please see me after class\./);
@@ -71,7 +76,9 @@ describe('the conversation list', () => {
     for (const [tab, shown] of cases) {
       await page.getByRole('tab', { name: tab }).click();
       await expect.until(
-        async () => JSON.stringify(await rowOrder(page, [tara.name, ben.name, GROUP_TITLE])) === JSON.stringify(shown),
+        async () =>
+          JSON.stringify(await rowOrder(page, [tara.name, ben.name, GROUP_TITLE])) ===
+          JSON.stringify(shown),
         `${tab} to show ${shown.join(', ')}`,
       );
     }
@@ -125,7 +132,8 @@ describe('live updates', () => {
     const { page, context } = await signedInAsAna();
     const listRequests: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/chat/search/convertations') listRequests.push(request.url());
+      if (new URL(request.url()).pathname === '/chat/search/convertations')
+        listRequests.push(request.url());
     });
 
     await world.server.stop();

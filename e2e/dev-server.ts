@@ -71,7 +71,10 @@ function waitForReady(child: ChildProcess): Promise<string> {
       clearTimeout(timer);
       reject(new Error(`dev server exited (${code}):\n${output}`));
     });
-    timer = setTimeout(() => reject(new Error(`dev server did not start in time:\n${output}`)), 30_000);
+    timer = setTimeout(
+      () => reject(new Error(`dev server did not start in time:\n${output}`)),
+      30_000,
+    );
   });
 }
 
@@ -92,10 +95,14 @@ export async function startDevServer(fixture: Fixture): Promise<DevServer> {
       join(ROOT, 'node_modules/.bin/tsx'),
       [
         join(ROOT, 'server/src/main.ts'),
-        '--port', String(port),
-        '--fixture', fixtureFile,
-        '--data', join(dir, 'data'),
-        '--web', WEB_DIR,
+        '--port',
+        String(port),
+        '--fixture',
+        fixtureFile,
+        '--data',
+        join(dir, 'data'),
+        '--web',
+        WEB_DIR,
         '--test-control',
       ],
       { cwd: join(ROOT, 'server'), stdio: ['ignore', 'pipe', 'pipe'] },
@@ -135,7 +142,10 @@ export async function startDevServer(fixture: Fixture): Promise<DevServer> {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-    if (!response.ok) throw new Error(`fault ${String(body.fault)} failed: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(
+        `fault ${String(body.fault)} failed: ${response.status} ${await response.text()}`,
+      );
   };
 
   try {
@@ -166,7 +176,8 @@ export async function startDevServer(fixture: Fixture): Promise<DevServer> {
       return ((await response.json()) as { notifications: unknown[] }).notifications;
     },
     dropAcks: (count = 1) => fault({ fault: 'drop-acks', count }),
-    delayAcks: (ms, count) => fault({ fault: 'delay-acks', ms, ...(count === undefined ? {} : { count }) }),
+    delayAcks: (ms, count) =>
+      fault({ fault: 'delay-acks', ms, ...(count === undefined ? {} : { count }) }),
     refuseUploads: (count = 1) => fault({ fault: 'refuse-uploads', count }),
     dropConnections: () => fault({ fault: 'drop-connections' }),
     clearFaults: () => fault({ fault: 'clear' }),

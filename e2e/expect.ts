@@ -4,7 +4,11 @@ import type { Locator, Page } from 'playwright-core';
 
 const TIMEOUT = 10_000;
 
-async function poll(check: () => Promise<boolean>, describe: () => Promise<string>, timeout = TIMEOUT) {
+async function poll(
+  check: () => Promise<boolean>,
+  describe: () => Promise<string>,
+  timeout = TIMEOUT,
+) {
   const deadline = Date.now() + timeout;
   for (;;) {
     if (await check().catch(() => false)) return;
@@ -45,7 +49,13 @@ export const expect = {
         const text = (await locator.first().innerText()).trim();
         return typeof expected === 'string' ? text === expected : expected.test(text);
       },
-      async () => `${locator}: text is ${JSON.stringify(await locator.first().innerText().catch(() => ''))}`,
+      async () =>
+        `${locator}: text is ${JSON.stringify(
+          await locator
+            .first()
+            .innerText()
+            .catch(() => ''),
+        )}`,
       timeout,
     );
   },

@@ -12,8 +12,20 @@ import { row, setUpWorld } from './world';
 
 /** Past the app's 20 s acknowledgement limit, with room for a slow machine. */
 const ACK_LIMIT = 30_000;
-const mia = { email: 'mia@college.test', password: 'mia-pass-1', name: 'Mia Chen', role: 'student', section: 'CS-2A' } as const;
-const sam = { email: 'sam@college.test', password: 'sam-pass-1', name: 'Sam Patel', role: 'student', section: 'CS-2A' } as const;
+const mia = {
+  email: 'mia@college.test',
+  password: 'mia-pass-1',
+  name: 'Mia Chen',
+  role: 'student',
+  section: 'CS-2A',
+} as const;
+const sam = {
+  email: 'sam@college.test',
+  password: 'sam-pass-1',
+  name: 'Sam Patel',
+  role: 'student',
+  section: 'CS-2A',
+} as const;
 const STUDY_GROUP = 'Study Group - Dr. Singh - CS-2A';
 const STUDY_TITLE = 'Study Group · CS-2A';
 
@@ -49,17 +61,28 @@ const world = setUpWorld(faultCollege);
 
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 // The chats screen stays mounted under the chat, with the same texts in its previews.
-const bubbleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const bubbleText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
 const notSent = (page: Page) => bubbleText(page, 'Not sent · tap to retry');
 /** The delivery mark of the newest own message: the list keeps rows in reading order. */
 const lastStatus = (page: Page) =>
-  page.getByRole('img', { name: /^(Sending|Sent|Read|Not sent)$/ }).filter({ visible: true }).last();
+  page
+    .getByRole('img', { name: /^(Sending|Sent|Read|Not sent)$/ })
+    .filter({ visible: true })
+    .last();
 
 async function statusBecomes(page: Page, status: string, timeout?: number) {
-  await expect.until(async () => (await lastStatus(page).getAttribute('aria-label')) === status, `"${status}"`, timeout);
+  await expect.until(
+    async () => (await lastStatus(page).getAttribute('aria-label')) === status,
+    `"${status}"`,
+    timeout,
+  );
 }
 
-async function openChat(user: Pick<FixtureUser, 'email' | 'password'>, title: string): Promise<SignedIn> {
+async function openChat(
+  user: Pick<FixtureUser, 'email' | 'password'>,
+  title: string,
+): Promise<SignedIn> {
   const session = await openSignedIn(world.browser, world.server, user);
   await row(session.page, title).click();
   await expect.url(session.page, (url) => url.pathname.startsWith('/chat/'));
@@ -82,9 +105,12 @@ function inbox(peer: Peer): { text?: string; attachments?: { file_name: string }
 
 /** How many stored copies of `text` the server holds in the peer's conversation. */
 async function storedCopies(peer: Peer, conversationId: string, text: string): Promise<number> {
-  const response = await fetch(`${world.server.url}/chat/messages?conversation_id=${conversationId}&limit=100`, {
-    headers: { Authorization: `Bearer ${peer.token}` },
-  });
+  const response = await fetch(
+    `${world.server.url}/chat/messages?conversation_id=${conversationId}&limit=100`,
+    {
+      headers: { Authorization: `Bearer ${peer.token}` },
+    },
+  );
   const { messages } = (await response.json()) as { messages: { text: string }[] };
   return messages.filter((message) => message.text === text).length;
 }
@@ -139,11 +165,19 @@ describe('a refused upload', () => {
 
     await notSent(mine.page).click();
     await statusBecomes(mine.page, 'Sent');
-    const file = theirs.page.getByRole('button', { name: 'Timetable.pdf' }).filter({ visible: true });
+    const file = theirs.page
+      .getByRole('button', { name: 'Timetable.pdf' })
+      .filter({ visible: true });
     await expect.visible(file);
     await settle(theirs.page);
     assert.equal(await file.count(), 1, 'one file at the peer');
-    assert.equal(await mine.page.getByRole('button', { name: 'Timetable.pdf' }).filter({ visible: true }).count(), 1);
+    assert.equal(
+      await mine.page
+        .getByRole('button', { name: 'Timetable.pdf' })
+        .filter({ visible: true })
+        .count(),
+      1,
+    );
   });
 });
 
@@ -158,7 +192,10 @@ describe('a server restart in the middle of a send', () => {
     // The server stores the message and holds its answer; it goes down before answering.
     await world.server.delayAcks(5000, 1);
     await send(page, text);
-    await expect.until(async () => received.some((message) => message.text === text), 'the peer to get it');
+    await expect.until(
+      async () => received.some((message) => message.text === text),
+      'the peer to get it',
+    );
     await world.server.stop();
     await world.server.start();
     await expect.visible(composer(page), 20_000);
@@ -166,10 +203,14 @@ describe('a server restart in the middle of a send', () => {
     // Until the limit has passed, every look shows one copy: sending, then sent or failed.
     const deadline = Date.now() + 22_000;
     while (Date.now() < deadline) {
-      assert.ok((await bubbleText(page, text).count()) <= 1, 'never a sent and a failed copy at once');
+      assert.ok(
+        (await bubbleText(page, text).count()) <= 1,
+        'never a sent and a failed copy at once',
+      );
       await page.waitForTimeout(250);
     }
-    if ((await lastStatus(page).getAttribute('aria-label')) === 'Not sent') await notSent(page).click();
+    if ((await lastStatus(page).getAttribute('aria-label')) === 'Not sent')
+      await notSent(page).click();
     await statusBecomes(page, 'Sent');
 
     await settle(page);
@@ -181,8 +222,14 @@ describe('a server restart in the middle of a send', () => {
 
 describe('dropped connections while others keep writing', () => {
   it('brings every message sent meanwhile into the open chat and the list, each once', async () => {
-    const [fromMia, fromSam] = await Promise.all([connectPeer(world.server, mia), connectPeer(world.server, sam)]);
-    const [miaChat, samChat] = await Promise.all([fromMia.conversationWith(ana.name), fromSam.conversationWith(ana.name)]);
+    const [fromMia, fromSam] = await Promise.all([
+      connectPeer(world.server, mia),
+      connectPeer(world.server, sam),
+    ]);
+    const [miaChat, samChat] = await Promise.all([
+      fromMia.conversationWith(ana.name),
+      fromSam.conversationWith(ana.name),
+    ]);
     const { page, context } = await openChat(ana, mia.name);
 
     await goOffline(context, true);
@@ -193,13 +240,18 @@ describe('dropped connections while others keep writing', () => {
     for (const text of meanwhile) await fromMia.send(miaChat, text);
     await fromSam.send(samChat, 'Lunch later?');
     await fromSam.send(samChat, 'At the usual place');
-    assert.equal(await page.getByRole('textbox', { name: 'Connecting…' }).count(), 1, 'all of it while Ana was away');
+    assert.equal(
+      await page.getByRole('textbox', { name: 'Connecting…' }).count(),
+      1,
+      'all of it while Ana was away',
+    );
     await goOffline(context, false);
 
     await expect.visible(composer(page), 20_000);
     for (const text of meanwhile) await expect.visible(bubbleText(page, text));
     await settle(page);
-    for (const text of meanwhile) assert.equal(await bubbleText(page, text).count(), 1, `one "${text}"`);
+    for (const text of meanwhile)
+      assert.equal(await bubbleText(page, text).count(), 1, `one "${text}"`);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.text(row(page, sam.name), /At the usual place/);
@@ -225,14 +277,22 @@ describe('a reload while a message is failed', () => {
     await expect.visible(composer(page), 20_000);
     await expect.visible(notSent(page));
     assert.equal(await bubbleText(page, text).count(), 1);
-    await expect.visible(page.getByRole('button', { name: 'Notes week 3.pdf' }).filter({ visible: true }));
+    await expect.visible(
+      page.getByRole('button', { name: 'Notes week 3.pdf' }).filter({ visible: true }),
+    );
 
     await notSent(page).click();
     await statusBecomes(page, 'Sent');
-    await expect.until(async () => received.some((message) => message.text === text), 'the peer to get it');
+    await expect.until(
+      async () => received.some((message) => message.text === text),
+      'the peer to get it',
+    );
     await settle(page);
     assert.equal(received.filter((message) => message.text === text).length, 1, 'delivered once');
-    assert.equal(received.find((message) => message.text === text)?.attachments?.[0]?.file_name, 'Notes week 3.pdf');
+    assert.equal(
+      received.find((message) => message.text === text)?.attachments?.[0]?.file_name,
+      'Notes week 3.pdf',
+    );
     assert.equal(await storedCopies(peer, conversationId, text), 1);
     assert.equal(await bubbleText(page, text).count(), 1);
   });

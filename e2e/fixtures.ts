@@ -1,10 +1,34 @@
 import type { Fixture } from './dev-server';
 
 /** A small college: enough people and chats for each flow to show its fault, no more. */
-export const ana = { email: 'ana@college.test', password: 'ana-pass-1', name: 'Ana Ruiz', role: 'student', section: 'CS-2A' } as const;
-export const ben = { email: 'ben@college.test', password: 'ben-pass-1', name: 'Ben Okafor', role: 'student', section: 'CS-2A' } as const;
-export const tara = { email: 'tara@college.test', password: 'tara-pass-1', name: 'Tara Singh', role: 'teacher', section: 'Faculty' } as const;
-export const leo = { email: 'leo@college.test', password: 'leo-pass-1', name: 'Leo Marsh', role: 'student', section: 'CS-2B' } as const;
+export const ana = {
+  email: 'ana@college.test',
+  password: 'ana-pass-1',
+  name: 'Ana Ruiz',
+  role: 'student',
+  section: 'CS-2A',
+} as const;
+export const ben = {
+  email: 'ben@college.test',
+  password: 'ben-pass-1',
+  name: 'Ben Okafor',
+  role: 'student',
+  section: 'CS-2A',
+} as const;
+export const tara = {
+  email: 'tara@college.test',
+  password: 'tara-pass-1',
+  name: 'Tara Singh',
+  role: 'teacher',
+  section: 'Faculty',
+} as const;
+export const leo = {
+  email: 'leo@college.test',
+  password: 'leo-pass-1',
+  name: 'Leo Marsh',
+  role: 'student',
+  section: 'CS-2B',
+} as const;
 
 /** The group's title as a student sees it: subject and section, not the teacher. */
 export const GROUP_TITLE = 'Data Structures · CS-2A';

@@ -40,7 +40,10 @@ interface ListedChat {
   other_user_id: number | null;
 }
 
-async function tokenOf(server: DevServer, user: Pick<FixtureUser, 'email' | 'password'>): Promise<string> {
+async function tokenOf(
+  server: DevServer,
+  user: Pick<FixtureUser, 'email' | 'password'>,
+): Promise<string> {
   const response = await fetch(`${server.url}/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -98,7 +101,11 @@ function chatPath(chat: ListedChat, name: string): string {
 
 const BLOCKED_LINE = "You've been blocked in this chat, so you can't send messages here.";
 
-async function openInfo(user: Pick<FixtureUser, 'email' | 'password'>, chat: ListedChat, name: string) {
+async function openInfo(
+  user: Pick<FixtureUser, 'email' | 'password'>,
+  chat: ListedChat,
+  name: string,
+) {
   return openSignedIn(world.browser, world.server, user, infoPath(chat, name));
 }
 
@@ -114,7 +121,8 @@ async function longPress(page: Page, name: string) {
   await page.mouse.up();
 }
 
-const dialogButton = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true });
+const dialogButton = (page: Page, text: string) =>
+  page.getByRole('button', { name: text, exact: true });
 
 describe('group info', () => {
   it('shows a member the count, the members with the admin marked, and no way to block', async () => {
@@ -127,7 +135,9 @@ describe('group info', () => {
     await expect.visible(page.getByLabel('You', { exact: true }));
     await expect.visible(page.getByLabel(`${tara.name}, Admin`, { exact: true }));
     await expect.visible(page.getByLabel(ben.name, { exact: true }));
-    await expect.hidden(page.getByText('Long-press a member to block or unblock them in this group.'));
+    await expect.hidden(
+      page.getByText('Long-press a member to block or unblock them in this group.'),
+    );
     // Rows of a non-admin are not actions at all.
     await expect.count(page.getByRole('button', { name: ben.name, exact: true }), 0);
     await context.close();
@@ -137,7 +147,9 @@ describe('group info', () => {
     const group = await groupOf(tara);
     const admin = await openInfo(tara, group, 'Data Structures · Dr. Singh · CS-2A');
     const { page } = admin;
-    await expect.visible(page.getByText('Long-press a member to block or unblock them in this group.'));
+    await expect.visible(
+      page.getByText('Long-press a member to block or unblock them in this group.'),
+    );
     // Her own row is no action.
     await expect.visible(page.getByLabel('You, Admin', { exact: true }));
     await expect.count(page.getByRole('button', { name: 'You, Admin', exact: true }), 0);
@@ -210,7 +222,9 @@ describe('contact info', () => {
     await expect.visible(page.getByText("They won't be able to send you messages in this chat."));
     await dialogButton(page, 'Block').click();
     await expect.visible(page.getByText('Blocked', { exact: true }));
-    await expect.visible(page.getByText(`${tara.name} can no longer send you messages in this chat.`));
+    await expect.visible(
+      page.getByText(`${tara.name} can no longer send you messages in this chat.`),
+    );
     await dialogButton(page, 'OK').click();
     await expect.visible(dialogButton(page, `Unblock ${tara.name}`));
 
@@ -254,7 +268,11 @@ describe('shared photos and files', () => {
     const chat = await directWith(ana, tara.name);
     const peer = await connectPeer(world.server, tara);
     await peer.sendFile(chat.id, { name: 'whiteboard.png', type: 'image/png', bytes: PIXEL });
-    await peer.sendFile(chat.id, { name: 'Lecture 3 notes.pdf', type: 'application/pdf', bytes: Buffer.alloc(2048, 1) });
+    await peer.sendFile(chat.id, {
+      name: 'Lecture 3 notes.pdf',
+      type: 'application/pdf',
+      bytes: Buffer.alloc(2048, 1),
+    });
     peer.close();
 
     const { page, context } = await openInfo(ana, chat, tara.name);

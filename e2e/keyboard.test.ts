@@ -42,12 +42,22 @@ function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return '';
-    return element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? element.innerText ?? '';
+    return (
+      element.getAttribute('aria-label') ??
+      element.getAttribute('placeholder') ??
+      element.innerText ??
+      ''
+    );
   });
 }
 
 /** Presses Tab (or Shift+Tab) until the focused element's name passes `test`; fails after `limit` presses. */
-async function tabTo(page: Page, test: (name: string) => boolean, what: string, { back = false, limit = 40 } = {}) {
+async function tabTo(
+  page: Page,
+  test: (name: string) => boolean,
+  what: string,
+  { back = false, limit = 40 } = {},
+) {
   const seen: string[] = [];
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
@@ -67,7 +77,9 @@ describe('reading order', () => {
     await row(page, ben.name).click();
     const composer = page.getByRole('textbox', { name: 'Message' });
     await expect.visible(composer);
-    await expect.visible(page.getByText(TALK.at(-1)!.text, { exact: true }).filter({ visible: true }));
+    await expect.visible(
+      page.getByText(TALK.at(-1)!.text, { exact: true }).filter({ visible: true }),
+    );
 
     // What a screen reader walks through: the accessibility tree of the chat, in order.
     const tree = await page.getByRole('region', { name: 'Messages' }).ariaSnapshot();
@@ -78,7 +90,10 @@ describe('reading order', () => {
       `articles in reading order: ${JSON.stringify(articles)}`,
     );
     // Own messages end on their status, which the bubble's own mark also names.
-    assert.match(articles[1] ?? '', /^Almost, one graph left\., \d{1,2}:\d{2}( [AP]M)?, (Sent|Read)$/);
+    assert.match(
+      articles[1] ?? '',
+      /^Almost, one graph left\., \d{1,2}:\d{2}( [AP]M)?, (Sent|Read)$/,
+    );
     // The day chip of today stands between the two days.
     const today = tree.indexOf('Today');
     assert.ok(today > tree.indexOf(TALK[2]!.text) && today < tree.indexOf(TALK[3]!.text), tree);
@@ -86,9 +101,15 @@ describe('reading order', () => {
     // The composer comes after the newest message in the page, as it does on screen.
     const composerAfter = await page.evaluate(() => {
       const messages = [...document.querySelectorAll('[role="article"]')];
-      const field = document.querySelector('textarea[aria-label="Message"], input[aria-label="Message"]');
+      const field = document.querySelector(
+        'textarea[aria-label="Message"], input[aria-label="Message"]',
+      );
       const last = messages.at(-1);
-      return !!last && !!field && !!(last.compareDocumentPosition(field) & Node.DOCUMENT_POSITION_FOLLOWING);
+      return (
+        !!last &&
+        !!field &&
+        !!(last.compareDocumentPosition(field) & Node.DOCUMENT_POSITION_FOLLOWING)
+      );
     });
     assert.ok(composerAfter, 'the composer follows the newest message');
     await context.close();
@@ -127,7 +148,9 @@ describe('the keyboard alone', () => {
     await expect.visible(sent);
 
     // Back from the composer to the newest message, and its actions from the keyboard.
-    await tabTo(page, (name) => name.startsWith('Typed without a mouse, '), 'the newest message', { back: true });
+    await tabTo(page, (name) => name.startsWith('Typed without a mouse, '), 'the newest message', {
+      back: true,
+    });
     await page.keyboard.press('Shift+F10');
     const dialog = page.getByRole('dialog', { name: 'Message' });
     await expect.visible(dialog);
@@ -141,7 +164,10 @@ describe('the keyboard alone', () => {
     // Escape does what a tap beside it does, and focus returns to the message.
     await page.keyboard.press('Escape');
     await expect.count(page.getByRole('dialog'), 0);
-    await expect.until(async () => (await focusedName(page)).startsWith('Typed without a mouse, '), 'focus back on the message');
+    await expect.until(
+      async () => (await focusedName(page)).startsWith('Typed without a mouse, '),
+      'focus back on the message',
+    );
 
     // The context-menu key and Enter on a focused message open the same menu; Cancel closes it.
     for (const key of ['ContextMenu', 'Enter']) {
@@ -151,7 +177,10 @@ describe('the keyboard alone', () => {
       await tabTo(page, (name) => name === 'Cancel', 'Cancel');
       await page.keyboard.press('Enter');
       await expect.count(page.getByRole('dialog'), 0);
-      await expect.until(async () => (await focusedName(page)).startsWith('Typed without a mouse, '), 'focus back on the message');
+      await expect.until(
+        async () => (await focusedName(page)).startsWith('Typed without a mouse, '),
+        'focus back on the message',
+      );
     }
     await context.close();
   });

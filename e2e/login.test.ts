@@ -9,7 +9,7 @@ import { row, setUpWorld } from './world';
 const world = setUpWorld(smallCollege);
 
 describe('signing in', () => {
-  it('shows the server\'s text for a wrong password and clears it at the first keystroke', async () => {
+  it("shows the server's text for a wrong password and clears it at the first keystroke", async () => {
     const { page, context } = await openApp(world.browser, world.server, '/login');
     await page.getByRole('textbox', { name: 'Email' }).fill(`  ${ana.email}  `);
     await page.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
@@ -28,7 +28,8 @@ describe('signing in', () => {
     const { page, context } = await openApp(world.browser, world.server, '/login');
     const logins: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/login' && request.method() === 'POST') logins.push(request.url());
+      if (new URL(request.url()).pathname === '/login' && request.method() === 'POST')
+        logins.push(request.url());
     });
     await page.getByRole('textbox', { name: 'Email' }).fill('   ');
     await page.getByRole('textbox', { name: 'Password' }).fill('whatever');
@@ -55,9 +56,13 @@ describe('signing in', () => {
     const { page, context } = await openApp(world.browser, world.server, '/login');
     await page.getByText('Forgot password?').click();
 
-    await expect.visible(page.getByText('Please contact your college administrator to reset your password.'));
+    await expect.visible(
+      page.getByText('Please contact your college administrator to reset your password.'),
+    );
     await page.getByRole('button', { name: 'OK' }).click();
-    await expect.hidden(page.getByText('Please contact your college administrator to reset your password.'));
+    await expect.hidden(
+      page.getByText('Please contact your college administrator to reset your password.'),
+    );
     await context.close();
   });
 });

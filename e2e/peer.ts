@@ -34,7 +34,10 @@ export function openPeers(): ReadonlySet<Peer> {
   return open;
 }
 
-export async function connectPeer(server: DevServer, user: Pick<FixtureUser, 'email' | 'password'>): Promise<Peer> {
+export async function connectPeer(
+  server: DevServer,
+  user: Pick<FixtureUser, 'email' | 'password'>,
+): Promise<Peer> {
   const login = await fetch(`${server.url}/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -60,13 +63,17 @@ export async function connectPeer(server: DevServer, user: Pick<FixtureUser, 'em
       const response = await fetch(`${server.url}/chat/search/convertations`, {
         headers: { Authorization: `Bearer ${token}` },
       });
-      const { conversations } = (await response.json()) as { conversations: { id: string; name: string }[] };
+      const { conversations } = (await response.json()) as {
+        conversations: { id: string; name: string }[];
+      };
       const found = conversations.find((conversation) => conversation.name === name);
       if (!found) throw new Error(`${user.email} has no conversation named ${name}`);
       return found.id;
     },
     send(conversationId, body) {
-      return socket.timeout(5000).emitWithAck('chat:message', { conversation_id: conversationId, body, attachments: [] });
+      return socket
+        .timeout(5000)
+        .emitWithAck('chat:message', { conversation_id: conversationId, body, attachments: [] });
     },
     async sendFile(conversationId, file) {
       const presign = await fetch(`${server.url}/chat/uploads/presign`, {
@@ -81,7 +88,11 @@ export async function connectPeer(server: DevServer, user: Pick<FixtureUser, 'em
       });
       assert.equal(presign.status, 200, await presign.clone().text());
       const { uploadUrl, key } = (await presign.json()) as { uploadUrl: string; key: string };
-      const put = await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Type': file.type }, body: new Uint8Array(file.bytes) });
+      const put = await fetch(uploadUrl, {
+        method: 'PUT',
+        headers: { 'Content-Type': file.type },
+        body: new Uint8Array(file.bytes),
+      });
       assert.ok(put.ok, `upload answered ${put.status}`);
       const ack = (await socket.timeout(5000).emitWithAck('chat:message', {
         conversation_id: conversationId,

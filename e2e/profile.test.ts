@@ -131,7 +131,11 @@ describe('the profile screen', () => {
 
     await page.goto(`${world.server.url}/profile`);
     await radio(page, 'System').click();
-    await paintIs(page.getByRole('heading', { name: 'My Profile' }), LIGHT_BG, 'the phone appearance again');
+    await paintIs(
+      page.getByRole('heading', { name: 'My Profile' }),
+      LIGHT_BG,
+      'the phone appearance again',
+    );
     await context.close();
   });
 

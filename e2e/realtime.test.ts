@@ -37,7 +37,10 @@ describe('two people online', () => {
   });
 
   it('both reconnect on their own after a server restart and fetch their lists again', async () => {
-    const users = await Promise.all([openSignedIn(world.browser, world.server, ana), openSignedIn(world.browser, world.server, tara)]);
+    const users = await Promise.all([
+      openSignedIn(world.browser, world.server, ana),
+      openSignedIn(world.browser, world.server, tara),
+    ]);
     for (const { page } of users) await expect.visible(page.getByText(CONNECTED));
     const fetches = users.map(({ page }) => listFetches(page));
 
@@ -46,7 +49,10 @@ describe('two people online', () => {
     await world.server.start();
 
     for (const { page } of users) await expect.hidden(page.getByText('Connecting…'), 20_000);
-    await expect.until(async () => fetches.every((seen) => seen.length > 0), 'both lists to be fetched again');
+    await expect.until(
+      async () => fetches.every((seen) => seen.length > 0),
+      'both lists to be fetched again',
+    );
     await expect.visible(onlineDot(users[0].page, tara.name));
     await Promise.all(users.map(({ context }) => context.close()));
   });

@@ -48,7 +48,9 @@ describe('the start animation', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     assert.ok(await tagline.isVisible(), 'the click came after the splash had gone');
 
-    await expect.visible(page.getByText('Please contact your college administrator to reset your password.'));
+    await expect.visible(
+      page.getByText('Please contact your college administrator to reset your password.'),
+    );
     await expect.hidden(tagline, SPLASH_GONE_WITHIN);
     await page.getByRole('button', { name: 'OK' }).click();
     await context.close();

@@ -59,11 +59,20 @@ async function sendVoiceAsPeer(peer: Peer, conversationId: string, bytes: Buffer
   const presign = await fetch(`${world.server.url}/chat/uploads/presign`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${peer.token}` },
-    body: JSON.stringify({ fileName, contentType: 'audio/wav', fileSize: bytes.length, conversation_id: conversationId }),
+    body: JSON.stringify({
+      fileName,
+      contentType: 'audio/wav',
+      fileSize: bytes.length,
+      conversation_id: conversationId,
+    }),
   });
   assert.equal(presign.status, 200, 'presign');
   const { uploadUrl, key } = (await presign.json()) as { uploadUrl: string; key: string };
-  const put = await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'audio/wav' }, body: new Uint8Array(bytes) });
+  const put = await fetch(uploadUrl, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'audio/wav' },
+    body: new Uint8Array(bytes),
+  });
   assert.equal(put.status, 200, 'storage upload');
   const ack = (await peer.socket.timeout(5000).emitWithAck('chat:message', {
     conversation_id: conversationId,
@@ -96,7 +105,12 @@ async function openChat(who: typeof ana, title: string): Promise<SignedIn> {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const voiceMarks = (page: Page) => page.getByRole('img', { name: 'Voice message', exact: true });
 const playedBars = async (page: Page) =>
-  Number(await page.getByRole('progressbar', { name: 'Playback position' }).last().getAttribute('aria-valuenow'));
+  Number(
+    await page
+      .getByRole('progressbar', { name: 'Playback position' })
+      .last()
+      .getAttribute('aria-valuenow'),
+  );
 
 describe('recording a voice message', () => {
   let peer: Peer;
@@ -148,7 +162,9 @@ describe('recording a voice message', () => {
     const before = arrived.length;
     const { page, context } = await openChat(ana, ben.name);
     // Counted once the history is drawn, not while it is still on its way.
-    await expect.visible(page.getByRole('region', { name: 'Messages' }).or(page.getByText(/^No messages yet/)));
+    await expect.visible(
+      page.getByRole('region', { name: 'Messages' }).or(page.getByText(/^No messages yet/)),
+    );
     const marks = await voiceMarks(page).count();
     await button(page, 'Record voice message').click();
     // The press waits only for the recorder to run: well under a second of sound.
@@ -196,7 +212,10 @@ describe("playing someone else's voice message", () => {
     await expect.until(async () => (await playedBars(page)) > 0, 'the bars to fill');
 
     await expect.visible(button(page, 'Play'), 10_000);
-    await expect.until(async () => (await playedBars(page)) === 28, 'every bar to be played at the end');
+    await expect.until(
+      async () => (await playedBars(page)) === 28,
+      'every bar to be played at the end',
+    );
     await context.close();
   });
 });

@@ -30,14 +30,19 @@ export function setUpWorld(fixture: () => Fixture): World {
 
   before(async () => {
     // Both at once, for speed; but a browser that cannot start must not leave the server running.
-    const [started, launched] = await Promise.allSettled([startDevServer(fixture()), launchBrowser()]);
+    const [started, launched] = await Promise.allSettled([
+      startDevServer(fixture()),
+      launchBrowser(),
+    ]);
     if (started.status === 'fulfilled') server = started.value;
     if (launched.status === 'fulfilled') browser = launched.value;
     if (started.status === 'rejected' || launched.status === 'rejected') {
       await allOf([async () => browser?.close(), async () => server?.dispose()]);
       server = undefined;
       browser = undefined;
-      throw started.status === 'rejected' ? started.reason : (launched as PromiseRejectedResult).reason;
+      throw started.status === 'rejected'
+        ? started.reason
+        : (launched as PromiseRejectedResult).reason;
     }
   });
 

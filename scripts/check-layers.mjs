@@ -16,7 +16,8 @@ const ALLOWED = {
 
 const SOURCE = /\.(ts|tsx)$/;
 const NOT_APP_CODE = /\.(test|bench)\.(ts|tsx)$/;
-const IMPORT = /(?:import|export)[^'"]*?from\s*['"]@\/([^'"]+)['"]|import\(\s*['"]@\/([^'"]+)['"]\s*\)/g;
+const IMPORT =
+  /(?:import|export)[^'"]*?from\s*['"]@\/([^'"]+)['"]|import\(\s*['"]@\/([^'"]+)['"]\s*\)/g;
 
 function walk(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -53,7 +54,9 @@ for (const file of files) {
     const to = layerOf(target);
     const allowed = ALLOWED[from];
     if (allowed && to !== from && !allowed.includes(to)) {
-      problems.push(`${name} imports ${target}: ${from}/ may only import ${[from, ...allowed].join(', ')}`);
+      problems.push(
+        `${name} imports ${target}: ${from}/ may only import ${[from, ...allowed].join(', ')}`,
+      );
     }
   }
   graph.set(name, targets);

@@ -28,7 +28,9 @@ if (!chromiumPath) {
     const { default: packaged } = await import('@sparticuz/chromium');
     chromiumPath = await packaged.executablePath();
   } catch (error) {
-    console.error(`The packaged Chromium could not be unpacked (${error?.message ?? error}). ${INSTALL_HINT}`);
+    console.error(
+      `The packaged Chromium could not be unpacked (${error?.message ?? error}). ${INSTALL_HINT}`,
+    );
     process.exit(1);
   }
 }

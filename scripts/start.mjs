@@ -16,16 +16,34 @@ function newestChange(path) {
 }
 
 const built = join(root, 'dist/index.html');
-const sources = ['src', 'assets', 'app.config.ts', 'package-lock.json'].map((name) => join(root, name));
+const sources = ['src', 'assets', 'app.config.ts', 'package-lock.json'].map((name) =>
+  join(root, name),
+);
 if (!existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs) {
   console.log('Building the web app…');
-  const result = spawnSync('npm', ['run', '--silent', 'export:web'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npm', ['run', '--silent', 'export:web'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
 const server = spawn(
   'npm',
-  ['run', '--silent', 'server', '--', '--port', port, '--fixture', fixture, '--data', join(root, '.kora-data'), '--web', join(root, 'dist')],
+  [
+    'run',
+    '--silent',
+    'server',
+    '--',
+    '--port',
+    port,
+    '--fixture',
+    fixture,
+    '--data',
+    join(root, '.kora-data'),
+    '--web',
+    join(root, 'dist'),
+  ],
   { cwd: root, stdio: ['inherit', 'pipe', 'inherit'] },
 );
 server.stdout.on('data', (chunk) => {

@@ -32,23 +32,38 @@ const address = (i: number) => `${handle(i)}@bench.example`;
 
 /** Everyone in one big group, plus small groups of five: a message reaches either 4 or CLIENTS-1 others. */
 function benchWorld() {
-  const users = Array.from({ length: CLIENTS }, (_, i) => ({ email: address(i), password: `${handle(i)}-pw`, name: `Bench User ${i + 1}`, role: 'student' }));
+  const users = Array.from({ length: CLIENTS }, (_, i) => ({
+    email: address(i),
+    password: `${handle(i)}-pw`,
+    name: `Bench User ${i + 1}`,
+    role: 'student',
+  }));
   const teams = Array.from({ length: Math.ceil(CLIENTS / TEAM) }, (_, t) => ({
     type: 'group',
     name: `Team ${t + 1} - Bench - Load`,
     members: users.slice(t * TEAM, (t + 1) * TEAM).map((u) => u.email),
     admins: [users[t * TEAM]!.email],
   }));
-  return { users, conversations: [{ type: 'group', name: 'Everyone - Bench - Load', members: users.map((u) => u.email), admins: [users[0]!.email] }, ...teams] };
+  return {
+    users,
+    conversations: [
+      { type: 'group', name: 'Everyone - Bench - Load', members: users.map((u) => u.email), admins: [users[0]!.email] },
+      ...teams,
+    ],
+  };
 }
 
 function startServer(fixture: string): Promise<{ url: string; stop: () => void }> {
   const serverDir = fileURLToPath(new URL('..', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--host', '127.0.0.1', '--memory', '--fixture', fixture], {
-    cwd: serverDir,
-    env: { ...process.env, INIT_CWD: serverDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--host', '127.0.0.1', '--memory', '--fixture', fixture],
+    {
+      cwd: serverDir,
+      env: { ...process.env, INIT_CWD: serverDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let output = '';
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -60,7 +75,8 @@ function startServer(fixture: string): Promise<{ url: string; stop: () => void }
   });
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 async function main() {
@@ -80,12 +96,19 @@ async function main() {
         body: JSON.stringify({ email: address(i), password: `${handle(i)}-pw`, client: 'bench' }),
       });
       const { token } = (await login.json()) as { token: string };
-      const list = (await (await fetch(`${server.url}/chat/search/convertations`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+      const list = (await (
+        await fetch(`${server.url}/chat/search/convertations`, { headers: { Authorization: `Bearer ${token}` } })
+      ).json()) as {
         conversations: { id: string; participant_count: number }[];
       };
       conversationsOf.push(list.conversations.map((c) => c.id));
       for (const c of list.conversations) members.set(c.id, c.participant_count);
-      const socket = io(server.url, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+      const socket = io(server.url, {
+        transports: ['websocket'],
+        auth: { token },
+        reconnection: false,
+        forceNew: true,
+      });
       await new Promise<void>((resolve, reject) => {
         socket.once('connect', () => resolve());
         socket.once('connect_error', reject);
@@ -124,7 +147,9 @@ async function main() {
         expected += members.get(conversation)! - 1;
         const t0 = performance.now();
         sentAt.set(seq, t0);
-        const ack = await socket.timeout(20_000).emitWithAck('chat:message', { conversation_id: conversation, body: `b:${seq}`, attachments: [] });
+        const ack = await socket
+          .timeout(20_000)
+          .emitWithAck('chat:message', { conversation_id: conversation, body: `b:${seq}`, attachments: [] });
         if (ack.status !== 'ok') throw new Error(`send refused: ${JSON.stringify(ack)}`);
         ackTimes.push(performance.now() - t0);
       }
@@ -142,10 +167,18 @@ async function main() {
 
     latencies.sort((a, b) => a - b);
     ackTimes.sort((a, b) => a - b);
-    console.log(`KORA realtime benchmark: ${MESSAGES} messages from ${CLIENTS} clients (${WINDOW} in flight each), server on ${server.url}`);
-    console.log(`  sent and acknowledged in ${sendSeconds.toFixed(2)} s: ${Math.round(MESSAGES / sendSeconds)} messages/s`);
-    console.log(`  ${delivered} deliveries to other members in ${totalSeconds.toFixed(2)} s: ${Math.round(delivered / totalSeconds)} deliveries/s`);
-    console.log(`  emit to delivery: p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1) ?? NaN)}`);
+    console.log(
+      `KORA realtime benchmark: ${MESSAGES} messages from ${CLIENTS} clients (${WINDOW} in flight each), server on ${server.url}`,
+    );
+    console.log(
+      `  sent and acknowledged in ${sendSeconds.toFixed(2)} s: ${Math.round(MESSAGES / sendSeconds)} messages/s`,
+    );
+    console.log(
+      `  ${delivered} deliveries to other members in ${totalSeconds.toFixed(2)} s: ${Math.round(delivered / totalSeconds)} deliveries/s`,
+    );
+    console.log(
+      `  emit to delivery: p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1) ?? NaN)}`,
+    );
     console.log(`  emit to acknowledgement: p50 ${ms(percentile(ackTimes, 50))}, p99 ${ms(percentile(ackTimes, 99))}`);
   } finally {
     for (const socket of sockets) socket.close();

@@ -34,7 +34,14 @@ const DEFAULT_DATA = fileURLToPath(new URL('../.data', import.meta.url));
 
 /** Relative paths mean relative to where the command was typed, not to server/. */
 export function parseArgs(argv: string[], baseDir: string): CliOptions | 'help' {
-  const options: CliOptions = { port: 3000, host: '127.0.0.1', dataDir: DEFAULT_DATA, reset: false, testControl: false, log: false };
+  const options: CliOptions = {
+    port: 3000,
+    host: '127.0.0.1',
+    dataDir: DEFAULT_DATA,
+    reset: false,
+    testControl: false,
+    log: false,
+  };
   const resolve = (value: string) => path.resolve(baseDir, value);
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i]!;

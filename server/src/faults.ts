@@ -53,7 +53,10 @@ export class Faults {
   pending() {
     return {
       drop_acks: this.acksToDrop,
-      delay_acks: this.acksToDelay === 0 ? null : { ms: this.ackDelayMs, count: Number.isFinite(this.acksToDelay) ? this.acksToDelay : null },
+      delay_acks:
+        this.acksToDelay === 0
+          ? null
+          : { ms: this.ackDelayMs, count: Number.isFinite(this.acksToDelay) ? this.acksToDelay : null },
       refuse_uploads: this.putsToRefuse,
     };
   }

@@ -85,18 +85,21 @@ export function checkFixture(input: unknown): Fixture {
     emails.add(email);
   });
   const known = (where: string, email: unknown, within?: string[]) => {
-    if (typeof email !== 'string' || !emails.has(email.toLowerCase())) fail(where, `unknown user ${JSON.stringify(email)}`);
+    if (typeof email !== 'string' || !emails.has(email.toLowerCase()))
+      fail(where, `unknown user ${JSON.stringify(email)}`);
     if (within && !within.some((m) => m.toLowerCase() === email.toLowerCase())) fail(where, `${email} is not a member`);
   };
   (fixture.conversations ?? []).forEach((conversation, i) => {
     const where = `conversations[${i}]`;
-    if (conversation?.type !== 'group' && conversation?.type !== 'direct') fail(where, 'type must be "group" or "direct"');
+    if (conversation?.type !== 'group' && conversation?.type !== 'direct')
+      fail(where, 'type must be "group" or "direct"');
     if (!Array.isArray(conversation.members)) fail(where, 'members must be a list');
     conversation.members.forEach((email, j) => known(`${where}.members[${j}]`, email));
     if (new Set(conversation.members.map((m) => m.toLowerCase())).size !== conversation.members.length)
       fail(where, 'members lists someone twice');
     if (conversation.type === 'group' && !isText(conversation.name)) fail(where, 'a group needs a name');
-    if (conversation.type === 'direct' && conversation.members.length !== 2) fail(where, 'a direct chat has exactly two members');
+    if (conversation.type === 'direct' && conversation.members.length !== 2)
+      fail(where, 'a direct chat has exactly two members');
     (conversation.admins ?? []).forEach((email, j) => known(`${where}.admins[${j}]`, email, conversation.members));
     (conversation.muted ?? []).forEach((email, j) => known(`${where}.muted[${j}]`, email, conversation.members));
     (conversation.blocked ?? []).forEach((block, j) => {
@@ -136,7 +139,12 @@ export async function readFixture(file: string): Promise<Fixture> {
   }
 }
 
-function sampleFile(file: FixtureAttachment): { bytes: Buffer; width: number | null; height: number | null; duration: number | null } {
+function sampleFile(file: FixtureAttachment): {
+  bytes: Buffer;
+  width: number | null;
+  height: number | null;
+  duration: number | null;
+} {
   const type = file.type.toLowerCase();
   if (type === 'image/png') {
     const width = file.width ?? 640;
@@ -234,12 +242,10 @@ export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixtur
         );
       }
       for (const block of conversation.blocked ?? []) {
-        sql(db, 'INSERT OR IGNORE INTO blocks (conversation_id, user_id, blocked_by, created_at) VALUES (?, ?, ?, ?)').run(
-          conversationId,
-          idOf(block.user),
-          idOf(block.by),
-          createdAt,
-        );
+        sql(
+          db,
+          'INSERT OR IGNORE INTO blocks (conversation_id, user_id, blocked_by, created_at) VALUES (?, ?, ?, ?)',
+        ).run(conversationId, idOf(block.user), idOf(block.by), createdAt);
       }
 
       const stored: { id: number; sender: number }[] = [];
@@ -250,13 +256,23 @@ export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixtur
         const kinds = new Set(attachments.map((a) => a.file.type.split('/')[0]));
         const kind = [...kinds][0];
         const contentType =
-          attachments.length === 0 ? 'text' : kinds.size === 1 && (kind === 'image' || kind === 'video' || kind === 'audio') ? kind : 'file';
+          attachments.length === 0
+            ? 'text'
+            : kinds.size === 1 && (kind === 'image' || kind === 'video' || kind === 'audio')
+              ? kind
+              : 'file';
         const id = Number(
           sql(
             db,
             'INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(conversationId, senderId, message.deleted ? '' : (message.text ?? ''), contentType, at, message.deleted ? at : null)
-            .lastInsertRowid,
+          ).run(
+            conversationId,
+            senderId,
+            message.deleted ? '' : (message.text ?? ''),
+            contentType,
+            at,
+            message.deleted ? at : null,
+          ).lastInsertRowid,
         );
         stored.push({ id, sender: senderId });
         messageCount++;
@@ -282,10 +298,15 @@ export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixtur
       const lastId = stored.at(-1)?.id ?? 0;
       for (const memberId of memberIds) {
         const email = conversation.members.find((m) => idOf(m) === memberId)!;
-        const count = Object.entries(conversation.unread ?? {}).find(([e]) => e.toLowerCase() === email.toLowerCase())?.[1] ?? 0;
+        const count =
+          Object.entries(conversation.unread ?? {}).find(([e]) => e.toLowerCase() === email.toLowerCase())?.[1] ?? 0;
         const fromOthers = stored.filter((m) => m.sender !== memberId);
         const lastRead = count > 0 ? (fromOthers[Math.max(0, fromOthers.length - count)]?.id ?? 1) - 1 : lastId;
-        sql(db, 'UPDATE members SET last_read_id = ? WHERE conversation_id = ? AND user_id = ?').run(lastRead, conversationId, memberId);
+        sql(db, 'UPDATE members SET last_read_id = ? WHERE conversation_id = ? AND user_id = ?').run(
+          lastRead,
+          conversationId,
+          memberId,
+        );
       }
     }
     for (const [userId, at] of lastSpoke) sql(db, 'UPDATE users SET last_seen = ? WHERE id = ?').run(at, userId);
@@ -294,11 +315,18 @@ export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixtur
   await Promise.all(files.map(({ key, bytes }) => store.writeBuffer(key, bytes)));
   // Sizes of generated profile photos are known only now.
   for (const { key, bytes } of files) {
-    if (key.startsWith('p/')) sql(db, 'UPDATE uploads SET size = ?, max_size = ? WHERE key = ?').run(bytes.length, bytes.length, key);
+    if (key.startsWith('p/'))
+      sql(db, 'UPDATE uploads SET size = ?, max_size = ? WHERE key = ?').run(bytes.length, bytes.length, key);
   }
 
   return {
-    users: fixture.users.map((u) => ({ email: u.email, password: u.password, name: u.name, role: u.role, section: u.section ?? null })),
+    users: fixture.users.map((u) => ({
+      email: u.email,
+      password: u.password,
+      name: u.name,
+      role: u.role,
+      section: u.section ?? null,
+    })),
     conversations: fixture.conversations?.length ?? 0,
     messages: messageCount,
   };

@@ -36,11 +36,15 @@ async function main(): Promise<void> {
       console.log('Accounts:');
       const width = Math.max(...users.map((u) => u.email.length));
       for (const user of users) {
-        console.log(`  ${user.email.padEnd(width)}  ${user.password}  (${user.role}${user.section ? `, ${user.section}` : ''}) ${user.name}`);
+        console.log(
+          `  ${user.email.padEnd(width)}  ${user.password}  (${user.role}${user.section ? `, ${user.section}` : ''}) ${user.name}`,
+        );
       }
     }
   } else if (parsed.fixture) {
-    console.log(`The database in ${parsed.dataDir} already holds data; the fixture was not loaded (use --reset to start over).`);
+    console.log(
+      `The database in ${parsed.dataDir} already holds data; the fixture was not loaded (use --reset to start over).`,
+    );
   } else if (!parsed.fixture) {
     console.log('No fixture given: nobody can sign in until one is loaded (--fixture FILE).');
   }

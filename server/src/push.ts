@@ -43,9 +43,11 @@ export class LogSender implements PushSender {
     if (this.sent.length > 5000) this.sent.splice(0, this.sent.length - 5000);
     const file = this.file;
     if (!file) return Promise.resolve();
-    this.writing = this.writing.then(() => appendFile(file, JSON.stringify(notification) + '\n')).catch((error) => {
-      console.error('push log write failed:', error);
-    });
+    this.writing = this.writing
+      .then(() => appendFile(file, JSON.stringify(notification) + '\n'))
+      .catch((error) => {
+        console.error('push log write failed:', error);
+      });
     return this.writing;
   }
 }
@@ -97,7 +99,12 @@ export function createPushService(ctx: Pick<Context, 'db' | 'clock' | 'presence'
          JOIN members m ON m.user_id = p.user_id AND m.conversation_id = ?
          JOIN users u ON u.id = p.user_id
          WHERE p.user_id <> ? AND m.muted = 0`,
-      ).all(conversation.id, record.sender_id) as { token: string; platform: string | null; user_id: number; role: string }[];
+      ).all(conversation.id, record.sender_id) as {
+        token: string;
+        platform: string | null;
+        user_id: number;
+        role: string;
+      }[];
       if (devices.length === 0) return;
       const group = conversation.type === 'group';
       const content = (record.text || PREVIEW[record.content_type] || 'New message').slice(0, 200);

@@ -1,5 +1,13 @@
 import { buildApp, type AppOptions } from './app.js';
-import { FixtureError, checkFixture, isEmpty, loadFixture, readFixture, type Fixture, type LoadedFixture } from './fixture.js';
+import {
+  FixtureError,
+  checkFixture,
+  isEmpty,
+  loadFixture,
+  readFixture,
+  type Fixture,
+  type LoadedFixture,
+} from './fixture.js';
 import type { Context } from './context.js';
 import type { AddressInfo } from 'node:net';
 
@@ -32,7 +40,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     let loaded: LoadedFixture | null = null;
     if (options.fixture !== undefined && isEmpty(ctx.db)) {
-      const fixture = typeof options.fixture === 'string' ? await readFixture(options.fixture) : checkFixture(options.fixture);
+      const fixture =
+        typeof options.fixture === 'string' ? await readFixture(options.fixture) : checkFixture(options.fixture);
       loaded = await loadFixture(ctx.db, ctx.store, ctx.clock, fixture);
     }
     const host = options.host ?? '127.0.0.1';

@@ -10,7 +10,8 @@ const fixture = {
     person('cam', 'student', { password: 'same-password' }),
   ],
 };
-const login = (w: World, email: string, password: string) => w.request('POST', '/login', { email, password, client: 'mobile' });
+const login = (w: World, email: string, password: string) =>
+  w.request('POST', '/login', { email, password, client: 'mobile' });
 
 describe('sign-in', () => {
   const clock = manualClock();
@@ -54,7 +55,11 @@ describe('sign-in', () => {
     assert.equal(locked.status, 429);
     assert.match(locked.body.error, /too many/i);
     assert.ok(Number(locked.headers.get('retry-after')) > 0);
-    assert.equal((await login(w, 'ana@college.example', 'same-password')).status, 200, 'other addresses are unaffected');
+    assert.equal(
+      (await login(w, 'ana@college.example', 'same-password')).status,
+      200,
+      'other addresses are unaffected',
+    );
 
     clock.advance(15 * 60 * 1000 + 1000);
     assert.equal((await login(w, address, 'same-password')).status, 200);

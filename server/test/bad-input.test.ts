@@ -4,7 +4,11 @@ import { emitAck, group, person, world, type Client, type World } from './helper
 
 const fixture = {
   users: [person('tara', 'teacher'), person('ali')],
-  conversations: [group('Geo - A - B', ['tara', 'ali'], ['tara'], { messages: [{ from: 'ali@college.example', text: 'hi', at: '2026-03-01T10:00:00Z' }] })],
+  conversations: [
+    group('Geo - A - B', ['tara', 'ali'], ['tara'], {
+      messages: [{ from: 'ali@college.example', text: 'hi', at: '2026-03-01T10:00:00Z' }],
+    }),
+  ],
 };
 
 describe('bad input over HTTP', () => {
@@ -52,9 +56,24 @@ describe('bad input over HTTP', () => {
     ['POST', '/chat/block', { user_id: 'one', convertation_id: '1' }, 400],
     ['POST', '/chat/block', { user_id: 1, convertation_id: { id: 1 } }, 400],
     ['POST', '/chat/block', { user_id: 1, convertation_id: '424242' }, 404],
-    ['POST', '/chat/uploads/presign', { fileName: 'a', contentType: 'text/plain', fileSize: '1', conversation_id: '1' }, 400],
-    ['POST', '/chat/uploads/presign', { fileName: 'a', contentType: 'text/plain', fileSize: 1.5, conversation_id: '1' }, 400],
-    ['POST', '/chat/uploads/presign', { fileName: 'a'.repeat(300), contentType: 'text/plain', fileSize: 1, conversation_id: '1' }, 400],
+    [
+      'POST',
+      '/chat/uploads/presign',
+      { fileName: 'a', contentType: 'text/plain', fileSize: '1', conversation_id: '1' },
+      400,
+    ],
+    [
+      'POST',
+      '/chat/uploads/presign',
+      { fileName: 'a', contentType: 'text/plain', fileSize: 1.5, conversation_id: '1' },
+      400,
+    ],
+    [
+      'POST',
+      '/chat/uploads/presign',
+      { fileName: 'a'.repeat(300), contentType: 'text/plain', fileSize: 1, conversation_id: '1' },
+      400,
+    ],
     ['POST', '/chat/uploads/presign', { fileName: 'a', contentType: 'text/plain', fileSize: 1 }, 400],
     ['POST', '/chat/upload/profile/presign', { fileName: 'a', contentType: 'image', fileSize: 1 }, 400],
     ['POST', '/update/profile-picture', { key: 5 }, 400],
@@ -81,7 +100,9 @@ describe('bad input over HTTP', () => {
   });
 
   it('refuses bodies in formats it does not read', async () => {
-    const answer = await ali.request('POST', '/chat/block', 'user_id=1', { 'Content-Type': 'application/x-www-form-urlencoded' });
+    const answer = await ali.request('POST', '/chat/block', 'user_id=1', {
+      'Content-Type': 'application/x-www-form-urlencoded',
+    });
     assert.equal(answer.status, 415);
     assert.equal(typeof answer.body.error, 'string');
   });
@@ -98,7 +119,17 @@ describe('bad input over the realtime channel', () => {
     try {
       const ali = await w.as('ali');
       const socket = await ali.connect();
-      const payloads: unknown[] = [null, 42, 'text', [], {}, { conversation_id: null }, { conversation_id: { $gt: 0 } }, { conversation_id: '-1' }, { conversation_id: 1.5 }];
+      const payloads: unknown[] = [
+        null,
+        42,
+        'text',
+        [],
+        {},
+        { conversation_id: null },
+        { conversation_id: { $gt: 0 } },
+        { conversation_id: '-1' },
+        { conversation_id: 1.5 },
+      ];
       for (const event of ['chat:message', 'chat:typing', 'conversation:enter', 'conversation:read']) {
         for (const payload of payloads) {
           const ack = await emitAck(socket, event, payload);
@@ -109,7 +140,10 @@ describe('bad input over the realtime channel', () => {
         socket.emit(event);
       }
       assert.equal(socket.connected, true);
-      assert.equal((await emitAck(socket, 'chat:message', { conversation_id: 1, body: 'numeric ids work too' })).status, 'ok');
+      assert.equal(
+        (await emitAck(socket, 'chat:message', { conversation_id: 1, body: 'numeric ids work too' })).status,
+        'ok',
+      );
       assert.equal((await ali.get('/userdata')).status, 200);
     } finally {
       await w.close();

@@ -19,7 +19,10 @@ interface Started {
 
 /** Runs the command-line entry point the way `npm run server` does, and waits for its ready line. */
 function run(args: string[]): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], { cwd: serverDir, env: { ...process.env, INIT_CWD: serverDir } });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, INIT_CWD: serverDir },
+  });
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ready line:\n${output}`)), 20_000);
@@ -75,9 +78,12 @@ describe('command line', () => {
       let total = 0;
       let photo: string | undefined;
       for (const c of conversations) {
-        const page = (await json(`${server.url}/chat/messages?conversation_id=${c.id}&limit=100`, { headers: auth })).body;
+        const page = (await json(`${server.url}/chat/messages?conversation_id=${c.id}&limit=100`, { headers: auth }))
+          .body;
         total += page.messages.length;
-        photo ??= page.messages.flatMap((m: any) => m.attachments).find((a: any) => a.file_type === 'image/png')?.file_url;
+        photo ??= page.messages
+          .flatMap((m: any) => m.attachments)
+          .find((a: any) => a.file_type === 'image/png')?.file_url;
       }
       assert.ok(total > 150, `only ${total} messages`);
       assert.ok(photo, 'the demo has photos');
@@ -98,14 +104,22 @@ describe('command line', () => {
         body: JSON.stringify({ email: 'ben.carter@college.example', password: 'kora-demo' }),
       });
       const auth = { Authorization: `Bearer ${login.body.token}` };
-      const started = await json(`${first.url}/chat/conversations`, { method: 'POST', headers: auth, body: JSON.stringify({ user_id: 12 }) });
+      const started = await json(`${first.url}/chat/conversations`, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ user_id: 12 }),
+      });
       assert.equal(started.status, 201);
       await first.stop();
 
       const second = await run(['--port', '0', '--data', dataDir, '--fixture', demo]);
       try {
         assert.match(second.output(), /already holds data/);
-        const again = await json(`${second.url}/chat/conversations`, { method: 'POST', headers: auth, body: JSON.stringify({ user_id: 12 }) });
+        const again = await json(`${second.url}/chat/conversations`, {
+          method: 'POST',
+          headers: auth,
+          body: JSON.stringify({ user_id: 12 }),
+        });
         assert.equal(again.status, 200, 'the session and the new chat survived');
         assert.equal(again.body.conversation.id, started.body.conversation.id);
       } finally {

@@ -7,7 +7,14 @@ const fixture = {
     person('tara', 'teacher', { photo: '#3B82F6' }),
     person('ali', 'student', { name: 'Ali Öztürk' }),
     person('bea', 'student', { photo: '#10B981' }),
-    person('cal', 'student', { section: 'BSCS-5B', program: 'BS Computer Science', department: 'Computer Science', semester: 0, roll_number: 'CS-1', designation: '' }),
+    person('cal', 'student', {
+      section: 'BSCS-5B',
+      program: 'BS Computer Science',
+      department: 'Computer Science',
+      semester: 0,
+      roll_number: 'CS-1',
+      designation: '',
+    }),
     person('dev'),
   ],
   conversations: [
@@ -22,7 +29,11 @@ const fixture = {
       unread: { [email('ali')]: 2 },
       messages: [
         { from: email('bea'), text: 'hey', at: '2026-03-02T10:00:00Z' },
-        { from: email('bea'), at: '2026-03-02T10:01:00Z', attachments: [{ name: 'pic.png', type: 'image/png', width: 8, height: 8 }] },
+        {
+          from: email('bea'),
+          at: '2026-03-02T10:01:00Z',
+          attachments: [{ name: 'pic.png', type: 'image/png', width: 8, height: 8 }],
+        },
       ],
     }),
     direct('ali', 'cal'),
@@ -30,9 +41,22 @@ const fixture = {
 };
 
 const CONVERSATION_FIELDS = [
-  'id', 'name', 'type', 'avatar_url', 'other_user_id', 'unread_count', 'last_message_preview', 'lastmessage_content_type',
-  'last_message_at', 'last_message_sender_id', 'last_message_sender_name', 'is_muted', 'participant_count', 'is_blocked',
-  'online', 'last_seen',
+  'id',
+  'name',
+  'type',
+  'avatar_url',
+  'other_user_id',
+  'unread_count',
+  'last_message_preview',
+  'lastmessage_content_type',
+  'last_message_at',
+  'last_message_sender_id',
+  'last_message_sender_name',
+  'is_muted',
+  'participant_count',
+  'is_blocked',
+  'online',
+  'last_seen',
 ];
 
 describe('conversation list', () => {
@@ -51,7 +75,10 @@ describe('conversation list', () => {
   it('lists the user’s conversations, newest activity first, with every record field', async () => {
     const conversations = await list(ali);
     // A chat without messages counts as active when it was created (here: at load).
-    assert.deepEqual(conversations.map((c) => c.name), ['Cal Tester', 'Bea Tester', 'Physics - BSCS-5B - Spring Term']);
+    assert.deepEqual(
+      conversations.map((c) => c.name),
+      ['Cal Tester', 'Bea Tester', 'Physics - BSCS-5B - Spring Term'],
+    );
     for (const c of conversations) {
       for (const field of CONVERSATION_FIELDS) assert.ok(field in c, `${c.name} lacks ${field}`);
       assert.equal(typeof c.id, 'string');
@@ -68,9 +95,22 @@ describe('conversation list', () => {
         from: withBea.last_message_sender_name,
         count: withBea.participant_count,
       },
-      { type: 'direct', other: bea.userId, unread: 2, preview: '', kind: 'image', at: '2026-03-02 10:01:00', from: 'Bea Tester', count: 2 },
+      {
+        type: 'direct',
+        other: bea.userId,
+        unread: 2,
+        preview: '',
+        kind: 'image',
+        at: '2026-03-02 10:01:00',
+        from: 'Bea Tester',
+        count: 2,
+      },
     );
-    assert.match(withBea.avatar_url, /^http:\/\/localhost:\d+\/files\/p\//, "a direct chat shows the other person's photo");
+    assert.match(
+      withBea.avatar_url,
+      /^http:\/\/localhost:\d+\/files\/p\//,
+      "a direct chat shows the other person's photo",
+    );
     assert.equal(physics.type, 'group');
     assert.equal(physics.participant_count, 3);
     assert.equal(physics.other_user_id, null);
@@ -99,7 +139,11 @@ describe('conversation list', () => {
     assert.equal(before.find((c) => c.name === 'Bea Tester').online, true);
 
     const delivered = nextEvent(aliSocket, 'chat:message');
-    await emitAck(beaSocket, 'chat:message', { conversation_id: physics.id, body: 'Is the lab open?', attachments: [] });
+    await emitAck(beaSocket, 'chat:message', {
+      conversation_id: physics.id,
+      body: 'Is the lab open?',
+      attachments: [],
+    });
     await delivered;
     const after = await list(ali);
     assert.equal(after[0].id, physics.id, 'new activity moves the group to the top');
@@ -109,7 +153,11 @@ describe('conversation list', () => {
 
     await emitAck(aliSocket, 'conversation:read', { conversation_id: physics.id });
     assert.equal((await list(ali)).find((c) => c.id === physics.id).unread_count, 0);
-    assert.equal((await list(bea)).find((c) => c.id === physics.id).unread_count, 0, "one's own messages are never unread");
+    assert.equal(
+      (await list(bea)).find((c) => c.id === physics.id).unread_count,
+      0,
+      "one's own messages are never unread",
+    );
   });
 });
 
@@ -134,18 +182,33 @@ describe('search', () => {
     ];
     for (const [q, names] of cases) {
       const { users } = await search(q);
-      assert.deepEqual(users.map((u: any) => u.name), names, q);
+      assert.deepEqual(
+        users.map((u: any) => u.name),
+        names,
+        q,
+      );
     }
     const [bea] = (await search('bea')).users;
-    assert.deepEqual(Object.keys(bea).filter((k) => ['id', 'name', 'avatar_url', 'online'].includes(k)).sort(), ['avatar_url', 'id', 'name', 'online']);
+    assert.deepEqual(
+      Object.keys(bea)
+        .filter((k) => ['id', 'name', 'avatar_url', 'online'].includes(k))
+        .sort(),
+      ['avatar_url', 'id', 'name', 'online'],
+    );
     assert.equal(bea.online, false);
   });
 
   it('finds the user’s conversations by their shown name, non-ASCII included', async () => {
     const bea = await w.as('bea');
     const found = (await bea.get(`/chat/search/convertations?q=${encodeURIComponent('ÖZTÜRK')}`)).body;
-    assert.deepEqual(found.conversations.map((c: any) => c.name), ['Ali Öztürk']);
-    assert.deepEqual((await search('physics')).conversations.map((c: any) => c.type), ['group']);
+    assert.deepEqual(
+      found.conversations.map((c: any) => c.name),
+      ['Ali Öztürk'],
+    );
+    assert.deepEqual(
+      (await search('physics')).conversations.map((c: any) => c.type),
+      ['group'],
+    );
   });
 
   it('treats a blank query as the plain list', async () => {
@@ -169,7 +232,9 @@ describe('starting a direct chat', () => {
     const answer = await ali.post('/chat/conversations', { user_id: bea.userId });
     assert.equal(answer.status, 200);
     assert.equal(answer.body.conversation.name, 'Bea Tester');
-    const existing = (await ali.get('/chat/search/convertations')).body.conversations.find((c: any) => c.name === 'Bea Tester');
+    const existing = (await ali.get('/chat/search/convertations')).body.conversations.find(
+      (c: any) => c.name === 'Bea Tester',
+    );
     assert.equal(answer.body.conversation.id, existing.id);
   });
 
@@ -184,7 +249,10 @@ describe('starting a direct chat', () => {
     assert.equal(reverse.body.conversation.id, first.body.conversation.id);
     assert.equal(reverse.body.conversation.name, 'Ali Öztürk');
     const devList = (await dev.get('/chat/search/convertations')).body.conversations;
-    assert.deepEqual(devList.map((c: any) => c.id), [first.body.conversation.id]);
+    assert.deepEqual(
+      devList.map((c: any) => c.id),
+      [first.body.conversation.id],
+    );
   });
 
   it('refuses oneself, unknown people and ids that are not numbers', async () => {

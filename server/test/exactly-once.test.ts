@@ -8,7 +8,10 @@ import { email, emitAck, group, pause, person, record, upload, world, type Clien
 
 const fixture = {
   users: [person('tara', 'teacher'), person('ali'), person('bea')],
-  conversations: [group('Art - A - B', ['tara', 'ali', 'bea'], ['tara']), group('Drama - A - B', ['tara', 'ali'], ['tara'])],
+  conversations: [
+    group('Art - A - B', ['tara', 'ali', 'bea'], ['tara']),
+    group('Drama - A - B', ['tara', 'ali'], ['tara']),
+  ],
 };
 
 describe('resending with a client_id', () => {
@@ -20,13 +23,19 @@ describe('resending with a client_id', () => {
   });
   after(() => w.close());
 
-  const history = async () => ((await bea.get('/chat/messages?conversation_id=1')).body.messages as any[]).map((m) => m.text);
+  const history = async () =>
+    ((await bea.get('/chat/messages?conversation_id=1')).body.messages as any[]).map((m) => m.text);
 
   it('stores a message once and answers a resend with the same stored message, delivering nothing again', async () => {
     const [phone, beaSocket] = await Promise.all([ali.connect(), bea.connect()]);
     const delivered = record(beaSocket, 'chat:message');
     const key = await upload(ali, '1', 'sketch.txt', 'text/plain', Buffer.from('lines'));
-    const payload = { conversation_id: '1', body: 'Sketch attached', attachments: [{ file_name: 'sketch.txt', file_url: key }], client_id: 'local-1-abcde' };
+    const payload = {
+      conversation_id: '1',
+      body: 'Sketch attached',
+      attachments: [{ file_name: 'sketch.txt', file_url: key }],
+      client_id: 'local-1-abcde',
+    };
     const first = await emitAck(phone, 'chat:message', payload);
     assert.equal(first.status, 'ok');
 
@@ -75,13 +84,20 @@ describe('resending with a client_id', () => {
       assert.match(ack.error, /client_id/);
     }
     assert.equal((await history()).length, before);
-    const longest = await emitAck(socket, 'chat:message', { conversation_id: '1', body: 'odd id', client_id: '🙂'.repeat(100) });
+    const longest = await emitAck(socket, 'chat:message', {
+      conversation_id: '1',
+      body: 'odd id',
+      client_id: '🙂'.repeat(100),
+    });
     assert.equal(longest.status, 'ok', '100 characters, even outside the basic plane');
   });
 
   it('does not let a client id that names a message in another chat answer for this one', async () => {
     const socket = await ali.connect();
-    assert.equal((await emitAck(socket, 'chat:message', { conversation_id: '2', body: 'drama', client_id: 'moved' })).status, 'ok');
+    assert.equal(
+      (await emitAck(socket, 'chat:message', { conversation_id: '2', body: 'drama', client_id: 'moved' })).status,
+      'ok',
+    );
     const ack = await emitAck(socket, 'chat:message', { conversation_id: '1', body: 'drama', client_id: 'moved' });
     assert.equal(ack.status, 'error');
     assert.ok(!(await history()).includes('drama'));
@@ -91,7 +107,14 @@ describe('resending with a client_id', () => {
 describe('a database from before client ids', () => {
   it('keeps its messages and takes client ids after the upgrade', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'kora-migrate-'));
-    const old = { ...fixture, conversations: [group('Art - A - B', ['tara', 'ali'], ['tara'], { messages: [{ from: email('tara'), text: 'from last term', at: '2026-03-01T09:00:00Z' }] })] };
+    const old = {
+      ...fixture,
+      conversations: [
+        group('Art - A - B', ['tara', 'ali'], ['tara'], {
+          messages: [{ from: email('tara'), text: 'from last term', at: '2026-03-01T09:00:00Z' }],
+        }),
+      ],
+    };
     try {
       const first = await world(old, { dataDir });
       await first.close();

@@ -2,7 +2,10 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { group, nextEvent, person, world, type Client, type World } from './helpers.js';
 
-const fixture = { users: [person('ali'), person('bea')], conversations: [group('Lab - A - B', ['ali', 'bea'], ['ali'])] };
+const fixture = {
+  users: [person('ali'), person('bea')],
+  conversations: [group('Lab - A - B', ['ali', 'bea'], ['ali'])],
+};
 
 describe('faults on demand', () => {
   let w: World;
@@ -14,7 +17,8 @@ describe('faults on demand', () => {
   after(() => w.close());
 
   const fault = (body: object) => w.request('POST', '/__test/fault', body);
-  const texts = async () => ((await bea.get('/chat/messages?conversation_id=1')).body.messages as any[]).map((m) => m.text);
+  const texts = async () =>
+    ((await bea.get('/chat/messages?conversation_id=1')).body.messages as any[]).map((m) => m.text);
   /** The acknowledgement, or "none" when none came within `ms`. */
   const send = async (socket: Awaited<ReturnType<Client['connect']>>, body: string, ms = 400) => {
     try {
@@ -55,8 +59,16 @@ describe('faults on demand', () => {
   it('refuses the next N storage PUTs and stores nothing for them', async () => {
     assert.match((await fault({ fault: 'refuse-uploads', count: 1 })).body.will, /next storage PUT will be refused/);
     const presign = async () =>
-      (await ali.post('/chat/uploads/presign', { fileName: 'a.txt', contentType: 'text/plain', fileSize: 2, conversation_id: '1' })).body;
-    const put = (address: string) => fetch(address, { method: 'PUT', headers: { 'Content-Type': 'text/plain' }, body: 'hi' });
+      (
+        await ali.post('/chat/uploads/presign', {
+          fileName: 'a.txt',
+          contentType: 'text/plain',
+          fileSize: 2,
+          conversation_id: '1',
+        })
+      ).body;
+    const put = (address: string) =>
+      fetch(address, { method: 'PUT', headers: { 'Content-Type': 'text/plain' }, body: 'hi' });
     const refused = await presign();
     assert.equal((await put(refused.uploadUrl)).status, 503);
     assert.equal(await w.server.ctx.store.read(refused.key), null);
@@ -68,13 +80,25 @@ describe('faults on demand', () => {
     const gone = sockets.map((s) => new Promise((resolve) => s.once('disconnect', resolve)));
     const answer = await fault({ fault: 'drop-connections' });
     assert.ok(answer.body.closed >= 3);
-    assert.deepEqual(await Promise.all(gone), sockets.map(() => 'transport close'), 'a dropped network, not a goodbye');
+    assert.deepEqual(
+      await Promise.all(gone),
+      sockets.map(() => 'transport close'),
+      'a dropped network, not a goodbye',
+    );
     const again = await ali.connect();
     assert.equal((await send(again, 'back', 1000)).status, 'ok');
   });
 
   it('answers a fault it does not understand with 400', async () => {
-    for (const body of [{ fault: 'explode' }, {}, { fault: 'drop-acks', count: 0 }, { fault: 'drop-acks', cnt: 2 }, { fault: 'delay-acks' }, { fault: 'clear', count: 1 }, { fault: 'delay-acks', ms: 'soon' }]) {
+    for (const body of [
+      { fault: 'explode' },
+      {},
+      { fault: 'drop-acks', count: 0 },
+      { fault: 'drop-acks', cnt: 2 },
+      { fault: 'delay-acks' },
+      { fault: 'clear', count: 1 },
+      { fault: 'delay-acks', ms: 'soon' },
+    ]) {
       const answer = await fault(body);
       assert.equal(answer.status, 400, JSON.stringify(body));
       assert.equal(typeof answer.body.error, 'string');

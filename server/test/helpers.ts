@@ -5,7 +5,11 @@ import type { FixtureConversation, FixtureUser } from '../src/fixture.js';
 export type { Socket };
 
 /** A fixture user whose password is "<handle>-pass" and e-mail "<handle>@college.example". */
-export function person(handle: string, role: 'student' | 'teacher' = 'student', extra: Partial<FixtureUser> = {}): FixtureUser {
+export function person(
+  handle: string,
+  role: 'student' | 'teacher' = 'student',
+  extra: Partial<FixtureUser> = {},
+): FixtureUser {
   return {
     email: `${handle}@college.example`,
     password: `${handle}-pass`,
@@ -17,7 +21,12 @@ export function person(handle: string, role: 'student' | 'teacher' = 'student', 
 
 export const email = (handle: string) => `${handle}@college.example`;
 
-export function group(name: string, members: string[], admins: string[], extra: Partial<FixtureConversation> = {}): FixtureConversation {
+export function group(
+  name: string,
+  members: string[],
+  admins: string[],
+  extra: Partial<FixtureConversation> = {},
+): FixtureConversation {
   return { type: 'group', name, members: members.map(email), admins: admins.map(email), ...extra };
 }
 
@@ -52,7 +61,13 @@ export interface World {
   close(): Promise<void>;
 }
 
-async function call(url: string, method: string, path: string, body: unknown, headers: Record<string, string>): Promise<Answer> {
+async function call(
+  url: string,
+  method: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<Answer> {
   const response = await fetch(url + path, {
     method,
     headers: { 'Content-Type': 'application/json', ...headers },
@@ -91,8 +106,13 @@ export async function world(fixture: Fixture, options: StartOptions = {}): Promi
   const request = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
     call(server.url, method, path, body, headers);
   const as = async (handle: string): Promise<Client> => {
-    const login = await request('POST', '/login', { email: email(handle), password: `${handle}-pass`, client: 'mobile' });
-    if (login.status !== 200) throw new Error(`login as ${handle} failed: ${login.status} ${JSON.stringify(login.body)}`);
+    const login = await request('POST', '/login', {
+      email: email(handle),
+      password: `${handle}-pass`,
+      client: 'mobile',
+    });
+    if (login.status !== 200)
+      throw new Error(`login as ${handle} failed: ${login.status} ${JSON.stringify(login.body)}`);
     const token = login.body.token as string;
     const auth = { Authorization: `Bearer ${token}` };
     return {
@@ -124,7 +144,12 @@ export async function world(fixture: Fixture, options: StartOptions = {}): Promi
 }
 
 /** The next `event` on the socket that passes `test`; fails after `ms`. */
-export function nextEvent<T = any>(socket: Socket, event: string, test: (payload: T) => boolean = () => true, ms = 2000): Promise<T> {
+export function nextEvent<T = any>(
+  socket: Socket,
+  event: string,
+  test: (payload: T) => boolean = () => true,
+  ms = 2000,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       socket.off(event, listener);
@@ -168,7 +193,11 @@ export async function upload(
     conversation_id: conversationId,
   });
   if (presign.status !== 200) throw new Error(`presign failed: ${presign.status} ${JSON.stringify(presign.body)}`);
-  const put = await fetch(presign.body.uploadUrl, { method: 'PUT', headers: { 'Content-Type': contentType }, body: bytes });
+  const put = await fetch(presign.body.uploadUrl, {
+    method: 'PUT',
+    headers: { 'Content-Type': contentType },
+    body: bytes,
+  });
   if (put.status !== 200) throw new Error(`upload failed: ${put.status} ${await put.text()}`);
   return presign.body.key;
 }

@@ -36,7 +36,11 @@ describe('message history', () => {
       pages.push({ size: answer.messages.length, hasMore: answer.hasMore });
       const texts = answer.messages.map((m: any) => m.text);
       const numbers = texts.map((t: string) => Number(t.split(' ')[1]));
-      assert.deepEqual(numbers, [...numbers].sort((a, b) => a - b), 'oldest first');
+      assert.deepEqual(
+        numbers,
+        [...numbers].sort((a, b) => a - b),
+        'oldest first',
+      );
       seen.unshift(...texts);
       if (!answer.hasMore) {
         assert.equal(answer.nextCursor, null);
@@ -49,7 +53,11 @@ describe('message history', () => {
       { size: 40, hasMore: true },
       { size: 15, hasMore: false },
     ]);
-    assert.deepEqual(seen, many.map((m) => m.text), 'every message exactly once, in order');
+    assert.deepEqual(
+      seen,
+      many.map((m) => m.text),
+      'every message exactly once, in order',
+    );
   });
 
   it('answers the server form of the date and the full message shape', async () => {
@@ -85,7 +93,11 @@ describe('read receipts', () => {
     try {
       const [tara, ali, bea] = [await w.as('tara'), await w.as('ali'), await w.as('bea')];
       const aliSocket = await ali.connect();
-      const ack = await emitAck(aliSocket, 'chat:message', { conversation_id: '2', body: 'anyone there?', attachments: [] });
+      const ack = await emitAck(aliSocket, 'chat:message', {
+        conversation_id: '2',
+        body: 'anyone there?',
+        attachments: [],
+      });
       const id = ack.messages[0].messageId;
       const statusFor = async (client: Client) =>
         (await client.get('/chat/messages?conversation_id=2')).body.messages.find((m: any) => m.id === id).status;
@@ -113,7 +125,8 @@ describe('deleting messages', () => {
   after(() => w.close());
 
   const send = async (client: Client, body: string) =>
-    (await emitAck(await client.connect(), 'chat:message', { conversation_id: '2', body, attachments: [] })).messages[0].messageId as number;
+    (await emitAck(await client.connect(), 'chat:message', { conversation_id: '2', body, attachments: [] })).messages[0]
+      .messageId as number;
   const find = async (client: Client, id: number) =>
     (await client.get('/chat/messages?conversation_id=2&limit=100')).body.messages.find((m: any) => m.id === id);
   const remove = (client: Client, id: number, delete_type: string) =>
@@ -125,7 +138,8 @@ describe('deleting messages', () => {
     assert.equal(await find(ali, id), undefined);
     assert.equal((await find(tara, id)).text, 'only for some eyes');
     const preview = async (client: Client) =>
-      (await client.get('/chat/search/convertations')).body.conversations.find((c: any) => c.id === '2').last_message_preview;
+      (await client.get('/chat/search/convertations')).body.conversations.find((c: any) => c.id === '2')
+        .last_message_preview;
     assert.notEqual(await preview(ali), 'only for some eyes');
     assert.equal(await preview(tara), 'only for some eyes');
     assert.equal((await remove(ali, id, 'me')).status, 200, 'repeating it is harmless');
@@ -142,7 +156,12 @@ describe('deleting messages', () => {
     for (const client of [tara, ali, bea]) {
       const message = await find(client, id);
       assert.deepEqual(
-        { text: message.text, is_deleted: message.is_deleted, content_type: message.content_type, attachments: message.attachments },
+        {
+          text: message.text,
+          is_deleted: message.is_deleted,
+          content_type: message.content_type,
+          attachments: message.attachments,
+        },
         { text: '', is_deleted: true, content_type: 'deleted', attachments: [] },
       );
     }
@@ -174,8 +193,17 @@ describe('shared media', () => {
       group('Media - A - B', ['tara', 'ali'], ['tara'], {
         messages: [
           ...photos,
-          { from: email('tara'), text: 'slides', at: '2026-03-03T08:00:00Z', attachments: [{ name: 'slides.pdf', type: 'application/pdf' }] },
-          { from: email('ali'), at: '2026-03-03T09:00:00Z', attachments: [{ name: 'note.wav', type: 'audio/wav', duration: 1 }] },
+          {
+            from: email('tara'),
+            text: 'slides',
+            at: '2026-03-03T08:00:00Z',
+            attachments: [{ name: 'slides.pdf', type: 'application/pdf' }],
+          },
+          {
+            from: email('ali'),
+            at: '2026-03-03T09:00:00Z',
+            attachments: [{ name: 'note.wav', type: 'audio/wav', duration: 1 }],
+          },
           { from: email('ali'), at: '2026-03-03T10:00:00Z', deleted: true },
         ],
       }),
@@ -186,10 +214,15 @@ describe('shared media', () => {
     const w = await world(mediaFixture);
     try {
       const ali = await w.as('ali');
-      const media = async (query: string) => (await ali.get(`/chat/conversations/1/media?${query}`)).body.attachments as any[];
+      const media = async (query: string) =>
+        (await ali.get(`/chat/conversations/1/media?${query}`)).body.attachments as any[];
       const files = await media('type=file&limit=60');
-      assert.deepEqual(files.map((a) => a.file_name), ['note.wav', 'slides.pdf']);
-      for (const field of ['id', 'file_url', 'file_name', 'file_size', 'file_type', 'created_at']) assert.ok(field in files[0], field);
+      assert.deepEqual(
+        files.map((a) => a.file_name),
+        ['note.wav', 'slides.pdf'],
+      );
+      for (const field of ['id', 'file_url', 'file_name', 'file_size', 'file_type', 'created_at'])
+        assert.ok(field in files[0], field);
       assert.match(files[0].file_url, /^http:\/\/localhost:\d+\/files\/c\/1\//);
       assert.equal(files[1].created_at, '2026-03-03 08:00:00');
 
@@ -197,13 +230,19 @@ describe('shared media', () => {
       assert.equal(images.length, 60);
       assert.equal(images[0].file_name, 'photo-65.png');
       assert.ok(images.every((a) => a.file_type === 'image/png'));
-      assert.deepEqual((await media('type=image&limit=2')).map((a) => a.file_name), ['photo-65.png', 'photo-64.png']);
+      assert.deepEqual(
+        (await media('type=image&limit=2')).map((a) => a.file_name),
+        ['photo-65.png', 'photo-64.png'],
+      );
 
       // A photo deleted for everyone leaves the list (photo 64 is ali's).
       const history = (await ali.get('/chat/messages?conversation_id=1&limit=5')).body.messages;
       const hers = history.find((m: any) => m.attachments[0]?.file_name === 'photo-64.png');
       assert.equal((await ali.request('DELETE', `/chat/messages/${hers.id}`, { delete_type: 'everyone' })).status, 200);
-      assert.deepEqual((await media('type=image&limit=2')).map((a) => a.file_name), ['photo-65.png', 'photo-63.png']);
+      assert.deepEqual(
+        (await media('type=image&limit=2')).map((a) => a.file_name),
+        ['photo-65.png', 'photo-63.png'],
+      );
     } finally {
       await w.close();
     }

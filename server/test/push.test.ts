@@ -22,7 +22,11 @@ describe('push notifications', () => {
     logFile = path.join(await mkdtemp(path.join(tmpdir(), 'kora-push-')), 'push.jsonl');
     w = await world(fixture, { pushLogFile: logFile });
     [tara, ali, bea, cal] = await w.team('tara', 'ali', 'bea', 'cal');
-    for (const [client, token] of [[tara, 'device-tara'], [bea, 'device-bea'], [cal, 'device-cal']] as const) {
+    for (const [client, token] of [
+      [tara, 'device-tara'],
+      [bea, 'device-bea'],
+      [cal, 'device-cal'],
+    ] as const) {
       assert.equal((await client.post('/push/register', { token, platform: 'android' })).status, 200);
     }
   });
@@ -42,7 +46,11 @@ describe('push notifications', () => {
     const before = (await log()).length;
     await send(ali, '1', 'Rehearsal at five');
     const sent = (await log()).slice(before);
-    assert.deepEqual(sent.map((n) => n.to).sort(), ['device-bea', 'device-tara'], 'not the sender, not the muted member');
+    assert.deepEqual(
+      sent.map((n) => n.to).sort(),
+      ['device-bea', 'device-tara'],
+      'not the sender, not the muted member',
+    );
     const forTara = sent.find((n) => n.to === 'device-tara');
     assert.deepEqual(forTara.data, {
       type: 'chat',
@@ -62,7 +70,13 @@ describe('push notifications', () => {
     const [notification] = (await log()).slice(before);
     assert.equal(notification.to, 'device-bea');
     assert.equal(notification.title, 'Ali Tester');
-    assert.deepEqual(notification.data, { type: 'chat', conversation_id: '2', name: 'Ali Tester', conv_type: 'direct', other: String(ali.userId) });
+    assert.deepEqual(notification.data, {
+      type: 'chat',
+      conversation_id: '2',
+      name: 'Ali Tester',
+      conv_type: 'direct',
+      other: String(ali.userId),
+    });
   });
 
   it('skips members who have the conversation open, and devices that were unregistered', async () => {
@@ -77,12 +91,16 @@ describe('push notifications', () => {
     taraSocket.close();
     await pause(50);
     await send(ali, '1', 'One more thing');
-    assert.deepEqual((await log()).slice(before).map((n) => n.to), ['device-tara']);
+    assert.deepEqual(
+      (await log()).slice(before).map((n) => n.to),
+      ['device-tara'],
+    );
   });
 
   it('holds pushes back only while some connection of the member has that chat open', async () => {
     const [phone, laptop] = await Promise.all([tara.connect(), tara.connect()]);
-    const open = (socket: typeof phone, event: string, conversation_id: string) => emitAck(socket, event, { conversation_id });
+    const open = (socket: typeof phone, event: string, conversation_id: string) =>
+      emitAck(socket, event, { conversation_id });
     const pushedToTara = async (text: string) => {
       const before = (await log()).length;
       await send(ali, '1', text);
@@ -90,10 +108,24 @@ describe('push notifications', () => {
     };
     const steps: [string, () => Promise<unknown>, boolean][] = [
       ['open on the phone', () => open(phone, 'conversation:enter', '1'), false],
-      ['the laptop opens and leaves it; the phone still shows it', async () => { await open(laptop, 'conversation:enter', '1'); await open(laptop, 'conversation:leave', '1'); }, false],
+      [
+        'the laptop opens and leaves it; the phone still shows it',
+        async () => {
+          await open(laptop, 'conversation:enter', '1');
+          await open(laptop, 'conversation:leave', '1');
+        },
+        false,
+      ],
       ['a late leave of another chat changes nothing', () => open(phone, 'conversation:leave', '3'), false],
       ['the phone switches to another chat', () => open(phone, 'conversation:enter', '3'), true],
-      ['back to it, then left', async () => { await open(phone, 'conversation:enter', '1'); await open(phone, 'conversation:leave', '1'); }, true],
+      [
+        'back to it, then left',
+        async () => {
+          await open(phone, 'conversation:enter', '1');
+          await open(phone, 'conversation:leave', '1');
+        },
+        true,
+      ],
     ];
     for (const [label, step, pushed] of steps) {
       await step();
@@ -106,7 +138,10 @@ describe('push notifications', () => {
   });
 
   it('also appends each notification to the log file as a JSON line', async () => {
-    const lines = (await readFile(logFile, 'utf8')).trim().split('\n').map((line) => JSON.parse(line));
+    const lines = (await readFile(logFile, 'utf8'))
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
     assert.deepEqual(lines, await log());
   });
 

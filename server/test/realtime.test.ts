@@ -1,6 +1,19 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { connected, direct, emitAck, group, nextEvent, openSocket, pause, person, record, world, type Client, type World } from './helpers.js';
+import {
+  connected,
+  direct,
+  emitAck,
+  group,
+  nextEvent,
+  openSocket,
+  pause,
+  person,
+  record,
+  world,
+  type Client,
+  type World,
+} from './helpers.js';
 
 const fixture = {
   users: [person('tara', 'teacher'), person('ali'), person('bea'), person('cal'), person('out')],
@@ -53,12 +66,22 @@ describe('messages over the realtime channel', () => {
   after(() => w.close());
 
   it('stores, acknowledges and delivers to every member, the sender’s other devices included', async () => {
-    const [aliPhone, aliLaptop, beaSocket, taraSocket, outSocket] = await Promise.all([ali.connect(), ali.connect(), bea.connect(), tara.connect(), out.connect()]);
+    const [aliPhone, aliLaptop, beaSocket, taraSocket, outSocket] = await Promise.all([
+      ali.connect(),
+      ali.connect(),
+      bea.connect(),
+      tara.connect(),
+      out.connect(),
+    ]);
     const echoes = record(aliPhone, 'chat:message');
     const strays = record(outSocket, 'chat:message');
     const deliveries = [aliLaptop, beaSocket, taraSocket].map((s) => nextEvent(s, 'chat:message'));
 
-    const ack = await emitAck(aliPhone, 'chat:message', { conversation_id: GROUP, body: '  Lab moved to room 4  ', attachments: [] });
+    const ack = await emitAck(aliPhone, 'chat:message', {
+      conversation_id: GROUP,
+      body: '  Lab moved to room 4  ',
+      attachments: [],
+    });
     assert.equal(ack.status, 'ok');
     assert.equal(ack.messages.length, 1);
     const [stored] = ack.messages;
@@ -151,7 +174,11 @@ describe('presence', () => {
     const gone = await offline;
     assert.equal(gone.status, 'offline');
     assert.match(gone.last_seen, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    assert.equal(strays.filter((p) => p.userId === bea.userId).length, 0, 'people who share no conversation are not told');
+    assert.equal(
+      strays.filter((p) => p.userId === bea.userId).length,
+      0,
+      'people who share no conversation are not told',
+    );
 
     const card = (await ali.get(`/chat/users/${bea.userId}/profile-card`)).body.user;
     assert.equal(card.online, false);
@@ -167,7 +194,11 @@ describe('presence', () => {
     await connected(socket);
     const { online } = await init;
     socket.close();
-    assert.deepEqual(online.map((entry: any) => entry.userId), [tara.userId], 'tara shares the group; out shares nothing with cal');
+    assert.deepEqual(
+      online.map((entry: any) => entry.userId),
+      [tara.userId],
+      'tara shares the group; out shares nothing with cal',
+    );
   });
 });
 
@@ -187,7 +218,11 @@ describe('blocking', () => {
     assert.equal(blocked.body.blocked, true);
     assert.equal(typeof blocked.body.message, 'string');
 
-    const ack = await emitAck(beaSocket, 'chat:message', { conversation_id: GROUP, body: 'let me talk', attachments: [] });
+    const ack = await emitAck(beaSocket, 'chat:message', {
+      conversation_id: GROUP,
+      body: 'let me talk',
+      attachments: [],
+    });
     assert.equal(ack.status, 'error');
     const typing = record(aliSocket, 'chat:typing');
     beaSocket.emit('chat:typing', { conversation_id: GROUP });
@@ -195,8 +230,22 @@ describe('blocking', () => {
     assert.equal(typing.length, 0);
     const listed = (await bea.get('/chat/search/convertations')).body.conversations.find((c: any) => c.id === GROUP);
     assert.equal(listed.is_blocked, true);
-    assert.equal((await bea.post('/chat/uploads/presign', { fileName: 'a.txt', contentType: 'text/plain', fileSize: 1, conversation_id: GROUP })).status, 403);
-    assert.equal((await bea.get(`/chat/messages?conversation_id=${GROUP}`)).status, 200, 'a blocked member still reads');
+    assert.equal(
+      (
+        await bea.post('/chat/uploads/presign', {
+          fileName: 'a.txt',
+          contentType: 'text/plain',
+          fileSize: 1,
+          conversation_id: GROUP,
+        })
+      ).status,
+      403,
+    );
+    assert.equal(
+      (await bea.get(`/chat/messages?conversation_id=${GROUP}`)).status,
+      200,
+      'a blocked member still reads',
+    );
 
     const unblocked = await block();
     assert.equal(unblocked.body.blocked, false);

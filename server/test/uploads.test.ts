@@ -8,7 +8,10 @@ import { emitAck, group, manualClock, person, upload, world, type Client, type W
 
 const fixture = {
   users: [person('tara', 'teacher'), person('ali'), person('bea'), person('out')],
-  conversations: [group('Chem - A - B', ['tara', 'ali', 'bea'], ['tara']), group('Other - A - B', ['tara', 'out'], ['tara'])],
+  conversations: [
+    group('Chem - A - B', ['tara', 'ali', 'bea'], ['tara']),
+    group('Other - A - B', ['tara', 'out'], ['tara']),
+  ],
 };
 
 const bytes = (n: number, fill = 7) => Buffer.alloc(n, fill);
@@ -21,7 +24,11 @@ function rawPut(url: string, headers: Record<string, string>, chunks: Buffer[]):
       resolve(response.statusCode ?? 0);
     });
     // The server may close early when it refuses; the status is what matters.
-    request.on('error', (error) => ((error as NodeJS.ErrnoException).code === 'EPIPE' || (error as NodeJS.ErrnoException).code === 'ECONNRESET' ? undefined : reject(error)));
+    request.on('error', (error) =>
+      (error as NodeJS.ErrnoException).code === 'EPIPE' || (error as NodeJS.ErrnoException).code === 'ECONNRESET'
+        ? undefined
+        : reject(error),
+    );
     for (const chunk of chunks) request.write(chunk);
     request.end();
   });
@@ -39,7 +46,13 @@ describe('chat uploads', () => {
   after(() => w.close());
 
   const presign = (client: Client, body: Record<string, unknown>) =>
-    client.post('/chat/uploads/presign', { fileName: 'notes.pdf', contentType: 'application/pdf', fileSize: 100, conversation_id: '1', ...body });
+    client.post('/chat/uploads/presign', {
+      fileName: 'notes.pdf',
+      contentType: 'application/pdf',
+      fileSize: 100,
+      conversation_id: '1',
+      ...body,
+    });
 
   it('hands out a signed address on the server itself, which takes the bytes once', async () => {
     const answer = await presign(ali, { fileName: 'Lab report (final).pdf', fileSize: 5 });
@@ -50,7 +63,8 @@ describe('chat uploads', () => {
     assert.deepEqual([...url.searchParams.keys()].sort(), ['expires', 'max', 'signature', 'type']);
     assert.match(answer.body.key, /^c\/1\/[0-9a-f]{24}\/Lab_report_final_.pdf$/);
 
-    const put = () => fetch(answer.body.uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'application/pdf' }, body: bytes(5) });
+    const put = () =>
+      fetch(answer.body.uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'application/pdf' }, body: bytes(5) });
     assert.equal((await put()).status, 200);
     assert.equal((await put()).status, 409, 'an address is good for one upload');
   });
@@ -66,8 +80,17 @@ describe('chat uploads', () => {
     const cases: [string, (address: string) => Promise<number>, number][] = [
       ['changed signature', (a) => rawPut(tamper(a, 'signature', 'a'.repeat(64)), pdf, [bytes(10)]), 403],
       ['raised byte limit', (a) => rawPut(tamper(a, 'max', '99999'), pdf, [bytes(10)]), 403],
-      ['changed type in the address', (a) => rawPut(tamper(a, 'type', 'text/html'), { 'Content-Type': 'text/html' }, [bytes(10)]), 403],
-      ['other key, same signature', (a) => rawPut(a.replace(/\/storage\/c\/1\/[0-9a-f]{24}\//, `/storage/c/1/${'0'.repeat(24)}/`), pdf, [bytes(10)]), 403],
+      [
+        'changed type in the address',
+        (a) => rawPut(tamper(a, 'type', 'text/html'), { 'Content-Type': 'text/html' }, [bytes(10)]),
+        403,
+      ],
+      [
+        'other key, same signature',
+        (a) =>
+          rawPut(a.replace(/\/storage\/c\/1\/[0-9a-f]{24}\//, `/storage/c/1/${'0'.repeat(24)}/`), pdf, [bytes(10)]),
+        403,
+      ],
       ['another content type', (a) => rawPut(a, { 'Content-Type': 'image/png' }, [bytes(10)]), 415],
       ['no content type', (a) => rawPut(a, {}, [bytes(10)]), 415],
       ['declared too big', (a) => rawPut(a, { ...pdf, 'Content-Length': '11' }, [bytes(11)]), 413],
@@ -109,7 +132,18 @@ describe('chat uploads', () => {
     const ack = await emitAck(socket, 'chat:message', {
       conversation_id: '1',
       body: '',
-      attachments: [{ file_name: 'handout.pdf', file_type: 'text/html', file_size: 1, file_url: key, thumbnail_url: null, width: null, height: null, duration_seconds: null }],
+      attachments: [
+        {
+          file_name: 'handout.pdf',
+          file_type: 'text/html',
+          file_size: 1,
+          file_url: key,
+          thumbnail_url: null,
+          width: null,
+          height: null,
+          duration_seconds: null,
+        },
+      ],
     });
     assert.equal(ack.status, 'ok');
     const [attachment] = ack.messages[0].attachments;
@@ -144,7 +178,11 @@ describe('chat uploads', () => {
   it('lets a message carry only keys this user uploaded for this conversation, once', async () => {
     const socket = await ali.connect();
     const send = (file_url: unknown) =>
-      emitAck(socket, 'chat:message', { conversation_id: '1', body: 'see file', attachments: [{ file_name: 'x', file_url }] });
+      emitAck(socket, 'chat:message', {
+        conversation_id: '1',
+        body: 'see file',
+        attachments: [{ file_name: 'x', file_url }],
+      });
     const mine = await upload(ali, '1', 'mine.txt', 'text/plain', bytes(3));
     const beas = await upload(bea, '1', 'beas.txt', 'text/plain', bytes(3));
     const tara = await w.as('tara');
@@ -182,7 +220,10 @@ describe('profile photos', () => {
 
   it('sets an uploaded photo as the profile picture, visible to every signed-in user', async () => {
     const { uploadUrl, key } = (await presignPhoto(ali)).body;
-    assert.equal((await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: bytes(4, 1) })).status, 200);
+    assert.equal(
+      (await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: bytes(4, 1) })).status,
+      200,
+    );
     const update = await ali.post('/update/profile-picture', { key });
     assert.equal(update.status, 200);
     assert.equal(update.body.profile_picture, `http://localhost:${w.server.port}/files/${key}`);
@@ -201,7 +242,12 @@ describe('profile photos', () => {
     assert.equal(huge.status, 413);
     assert.equal(huge.body.error, 'File is too large (at most 5 MB)', 'the text the profile screen shows');
     const understated = (await presignPhoto(ali, 'image/png', 4)).body;
-    assert.equal((await fetch(understated.uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: bytes(5) })).status, 413, 'no more bytes than presigned');
+    assert.equal(
+      (await fetch(understated.uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: bytes(5) }))
+        .status,
+      413,
+      'no more bytes than presigned',
+    );
     assert.equal((await ali.post('/update/profile-picture', { key: understated.key })).status, 409);
     const pending = (await presignPhoto(ali)).body.key;
     assert.equal((await ali.post('/update/profile-picture', { key: pending })).status, 409);

@@ -2,7 +2,10 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { emitAck, group, person, world, type Client, type World } from './helpers.js';
 
-const fixture = { users: [person('ali'), person('bea')], conversations: [group('Band - A - B', ['ali', 'bea'], ['ali'])] };
+const fixture = {
+  users: [person('ali'), person('bea')],
+  conversations: [group('Band - A - B', ['ali', 'bea'], ['ali'])],
+};
 
 describe('voice messages recorded in a browser or on a phone', () => {
   let w: World;
@@ -25,15 +28,32 @@ describe('voice messages recorded in a browser or on a phone', () => {
     const socket = await ali.connect();
     for (const [fileName, presigned, put, served] of cases) {
       const bytes = Buffer.from(`${fileName} bytes`);
-      const presign = await ali.post('/chat/uploads/presign', { fileName, contentType: presigned, fileSize: bytes.length, conversation_id: '1' });
+      const presign = await ali.post('/chat/uploads/presign', {
+        fileName,
+        contentType: presigned,
+        fileSize: bytes.length,
+        conversation_id: '1',
+      });
       assert.equal(presign.status, 200, fileName);
-      const stored = await fetch(presign.body.uploadUrl, { method: 'PUT', headers: { 'Content-Type': put }, body: bytes });
+      const stored = await fetch(presign.body.uploadUrl, {
+        method: 'PUT',
+        headers: { 'Content-Type': put },
+        body: bytes,
+      });
       assert.equal(stored.status, 200, fileName);
 
       const ack = await emitAck(socket, 'chat:message', {
         conversation_id: '1',
         body: '',
-        attachments: [{ file_name: fileName, file_type: presigned, file_size: bytes.length, file_url: presign.body.key, duration_seconds: 2 }],
+        attachments: [
+          {
+            file_name: fileName,
+            file_type: presigned,
+            file_size: bytes.length,
+            file_url: presign.body.key,
+            duration_seconds: 2,
+          },
+        ],
       });
       assert.equal(ack.status, 'ok', fileName);
       const [message] = ack.messages;

@@ -11,7 +11,11 @@ const fixture = {
   users: [person('ali'), person('bea')],
   conversations: [
     group('Big - A - B', ['ali', 'bea'], ['ali'], {
-      messages: Array.from({ length: 30 }, (_, i) => ({ from: email('bea'), text: `note ${i} about the lab`, at: `2026-03-01T09:${String(i).padStart(2, '0')}:00Z` })),
+      messages: Array.from({ length: 30 }, (_, i) => ({
+        from: email('bea'),
+        text: `note ${i} about the lab`,
+        at: `2026-03-01T09:${String(i).padStart(2, '0')}:00Z`,
+      })),
     }),
   ],
 };
@@ -27,7 +31,9 @@ function raw(url: string, headers: Record<string, string> = {}, method = 'GET') 
       .request(url, { method, headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
       })
       .on('error', reject)
       .end();
@@ -96,7 +102,12 @@ describe('serving the web export', () => {
       assert.equal(answer.headers['content-encoding'], encoding, label);
       assert.equal(Number(answer.headers['content-length']), answer.body.length, label);
       assert.match(String(answer.headers.vary), /accept-encoding/i, label);
-      const text = encoding === 'br' ? brotliDecompressSync(answer.body) : encoding === 'gzip' ? gunzipSync(answer.body) : answer.body;
+      const text =
+        encoding === 'br'
+          ? brotliDecompressSync(answer.body)
+          : encoding === 'gzip'
+            ? gunzipSync(answer.body)
+            : answer.body;
       assert.equal(text.toString(), BUNDLE, label);
       if (encoding) assert.ok(answer.body.length < BUNDLE.length / 10, `${label}: much smaller`);
     }
@@ -113,8 +124,13 @@ describe('serving the web export', () => {
       ['/', 'no-cache'],
       ['/favicon.ico', 'no-cache'],
     ];
-    for (const [route, cacheControl] of cases) assert.equal((await get(route)).headers.get('cache-control'), cacheControl, route);
-    assert.equal((await get('/chat/3', html)).headers.get('cache-control'), 'no-cache', 'app routes get the index page');
+    for (const [route, cacheControl] of cases)
+      assert.equal((await get(route)).headers.get('cache-control'), cacheControl, route);
+    assert.equal(
+      (await get('/chat/3', html)).headers.get('cache-control'),
+      'no-cache',
+      'app routes get the index page',
+    );
   });
 
   it('compresses large API answers too, and leaves small ones as they are', async () => {
@@ -163,7 +179,11 @@ describe('serving the web export', () => {
   it('allows cross-origin calls with a bearer token', async () => {
     const preflight = await fetch(`${w.url}/chat/messages`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'DELETE', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'DELETE',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
@@ -181,7 +201,10 @@ describe('without a web export', () => {
       const page = await fetch(`${w.url}/chat/1`, { headers: html });
       assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
       assert.match(await page.text(), /npm run export:web/);
-      assert.equal((await w.request('POST', '/login', { email: 'ali@college.example', password: 'ali-pass' })).status, 200);
+      assert.equal(
+        (await w.request('POST', '/login', { email: 'ali@college.example', password: 'ali-pass' })).status,
+        200,
+      );
       const icon = await fetch(`${w.url}/favicon.ico`);
       assert.equal(icon.status, 200, 'the server has an icon of its own');
       assert.equal(icon.headers.get('content-type'), 'image/x-icon');

@@ -13,8 +13,9 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
 }));
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
@@ -22,8 +23,12 @@ const camera = ImagePicker.launchCameraAsync as jest.Mock;
 const documents = DocumentPicker.getDocumentAsync as jest.Mock;
 
 function grant(library: boolean, cameraToo = true) {
-  (ImagePicker.requestMediaLibraryPermissionsAsync as jest.Mock).mockResolvedValue({ granted: library });
-  (ImagePicker.requestCameraPermissionsAsync as jest.Mock).mockResolvedValue({ granted: cameraToo });
+  (ImagePicker.requestMediaLibraryPermissionsAsync as jest.Mock).mockResolvedValue({
+    granted: library,
+  });
+  (ImagePicker.requestCameraPermissionsAsync as jest.Mock).mockResolvedValue({
+    granted: cameraToo,
+  });
 }
 
 function draw() {
@@ -41,7 +46,13 @@ async function choose(label: string) {
 }
 
 const images = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ uri: `file:///p/${i}`, fileName: `p${i}.jpg`, width: 10, height: 10, type: 'image' }));
+  Array.from({ length: n }, (_, i) => ({
+    uri: `file:///p/${i}`,
+    fileName: `p${i}.jpg`,
+    width: 10,
+    height: 10,
+    type: 'image',
+  }));
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -95,18 +106,33 @@ describe('AttachSheet', () => {
     });
     const { onPick } = draw();
     await choose(label);
-    expect(documents).toHaveBeenCalledWith({ ...options, multiple: true, copyToCacheDirectory: true });
+    expect(documents).toHaveBeenCalledWith({
+      ...options,
+      multiple: true,
+      copyToCacheDirectory: true,
+    });
     expect(ImagePicker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
-    expect(onPick).toHaveBeenCalledWith([{ uri: 'file:///c/a', name: 'a', mimeType: 'audio/mpeg', size: 3 }]);
+    expect(onPick).toHaveBeenCalledWith([
+      { uri: 'file:///c/a', name: 'a', mimeType: 'audio/mpeg', size: 3 },
+    ]);
   });
 
   it('takes one camera photo, named like a library image', async () => {
-    camera.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///cam/1', width: 4, height: 3 }] });
+    camera.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cam/1', width: 4, height: 3 }],
+    });
     const { onPick } = draw();
     await choose('Camera');
     expect(camera).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.85 });
     expect(onPick.mock.calls[0][0]).toEqual([
-      { uri: 'file:///cam/1', name: expect.stringMatching(/^photo-\d+\.jpg$/), mimeType: 'image/jpeg', width: 4, height: 3 },
+      {
+        uri: 'file:///cam/1',
+        name: expect.stringMatching(/^photo-\d+\.jpg$/),
+        mimeType: 'image/jpeg',
+        width: 4,
+        height: 3,
+      },
     ]);
   });
 

@@ -7,8 +7,9 @@ import { darkColors } from '@/ui/palettes';
 
 const mockRouter = { canGoBack: jest.fn(), back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 function draw(props: Partial<ChatHeaderProps> = {}) {
@@ -26,7 +27,8 @@ function draw(props: Partial<ChatHeaderProps> = {}) {
   return onOpenInfo;
 }
 
-const ringColor = () => StyleSheet.flatten(screen.getByTestId('chat-header-ring').props.style).borderColor;
+const ringColor = () =>
+  StyleSheet.flatten(screen.getByTestId('chat-header-ring').props.style).borderColor;
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -64,7 +66,13 @@ describe('ChatHeader', () => {
   it('stops the dots when typing ends', () => {
     const onOpenInfo = draw({ status: { kind: 'typing', text: 'typing' } });
     screen.rerender(
-      <ChatHeader title="Grace Hopper" isGroup={false} online status={{ kind: 'online' }} onOpenInfo={onOpenInfo} />,
+      <ChatHeader
+        title="Grace Hopper"
+        isGroup={false}
+        online
+        status={{ kind: 'online' }}
+        onOpenInfo={onOpenInfo}
+      />,
     );
     expect(screen.queryByTestId('typing-dots', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('Online')).toBeTruthy();
@@ -80,11 +88,14 @@ describe('ChatHeader', () => {
   it.each([
     [true, 'back'],
     [false, 'replace'],
-  ] as const)('goes back, or home when the chat is the first screen (can go back: %p)', (canGoBack, call) => {
-    mockRouter.canGoBack.mockReturnValue(canGoBack);
-    draw();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(mockRouter[call]).toHaveBeenCalledTimes(1);
-    if (call === 'replace') expect(mockRouter.replace).toHaveBeenCalledWith('/');
-  });
+  ] as const)(
+    'goes back, or home when the chat is the first screen (can go back: %p)',
+    (canGoBack, call) => {
+      mockRouter.canGoBack.mockReturnValue(canGoBack);
+      draw();
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(mockRouter[call]).toHaveBeenCalledTimes(1);
+      if (call === 'replace') expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    },
+  );
 });

@@ -133,7 +133,14 @@ function StatusLine({ status }: { status: HeaderStatus }) {
 }
 
 /** The chat screen's top bar: back, who the conversation is with and how they are, and info. */
-export function ChatHeader({ title, avatarUrl, isGroup, online, status, onOpenInfo }: ChatHeaderProps) {
+export function ChatHeader({
+  title,
+  avatarUrl,
+  isGroup,
+  online,
+  status,
+  onOpenInfo,
+}: ChatHeaderProps) {
   const { colors } = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -163,7 +170,11 @@ export function ChatHeader({ title, avatarUrl, isGroup, online, status, onOpenIn
             <Avatar name={title} url={avatarUrl} group={isGroup} size={AVATAR_SIZE} />
           </View>
           <View testID="chat-header-texts" style={styles.texts}>
-            <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: colors.text }]}>
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.title, { color: colors.text }]}
+            >
               {title || 'Chat'}
             </Text>
             <StatusLine status={status} />

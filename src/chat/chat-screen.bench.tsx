@@ -46,8 +46,9 @@ jest.mock('@/chat/bubble/message-bubble', () => {
   };
 });
 
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-router', () => ({
   router: { push: () => {} },
@@ -55,14 +56,22 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ canGoBack: () => true, back: () => {}, replace: () => {} }),
 }));
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: () => {} }));
-jest.mock('@/data/push', () => ({ dismissChatNotifications: async () => {}, unregisterPushNotifications: async () => {} }));
+jest.mock('@/data/push', () => ({
+  dismissChatNotifications: async () => {},
+  unregisterPushNotifications: async () => {},
+}));
 jest.mock('@/session/auth-provider', () => ({
-  useAuth: () => ({ user: { user_id: ME, name: 'Ana Ruiz', role: 'student', profile: null, email: '', section: '' } }),
+  useAuth: () => ({
+    user: { user_id: ME, name: 'Ana Ruiz', role: 'student', profile: null, email: '', section: '' },
+  }),
 }));
 jest.mock('@/net/api', () => ({ ...jest.requireActual('@/net/api'), api: jest.fn() }));
 jest.mock('@/chat/voice/voice-recorder', () => ({ VoiceRecorder: () => null }));
 jest.mock('@/chat/voice/audio-attachment', () => ({ AudioAttachment: () => null }));
-jest.mock('socket.io-client', () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule);
+jest.mock(
+  'socket.io-client',
+  () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule,
+);
 
 const START = Date.now() - MESSAGES * 5 * 60_000;
 const timeOf = (i: number) => new Date(START + i * 5 * 60_000).toISOString();
@@ -71,12 +80,23 @@ const timeOf = (i: number) => new Date(START + i * 5 * 60_000).toISOString();
 function cachedPages(): MessagePage[] {
   const all: ServerMessage[] = Array.from({ length: MESSAGES }, (_, i) => {
     const from = [ME, 3, 4, 5][Math.floor(i / 3) % 4];
-    return { id: i + 1, sender_id: from, sender_name: `Person ${from}`, text: `Message ${i + 1}`, date: timeOf(i), status: 'read' };
+    return {
+      id: i + 1,
+      sender_id: from,
+      sender_name: `Person ${from}`,
+      text: `Message ${i + 1}`,
+      date: timeOf(i),
+      status: 'read',
+    };
   });
   const pages: MessagePage[] = [];
   for (let end = MESSAGES; end > 0; end -= HISTORY_PAGE_SIZE) {
     const start = Math.max(0, end - HISTORY_PAGE_SIZE);
-    pages.push({ messages: all.slice(start, end), hasMore: start > 0, nextCursor: start > 0 ? String(start + 1) : null });
+    pages.push({
+      messages: all.slice(start, end),
+      hasMore: start > 0,
+      nextCursor: start > 0 ? String(start + 1) : null,
+    });
   }
   return pages;
 }
@@ -88,7 +108,10 @@ const VIEWPORT = { width: 412, height: 700 };
  * renderer never scrolls, so the list's own follow-the-bottom scroll is played back to it as the
  * scroll event a phone would report.
  */
-async function measure(scroller: { props: object }, step: () => void): Promise<{ ms: number; draws: number }> {
+async function measure(
+  scroller: { props: object },
+  step: () => void,
+): Promise<{ ms: number; draws: number }> {
   mockDraws.length = 0;
   const started = performance.now();
   await act(async () => {
@@ -117,19 +140,38 @@ it('redraws one row per incoming message and per acknowledged send', async () =>
   jest.useFakeTimers({ doNotFake: ['performance'] });
   await saveToken('bench-token');
   const list = {
-    conversations: [{ id: 'g1', name: 'Robotics - Dr Rao - B', type: 'group', avatar_url: null, other_user_id: null, participant_count: 4 }],
+    conversations: [
+      {
+        id: 'g1',
+        name: 'Robotics - Dr Rao - B',
+        type: 'group',
+        avatar_url: null,
+        other_user_id: null,
+        participant_count: 4,
+      },
+    ],
   };
   const pages = cachedPages();
   // The connection coming up refetches the history page by page; the server has the same pages.
   (api as jest.Mock).mockImplementation(async (path: string) => {
     if (!path.startsWith('/chat/messages?')) return list;
     const before = new URL(path, 'http://x').searchParams.get('before');
-    return before === null ? pages[0] : pages.find((page) => String(page.messages[page.messages.length - 1]?.id) === String(Number(before) - 1));
+    return before === null
+      ? pages[0]
+      : pages.find(
+          (page) =>
+            String(page.messages[page.messages.length - 1]?.id) === String(Number(before) - 1),
+        );
   });
 
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
   client.setQueryData(conversationsKey, list);
-  client.setQueryData(messagesKey('g1'), { pages, pageParams: [undefined, ...pages.slice(0, -1).map((p) => p.nextCursor)] });
+  client.setQueryData(messagesKey('g1'), {
+    pages,
+    pageParams: [undefined, ...pages.slice(0, -1).map((p) => p.nextCursor)],
+  });
   render(
     <QueryClientProvider client={client}>
       <SocketProvider userId={ME}>
@@ -174,22 +216,34 @@ it('redraws one row per incoming message and per acknowledged send', async () =>
 
   // The stand-in server keeps each send's acknowledgement to answer it as its own event.
   let ack: ((answer: unknown) => void) | null = null;
-  socket.emit.mockImplementation((event: string, _payload: unknown, callback?: (answer: unknown) => void) => {
-    if (event === 'chat:message') ack = callback ?? null;
-  });
+  socket.emit.mockImplementation(
+    (event: string, _payload: unknown, callback?: (answer: unknown) => void) => {
+      if (event === 'chat:message') ack = callback ?? null;
+    },
+  );
   const field = screen.getByLabelText('Message');
   const acknowledged: Run = { draws: [], times: [] };
   const shown: Run = { draws: [], times: [] };
   for (let i = 0; i < SENDS; i++) {
     const text = `Sent ${i}`;
     fireEvent.changeText(field, text);
-    const send = await measure(scroller, () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+    const send = await measure(scroller, () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Send' })),
+    );
     await settle();
     shown.draws.push(send.draws);
     shown.times.push(send.ms);
     const answer = {
       status: 'ok',
-      messages: [{ messageId: nextId++, text, content_type: 'text', attachments: [], date: new Date((clock += 1000)).toISOString() }],
+      messages: [
+        {
+          messageId: nextId++,
+          text,
+          content_type: 'text',
+          attachments: [],
+          date: new Date((clock += 1000)).toISOString(),
+        },
+      ],
     };
     const { ms, draws } = await measure(scroller, () => ack?.(answer));
     await settle();

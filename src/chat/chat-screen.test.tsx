@@ -11,8 +11,9 @@ import { api, clearToken, saveToken } from '@/net/api';
 import { deliver, fakeSockets } from '@/test-support/fake-socket';
 import { settle } from '@/test-support/settle';
 
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 let mockFocused = true;
 jest.mock('expo-router', () => ({
@@ -31,7 +32,10 @@ jest.mock('@/session/auth-provider', () => ({
   }),
 }));
 jest.mock('@/net/api', () => ({ ...jest.requireActual('@/net/api'), api: jest.fn() }));
-jest.mock('socket.io-client', () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule);
+jest.mock(
+  'socket.io-client',
+  () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule,
+);
 
 // The audio library needs its native half; the recorder and player are not what is tested here.
 jest.mock('@/chat/voice/voice-recorder', () => ({ VoiceRecorder: () => null }));
@@ -40,14 +44,22 @@ jest.mock('@/chat/voice/audio-attachment', () => ({ AudioAttachment: () => null 
 // The sheet's pickers need a phone; this stand-in hands the screen what a picker would.
 let mockPick: ((files: PickedFile[]) => void) | null = null;
 jest.mock('@/chat/attach-sheet', () => ({
-  AttachSheet: ({ visible, onPick }: { visible: boolean; onPick: (files: PickedFile[]) => void }) => {
+  AttachSheet: ({
+    visible,
+    onPick,
+  }: {
+    visible: boolean;
+    onPick: (files: PickedFile[]) => void;
+  }) => {
     mockPick = visible ? onPick : null;
     return null;
   },
 }));
 
 const mockApi = api as jest.MockedFunction<typeof api>;
-const { dismissChatNotifications } = jest.requireMock('@/data/push') as { dismissChatNotifications: jest.Mock };
+const { dismissChatNotifications } = jest.requireMock('@/data/push') as {
+  dismissChatNotifications: jest.Mock;
+};
 
 const ben: Conversation = {
   id: 'c1',
@@ -67,11 +79,21 @@ function serve(conversation: Conversation = ben) {
   readOnServer = false;
   mockApi.mockImplementation(async (path: string) => {
     if (path === '/chat/search/convertations') {
-      return { conversations: [readOnServer ? { ...conversation, unread_count: 0 } : conversation] };
+      return {
+        conversations: [readOnServer ? { ...conversation, unread_count: 0 } : conversation],
+      };
     }
     if (path.startsWith('/chat/messages?')) {
       return {
-        messages: [{ id: 1, sender_id: 3, sender_name: 'Ben Okafor', text: 'Lunch at noon?', date: new Date().toISOString() }],
+        messages: [
+          {
+            id: 1,
+            sender_id: 3,
+            sender_name: 'Ben Okafor',
+            text: 'Lunch at noon?',
+            date: new Date().toISOString(),
+          },
+        ],
         hasMore: false,
         nextCursor: null,
       };
@@ -81,7 +103,9 @@ function serve(conversation: Conversation = ben) {
 }
 
 async function renderChat() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
   const view = () => (
     <QueryClientProvider client={client}>
       <SocketProvider userId={7}>
@@ -133,14 +157,17 @@ async function appGoes(state: AppStateStatus) {
 /** The events the app sent, as "name id", in order; cleared after reading. */
 function sent(): string[] {
   const socket = lastSocket();
-  const events = socket.emit.mock.calls.map(([event, payload]) => `${event} ${payload?.conversation_id ?? ''}`);
+  const events = socket.emit.mock.calls.map(
+    ([event, payload]) => `${event} ${payload?.conversation_id ?? ''}`,
+  );
   socket.emit.mockClear();
   return events;
 }
 
 const unread = (client: QueryClient) =>
   client.getQueryData<ConversationList>(conversationsKey)?.conversations[0]?.unread_count;
-const historyFetches = () => mockApi.mock.calls.filter(([path]) => path.startsWith('/chat/messages?')).length;
+const historyFetches = () =>
+  mockApi.mock.calls.filter(([path]) => path.startsWith('/chat/messages?')).length;
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -150,7 +177,9 @@ beforeEach(async () => {
   mockPick = null;
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListener = listener as (state: AppStateStatus) => void;
-    return { remove: () => (appStateListener = null) } as ReturnType<typeof AppState.addEventListener>;
+    return { remove: () => (appStateListener = null) } as ReturnType<
+      typeof AppState.addEventListener
+    >;
   });
   await saveToken('t0k3n');
   serve();
@@ -175,7 +204,9 @@ describe('being in the conversation', () => {
 
     // A message while nobody looks stays unread, and the sender is not told otherwise.
     readOnServer = false;
-    act(() => deliver('chat:message', { id: 2, conversation_id: 'c1', sender_id: 3, text: 'You there?' }));
+    act(() =>
+      deliver('chat:message', { id: 2, conversation_id: 'c1', sender_id: 3, text: 'You there?' }),
+    );
     await settle();
     expect(unread(client)).toBe(1);
     expect(sent()).toEqual([]);
@@ -223,7 +254,11 @@ describe('being in the conversation', () => {
 });
 
 describe('the composer', () => {
-  const file = (i: number): PickedFile => ({ uri: `file:///f${i}.pdf`, name: `f${i}.pdf`, mimeType: 'application/pdf' });
+  const file = (i: number): PickedFile => ({
+    uri: `file:///f${i}.pdf`,
+    name: `f${i}.pdf`,
+    mimeType: 'application/pdf',
+  });
 
   it('while connecting: says so, cannot send, but still attaches up to ten files', async () => {
     await renderChat();
@@ -265,6 +300,8 @@ describe('the composer', () => {
     expect(screen.getByText('Lunch at noon?')).toBeTruthy();
     expect(screen.queryByLabelText('Message')).toBeNull();
     expect(screen.queryByLabelText('Connecting…')).toBeNull();
-    expect(screen.UNSAFE_queryAllByType(Pressable).some((p) => p.props.accessibilityLabel === 'Attach')).toBe(false);
+    expect(
+      screen.UNSAFE_queryAllByType(Pressable).some((p) => p.props.accessibilityLabel === 'Attach'),
+    ).toBe(false);
   });
 });

@@ -74,7 +74,8 @@ export function ChatScreen(params: ConversationParams) {
     () => ({
       onLongPress: (message: Message) =>
         openMessageActions(message, {
-          deleteMessage: (target: Message, type: DeleteType) => void deleteMessage(queryClient, id, target, type),
+          deleteMessage: (target: Message, type: DeleteType) =>
+            void deleteMessage(queryClient, id, target, type),
           retryMessage,
           removeFailedMessage,
         }),
@@ -122,12 +123,20 @@ export function ChatScreen(params: ConversationParams) {
       <View style={styles.center}>
         <Avatar name={conversation.name} url={conversation.avatar_url} group={isGroup} size={72} />
         <Text style={[styles.emptyTitle, { color: colors.text }]}>{title}</Text>
-        <Text style={[styles.emptyText, { color: colors.muted }]}>No messages yet. Say hello 👋</Text>
+        <Text style={[styles.emptyText, { color: colors.muted }]}>
+          No messages yet. Say hello 👋
+        </Text>
       </View>
     );
   } else {
     body = (
-      <MessageList rows={rows} listRef={listRef} onLoadOlder={loadOlder} loadingOlder={isFetchingNextPage} {...handlers} />
+      <MessageList
+        rows={rows}
+        listRef={listRef}
+        onLoadOlder={loadOlder}
+        loadingOlder={isFetchingNextPage}
+        {...handlers}
+      />
     );
   }
 
@@ -144,7 +153,12 @@ export function ChatScreen(params: ConversationParams) {
       <View style={[styles.screen, { paddingBottom: keyboard }]}>
         {body}
         {conversation.is_blocked === true ? (
-          <Text style={[styles.blocked, { color: colors.muted, paddingBottom: Math.max(insets.bottom, COMPOSER_GAP) }]}>
+          <Text
+            style={[
+              styles.blocked,
+              { color: colors.muted, paddingBottom: Math.max(insets.bottom, COMPOSER_GAP) },
+            ]}
+          >
             You can&apos;t send messages in this chat.
           </Text>
         ) : (

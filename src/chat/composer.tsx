@@ -30,7 +30,9 @@ const NO_FOCUS_RING = Platform.select<TextStyle>({
 });
 
 /** A browser's key event carries its modifiers; the toolkit's type does not list them. */
-type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>;
+type KeyPress = NativeSyntheticEvent<
+  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
+>;
 
 export interface ComposerProps {
   conversationId: string;
@@ -99,7 +101,10 @@ export function Composer({
     <View
       role="region"
       aria-label="New message"
-      style={[styles.bar, { backgroundColor: colors.bg, borderTopColor: colors.border, paddingBottom: bottomPadding }]}
+      style={[
+        styles.bar,
+        { backgroundColor: colors.bg, borderTopColor: colors.border, paddingBottom: bottomPadding },
+      ]}
     >
       <Tray files={tray} onRemove={(index) => onTrayChange(tray.filter((_, i) => i !== index))} />
       {recording ? (
@@ -130,7 +135,11 @@ export function Composer({
             style={[
               styles.input,
               NO_FOCUS_RING,
-              { backgroundColor: colors.inputBg, borderColor: colors.inputBorder, color: colors.text },
+              {
+                backgroundColor: colors.inputBg,
+                borderColor: colors.inputBorder,
+                color: colors.text,
+              },
             ]}
           />
           <Pressable
@@ -146,7 +155,10 @@ export function Composer({
                     setRecording(true);
                   }
             }
-            style={[styles.action, { backgroundColor: connected ? colors.accent : colors.disabledBg }]}
+            style={[
+              styles.action,
+              { backgroundColor: connected ? colors.accent : colors.disabledBg },
+            ]}
           >
             <Ionicons
               name={canSend ? 'send' : 'mic'}
@@ -162,7 +174,13 @@ export function Composer({
 
 const styles = StyleSheet.create({
   bar: { borderTopWidth: StyleSheet.hairlineWidth },
-  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 12, paddingTop: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+  },
   attach: {
     width: ACTION_SIZE,
     height: ACTION_SIZE,

@@ -14,7 +14,9 @@ jest.mock('expo-router', () => ({
 jest.mock('@/chat/image-viewer', () => ({ ImageViewer: () => null }));
 jest.mock('@/chat/open-attachment', () => ({ openAttachment: jest.fn() }));
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
-jest.mock('@/session/auth-provider', () => ({ useAuth: () => ({ user: { user_id: 1, name: 'Ana Ruiz' } }) }));
+jest.mock('@/session/auth-provider', () => ({
+  useAuth: () => ({ user: { user_id: 1, name: 'Ana Ruiz' } }),
+}));
 
 const fetchMock = jest.fn();
 global.fetch = fetchMock;

@@ -1,6 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Dimensions,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ImageViewer } from '@/chat/image-viewer';
@@ -90,7 +98,9 @@ export function ConversationInfoScreen({ id, name, avatar, type, other }: Conver
           <Text accessibilityRole="header" style={[styles.name, { color: colors.text }]}>
             {displayName}
           </Text>
-          {subtitle ? <Text style={[styles.subtitle, { color: subtitleColor }]}>{subtitle}</Text> : null}
+          {subtitle ? (
+            <Text style={[styles.subtitle, { color: subtitleColor }]}>{subtitle}</Text>
+          ) : null}
         </View>
 
         {!group && card ? (
@@ -123,10 +133,16 @@ export function ConversationInfoScreen({ id, name, avatar, type, other }: Conver
                     onLongPress={canLongPress(member, myId, amAdmin) ? confirm : undefined}
                   />
                 ))}
-                {amAdmin ? <Text style={[styles.hint, { color: colors.faint }]}>{ADMIN_HINT}</Text> : null}
+                {amAdmin ? (
+                  <Text style={[styles.hint, { color: colors.faint }]}>{ADMIN_HINT}</Text>
+                ) : null}
               </View>
             ) : participantsQuery.isError ? null : (
-              <ActivityIndicator testID="members-loading" style={styles.spinner} color={colors.accentSoft} />
+              <ActivityIndicator
+                testID="members-loading"
+                style={styles.spinner}
+                color={colors.accentSoft}
+              />
             )}
           </Card>
         ) : null}
@@ -139,7 +155,10 @@ export function ConversationInfoScreen({ id, name, avatar, type, other }: Conver
             aria-busy={busy}
             disabled={busy}
             onPress={() => confirm(otherEntry)}
-            style={[styles.blockButton, { backgroundColor: colors.surface, borderColor: colors.border }]}
+            style={[
+              styles.blockButton,
+              { backgroundColor: colors.surface, borderColor: colors.border },
+            ]}
           >
             {busy ? (
               <ActivityIndicator testID="block-busy" color={colors.danger} />

@@ -9,7 +9,13 @@ import type { Conversation, ConversationList } from '@/data/records';
  * What the route says about a conversation, for a chat opened before the list has it (from a
  * notification, say). Not blocked and without a member count until the real record arrives.
  */
-export function fallbackConversation({ id, name, avatar, type, other }: ConversationParams): Conversation {
+export function fallbackConversation({
+  id,
+  name,
+  avatar,
+  type,
+  other,
+}: ConversationParams): Conversation {
   const otherId = other.trim() === '' ? null : Number(other);
   return {
     id,

@@ -20,7 +20,13 @@ function firstName(name: string): string {
   return name.split(' ')[0] ?? name;
 }
 
-export function headerStatus({ typing, isGroup, participantCount, online, lastSeen }: HeaderStatusInput): HeaderStatus {
+export function headerStatus({
+  typing,
+  isGroup,
+  participantCount,
+  online,
+  lastSeen,
+}: HeaderStatusInput): HeaderStatus {
   if (typing) {
     // In a direct chat there is only one person who can be typing.
     const text = isGroup && typing.name ? `${firstName(typing.name)} is typing` : 'typing';

@@ -14,9 +14,15 @@ const mockApi = api as jest.MockedFunction<typeof api>;
 const ME = 7;
 
 /** Local time on a day of March 2024, so day boundaries follow the test machine's zone. */
-const at = (day: number, hour: number, minute = 0) => new Date(2024, 2, day, hour, minute).toISOString();
+const at = (day: number, hour: number, minute = 0) =>
+  new Date(2024, 2, day, hour, minute).toISOString();
 
-function msg(id: number, from: number, date: string, fields: Partial<ServerMessage> = {}): ServerMessage {
+function msg(
+  id: number,
+  from: number,
+  date: string,
+  fields: Partial<ServerMessage> = {},
+): ServerMessage {
   return { id, sender_id: from, sender_name: `User ${from}`, text: `m${id}`, date, ...fields };
 }
 
@@ -36,32 +42,65 @@ describe('display rows', () => {
   it.each<[string, MessagePage[], boolean, string]>([
     [
       'pages newest first, each oldest first, read oldest to newest',
-      [page([msg(3, 1, at(7, 9)), msg(4, ME, at(7, 10))]), page([msg(1, 1, at(7, 7)), msg(2, 1, at(7, 8))])],
+      [
+        page([msg(3, 1, at(7, 9)), msg(4, ME, at(7, 10))]),
+        page([msg(1, 1, at(7, 7)), msg(2, 1, at(7, 8))]),
+      ],
       false,
       '^1 2 3 4',
     ],
     [
       'a chip above the first message of each local day',
-      [page([msg(1, 1, at(5, 23, 59)), msg(2, 1, at(6, 0, 1)), msg(3, 1, at(6, 12)), msg(4, 1, at(8, 9))])],
+      [
+        page([
+          msg(1, 1, at(5, 23, 59)),
+          msg(2, 1, at(6, 0, 1)),
+          msg(3, 1, at(6, 12)),
+          msg(4, 1, at(8, 9)),
+        ]),
+      ],
       false,
       '^1 ^2 3 ^4',
     ],
     [
       'in a group, a name heads each run of one sender, and again after a chip',
-      [page([msg(1, 1, at(6, 9)), msg(2, 1, at(6, 10)), msg(3, 1, at(6, 11)), msg(4, 2, at(6, 12)), msg(5, 2, at(7, 9))])],
+      [
+        page([
+          msg(1, 1, at(6, 9)),
+          msg(2, 1, at(6, 10)),
+          msg(3, 1, at(6, 11)),
+          msg(4, 2, at(6, 12)),
+          msg(5, 2, at(7, 9)),
+        ]),
+      ],
       true,
       '^@1 2 3 @4 ^@5',
     ],
     [
       'own messages never show a name, and they break a run',
-      [page([msg(1, 1, at(6, 9)), msg(2, ME, at(6, 10)), msg(3, 1, at(6, 11)), msg(4, ME, at(7, 9))])],
+      [
+        page([
+          msg(1, 1, at(6, 9)),
+          msg(2, ME, at(6, 10)),
+          msg(3, 1, at(6, 11)),
+          msg(4, ME, at(7, 9)),
+        ]),
+      ],
       true,
       '^@1 2 @3 ^4',
     ],
-    ['a direct chat shows no names at all', [page([msg(1, 1, at(6, 9)), msg(2, 2, at(6, 10))])], false, '^1 2'],
+    [
+      'a direct chat shows no names at all',
+      [page([msg(1, 1, at(6, 9)), msg(2, 2, at(6, 10))])],
+      false,
+      '^1 2',
+    ],
     [
       'a message repeated across a shifted page boundary shows once',
-      [page([msg(2, 1, at(6, 10)), msg(3, 1, at(6, 11))]), page([msg(1, 1, at(6, 9)), msg(2, 1, at(6, 10))])],
+      [
+        page([msg(2, 1, at(6, 10)), msg(3, 1, at(6, 11))]),
+        page([msg(1, 1, at(6, 9)), msg(2, 1, at(6, 10))]),
+      ],
       false,
       '^1 2 3',
     ],
@@ -72,7 +111,10 @@ describe('display rows', () => {
 
   it('moves the chip up to the oldest loaded message of the day when an older page arrives', () => {
     const build = createRowBuilder(ME);
-    const newest = page([msg(3, 1, at(6, 15)), msg(4, 1, at(6, 16))], { hasMore: true, nextCursor: '3' });
+    const newest = page([msg(3, 1, at(6, 15)), msg(4, 1, at(6, 16))], {
+      hasMore: true,
+      nextCursor: '3',
+    });
     const first = build([newest], true);
     expect(shape(first)).toBe('^@3 4');
 
@@ -87,7 +129,10 @@ describe('display rows', () => {
   it('keeps the rows of unchanged messages and takes local records as they are', () => {
     const client = new QueryClient();
     const key = messagesKey('c1');
-    client.setQueryData(key, { pages: [page([msg(1, 1, at(6, 9)), msg(2, ME, at(6, 10))])], pageParams: [undefined] });
+    client.setQueryData(key, {
+      pages: [page([msg(1, 1, at(6, 9)), msg(2, ME, at(6, 10))])],
+      pageParams: [undefined],
+    });
     const build = createRowBuilder(ME);
     const pagesNow = () => client.getQueryData<{ pages: MessagePage[] }>(key)!.pages;
     const before = build(pagesNow(), false);
@@ -141,14 +186,18 @@ describe('the paged history', () => {
     );
   }
 
-  const newClient = () => new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  const newClient = () =>
+    new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
 
   beforeEach(() => mockApi.mockReset());
 
   it('asks for 40, then for the next older page with the cursor, and moves the chip up', async () => {
     mockApi.mockImplementation(async (path: string) => {
       if (!path.includes('before=')) {
-        return page([msg(41, 1, at(6, 15)), msg(42, 1, at(6, 16))], { hasMore: true, nextCursor: 'c/41' });
+        return page([msg(41, 1, at(6, 15)), msg(42, 1, at(6, 16))], {
+          hasMore: true,
+          nextCursor: 'c/41',
+        });
       }
       return page([msg(40, 1, at(6, 9))]);
     });
@@ -161,7 +210,9 @@ describe('the paged history', () => {
     await act(async () => {
       await result.current.history.fetchNextPage();
     });
-    expect(mockApi.mock.calls[1]?.[0]).toBe('/chat/messages?conversation_id=c%201&limit=40&before=c%2F41');
+    expect(mockApi.mock.calls[1]?.[0]).toBe(
+      '/chat/messages?conversation_id=c%201&limit=40&before=c%2F41',
+    );
     await waitFor(() => expect(shape(result.current.rows)).toBe('^@40 41 42'));
     expect(result.current.history.hasNextPage).toBe(false);
   });
@@ -180,7 +231,10 @@ describe('the paged history', () => {
 
   it('stays as cached when opened again, without a request', async () => {
     const client = newClient();
-    client.setQueryData(messagesKey('c 1'), { pages: [page([msg(1, 1, at(6, 9))])], pageParams: [undefined] });
+    client.setQueryData(messagesKey('c 1'), {
+      pages: [page([msg(1, 1, at(6, 9))])],
+      pageParams: [undefined],
+    });
     const { result } = hook(client);
     expect(shape(result.current.rows)).toBe('^@1');
     await act(async () => {});

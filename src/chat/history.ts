@@ -20,7 +20,10 @@ function historyPath(conversationId: string, before: MessageCursor | undefined):
 }
 
 /** One page of history; an answer without its message list fails like any other request. */
-export function fetchHistoryPage(conversationId: string, before: MessageCursor | undefined): Promise<MessagePage> {
+export function fetchHistoryPage(
+  conversationId: string,
+  before: MessageCursor | undefined,
+): Promise<MessagePage> {
   return api(historyPath(conversationId, before), { schema: messagePageSchema });
 }
 
@@ -34,7 +37,8 @@ export function useHistory(conversationId: string) {
     // Sending puts its unconfirmed messages back after every fetch (see pending-store).
     queryFn: ({ pageParam }) => fetchHistoryPage(conversationId, pageParam),
     initialPageParam: undefined as MessageCursor | undefined,
-    getNextPageParam: (last: MessagePage) => (last.hasMore ? (last.nextCursor ?? undefined) : undefined),
+    getNextPageParam: (last: MessagePage) =>
+      last.hasMore ? (last.nextCursor ?? undefined) : undefined,
     staleTime: Infinity,
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,

@@ -7,8 +7,9 @@ import { showAlert } from '@/ui/alert-dialog';
 
 jest.mock('@/chat/open-attachment', () => ({ openAttachment: jest.fn() }));
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 const photo: Attachment = {
@@ -60,7 +61,9 @@ describe('ImageViewer', () => {
 
     rerender(<ImageViewer attachment={null} onClose={() => {}} />);
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
-    rerender(<ImageViewer attachment={{ ...photo, id: 4, file_name: 'next.png' }} onClose={() => {}} />);
+    rerender(
+      <ImageViewer attachment={{ ...photo, id: 4, file_name: 'next.png' }} onClose={() => {}} />,
+    );
     expect(screen.getByTestId('viewer-download-spinner')).toBeTruthy();
     fireEvent.press(downloadButton());
     expect(openAttachment).toHaveBeenCalledTimes(1);

@@ -32,25 +32,52 @@ function message(fields: Partial<Message> = {}): Message {
   };
 }
 
-const photo = { id: 5, file_name: 'board.png', file_type: 'image/png', file_size: 10, file_url: 'http://x/5' };
+const photo = {
+  id: 5,
+  file_name: 'board.png',
+  file_type: 'image/png',
+  file_size: 10,
+  file_url: 'http://x/5',
+};
 
 describe('the menu of a message', () => {
   it.each<[string, Partial<Message>, string[]]>([
     ["someone else's text", {}, ['copy', 'delete-me', 'cancel']],
-    ['my own text', { sender: 'me', status: 'read' }, ['copy', 'delete-everyone', 'delete-me', 'cancel']],
-    ['my own photo without text', { sender: 'me', text: '', content_type: 'image', attachments: [photo] }, ['delete-everyone', 'delete-me', 'cancel']],
-    ['my own deleted message', { sender: 'me', text: '', is_deleted: true, content_type: 'deleted' }, ['delete-me', 'cancel']],
-    ["someone else's deleted message", { text: '', is_deleted: true, content_type: 'deleted' }, ['delete-me', 'cancel']],
+    [
+      'my own text',
+      { sender: 'me', status: 'read' },
+      ['copy', 'delete-everyone', 'delete-me', 'cancel'],
+    ],
+    [
+      'my own photo without text',
+      { sender: 'me', text: '', content_type: 'image', attachments: [photo] },
+      ['delete-everyone', 'delete-me', 'cancel'],
+    ],
+    [
+      'my own deleted message',
+      { sender: 'me', text: '', is_deleted: true, content_type: 'deleted' },
+      ['delete-me', 'cancel'],
+    ],
+    [
+      "someone else's deleted message",
+      { text: '', is_deleted: true, content_type: 'deleted' },
+      ['delete-me', 'cancel'],
+    ],
   ])('%s', (_name, fields, expected) => {
     expect(messageActions(message(fields))).toEqual(expected);
   });
 
-  const handlers = () => ({ deleteMessage: jest.fn(), retryMessage: jest.fn(), removeFailedMessage: jest.fn() });
+  const handlers = () => ({
+    deleteMessage: jest.fn(),
+    retryMessage: jest.fn(),
+    removeFailedMessage: jest.fn(),
+  });
   const lastDialog = () => {
     const [title, text, buttons] = mockAlert.mock.calls.at(-1) ?? [];
     return { title, text, buttons: buttons as DialogButton[] };
   };
-  const press = (buttons: DialogButton[], label: string) => buttons.find((b) => b.text === label)!.onPress?.();
+  const press = (buttons: DialogButton[], label: string) =>
+    buttons.find((b) => b.text === label)!.onPress?.();
 
   beforeEach(() => jest.clearAllMocks());
 
@@ -79,12 +106,20 @@ describe('the menu of a message', () => {
   });
 
   it('names what an attachment-only message holds', () => {
-    openMessageActions(message({ text: '', content_type: 'image', attachments: [photo] }), handlers());
+    openMessageActions(
+      message({ text: '', content_type: 'image', attachments: [photo] }),
+      handlers(),
+    );
     expect(lastDialog().text).toBe('📷 Photo');
   });
 
   it('offers retry or removal for a failed message of mine, and nothing while it is still sending', () => {
-    const local = { _local: true as const, _retry: { text: 'hi', files: [] }, id: 'local-1-abcde', sender: 'me' as const };
+    const local = {
+      _local: true as const,
+      _retry: { text: 'hi', files: [] },
+      id: 'local-1-abcde',
+      sender: 'me' as const,
+    };
     const h = handlers();
     openMessageActions(message({ ...local, status: 'sending' }), h);
     expect(mockAlert).not.toHaveBeenCalled();
@@ -107,20 +142,29 @@ describe('the menu of a message', () => {
 
 describe('deleting', () => {
   const C = 'c1';
-  const own = { id: 21, sender_id: 7, text: 'Wrong chat', date: '2024-03-07T10:00:00.000Z', attachments: [photo] };
+  const own = {
+    id: 21,
+    sender_id: 7,
+    text: 'Wrong chat',
+    date: '2024-03-07T10:00:00.000Z',
+    attachments: [photo],
+  };
   const theirs = { id: 22, sender_id: 3, text: 'Ok', date: '2024-03-07T10:01:00.000Z' };
 
   function cached(): QueryClient {
     const client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
     const pages: MessagePage[] = [{ messages: [own, theirs], hasMore: false, nextCursor: null }];
     client.setQueryData<MessagePages>(messagesKey(C), { pages, pageParams: [undefined] });
-    client.setQueryData(conversationsKey, { conversations: [{ id: C, name: 'Ben', type: 'direct' }] });
+    client.setQueryData(conversationsKey, {
+      conversations: [{ id: C, name: 'Ben', type: 'direct' }],
+    });
     return client;
   }
   const entries = (client: QueryClient): PageEntry[] =>
     client.getQueryData<MessagePages>(messagesKey(C))!.pages.flatMap((p) => p.messages);
   const listStale = (client: QueryClient) => client.getQueryState(conversationsKey)?.isInvalidated;
-  const lateEvent = (client: QueryClient) => applyMessageDeleted(client, { message_id: 21, conversation_id: C });
+  const lateEvent = (client: QueryClient) =>
+    applyMessageDeleted(client, { message_id: 21, conversation_id: C });
 
   beforeEach(() => {
     jest.clearAllMocks();
@@ -130,37 +174,50 @@ describe('deleting', () => {
   it('for me: asks the server, then drops the message; a late deletion event changes nothing', async () => {
     const client = cached();
     await deleteMessage(client, C, message({ id: 21, sender: 'me' }), 'me');
-    expect(mockApi).toHaveBeenCalledWith('/chat/messages/21', { method: 'DELETE', body: { delete_type: 'me' } });
+    expect(mockApi).toHaveBeenCalledWith('/chat/messages/21', {
+      method: 'DELETE',
+      body: { delete_type: 'me' },
+    });
     expect(entries(client)).toEqual([theirs]);
     expect(listStale(client)).toBe(true);
 
     const before = client.getQueryData(messagesKey(C));
     lateEvent(client);
     expect(entries(client)).toEqual([theirs]);
-    expect(client.getQueryData<MessagePages>(messagesKey(C))!.pages).toEqual((before as MessagePages).pages);
+    expect(client.getQueryData<MessagePages>(messagesKey(C))!.pages).toEqual(
+      (before as MessagePages).pages,
+    );
   });
 
   it.each([
     ['answer first', false],
     ['deletion event first', true],
-  ])('for everyone: the same deleted copy whichever comes first (%s)', async (_name, eventFirst) => {
-    const client = cached();
-    if (eventFirst) lateEvent(client);
-    await deleteMessage(client, C, message({ id: 21, sender: 'me' }), 'everyone');
-    if (!eventFirst) lateEvent(client);
-    expect(entries(client)).toEqual([
-      { ...own, is_deleted: true, text: '', attachments: [], content_type: 'deleted' },
-      theirs,
-    ]);
-    expect(listStale(client)).toBe(true);
-  });
+  ])(
+    'for everyone: the same deleted copy whichever comes first (%s)',
+    async (_name, eventFirst) => {
+      const client = cached();
+      if (eventFirst) lateEvent(client);
+      await deleteMessage(client, C, message({ id: 21, sender: 'me' }), 'everyone');
+      if (!eventFirst) lateEvent(client);
+      expect(entries(client)).toEqual([
+        { ...own, is_deleted: true, text: '', attachments: [], content_type: 'deleted' },
+        theirs,
+      ]);
+      expect(listStale(client)).toBe(true);
+    },
+  );
 
   it('changes nothing and says why when the server refuses', async () => {
     const client = cached();
-    mockApi.mockRejectedValue(new ApiError('You can only delete your own messages for everyone', 403));
+    mockApi.mockRejectedValue(
+      new ApiError('You can only delete your own messages for everyone', 403),
+    );
     await deleteMessage(client, C, message({ id: 21, sender: 'me' }), 'everyone');
     expect(entries(client)).toEqual([own, theirs]);
-    expect(mockAlert).toHaveBeenCalledWith("Couldn't delete", 'You can only delete your own messages for everyone');
+    expect(mockAlert).toHaveBeenCalledWith(
+      "Couldn't delete",
+      'You can only delete your own messages for everyone',
+    );
     expect(listStale(client)).toBe(false);
   });
 

@@ -57,7 +57,9 @@ export async function deleteMessage(
   if (deleteType === 'me') {
     removeMessages(client, conversationId, (entry) => entry.id === message.id);
   } else {
-    mapMessages(client, conversationId, (entry) => (entry.id === message.id ? deletedCopy(entry) : entry));
+    mapMessages(client, conversationId, (entry) =>
+      entry.id === message.id ? deletedCopy(entry) : entry,
+    );
   }
   // The list's preview may have been this message.
   void client.invalidateQueries({ queryKey: conversationsKey });
@@ -84,7 +86,11 @@ export function openMessageActions(message: Message, handlers: MessageActionHand
     if (message.status !== 'failed') return;
     showAlert('Message not sent', 'Try sending it again, or remove it.', [
       { text: 'Retry', onPress: () => handlers.retryMessage(message) },
-      { text: 'Remove', style: 'destructive', onPress: () => handlers.removeFailedMessage(message) },
+      {
+        text: 'Remove',
+        style: 'destructive',
+        onPress: () => handlers.removeFailedMessage(message),
+      },
       { text: 'Cancel', style: 'cancel' },
     ]);
     return;
@@ -101,10 +107,18 @@ export function openMessageActions(message: Message, handlers: MessageActionHand
           onPress: () => handlers.deleteMessage(message, 'everyone'),
         };
       case 'delete-me':
-        return { text: 'Delete for me', style: 'destructive', onPress: () => handlers.deleteMessage(message, 'me') };
+        return {
+          text: 'Delete for me',
+          style: 'destructive',
+          onPress: () => handlers.deleteMessage(message, 'me'),
+        };
       case 'cancel':
         return { text: 'Cancel', style: 'cancel' };
     }
   });
-  showAlert('Message', previewText(message.text, message.content_type).slice(0, PREVIEW_LENGTH), buttons);
+  showAlert(
+    'Message',
+    previewText(message.text, message.content_type).slice(0, PREVIEW_LENGTH),
+    buttons,
+  );
 }

@@ -61,18 +61,25 @@ describe('openAttachment', () => {
   it.each([
     [404, "Couldn't download the file.", 0],
     [401, 'Your session has expired. Please log in again.', 1],
-  ])('fails on %p with %p, removes the error body and shares nothing', async (status, text, probes) => {
-    answer(status);
-    await expect(openAttachment(pdf)).rejects.toThrow(text);
-    expect(checkSession).toHaveBeenCalledTimes(probes);
-    expect(FileSystem.deleteAsync).toHaveBeenCalledWith(download.mock.calls[0][1], { idempotent: true });
-    expect(share).not.toHaveBeenCalled();
-  });
+  ])(
+    'fails on %p with %p, removes the error body and shares nothing',
+    async (status, text, probes) => {
+      answer(status);
+      await expect(openAttachment(pdf)).rejects.toThrow(text);
+      expect(checkSession).toHaveBeenCalledTimes(probes);
+      expect(FileSystem.deleteAsync).toHaveBeenCalledWith(download.mock.calls[0][1], {
+        idempotent: true,
+      });
+      expect(share).not.toHaveBeenCalled();
+    },
+  );
 
   it('says so when the phone has no share sheet', async () => {
     answer(200);
     (Sharing.isAvailableAsync as jest.Mock).mockResolvedValueOnce(false);
-    await expect(openAttachment(pdf)).rejects.toThrow("Opening files isn't supported on this device.");
+    await expect(openAttachment(pdf)).rejects.toThrow(
+      "Opening files isn't supported on this device.",
+    );
   });
 
   it('shares the local copy of a file that never reached the server', async () => {

@@ -1,8 +1,4 @@
-import {
-  cleanFileName,
-  DOWNLOAD_FAILED_TEXT,
-  downloadFailure,
-} from '@/chat/attachment-download';
+import { cleanFileName, DOWNLOAD_FAILED_TEXT, downloadFailure } from '@/chat/attachment-download';
 import type { OpenAttachment } from '@/chat/open-attachment';
 import { authHeaders, toDeviceUrl } from '@/net/api';
 

@@ -8,7 +8,8 @@ const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
  */
 export function makeLocalId(now: number = Date.now()): string {
   let suffix = '';
-  for (let i = 0; i < 5; i += 1) suffix += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
+  for (let i = 0; i < 5; i += 1)
+    suffix += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
   return `local-${now}-${suffix}`;
 }
 
@@ -36,7 +37,14 @@ export interface PendingFields {
 }
 
 /** The record a send shows at once, holding what a retry needs to send it all again. */
-export function buildPendingMessage({ id, date, text, files, userId, status = 'sending' }: PendingFields): PendingMessage {
+export function buildPendingMessage({
+  id,
+  date,
+  text,
+  files,
+  userId,
+  status = 'sending',
+}: PendingFields): PendingMessage {
   return {
     id,
     sender: 'me',

@@ -3,7 +3,12 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { pendingFiles } from '@/chat/pending-files';
 import { buildPendingMessage } from '@/chat/pending-record';
-import { holdPending, markRestored, mergePendingIntoHistory, readPending } from '@/chat/pending-store';
+import {
+  holdPending,
+  markRestored,
+  mergePendingIntoHistory,
+  readPending,
+} from '@/chat/pending-store';
 import type { PendingMessage, PickedFile } from '@/data/records';
 
 /**
@@ -82,7 +87,11 @@ function readSaved(raw: string | null, userId: number): PendingMessage[] {
  * session, as failed, and shows them in the history if it is cached. Later calls wait for
  * the same reading.
  */
-export function restorePending(client: QueryClient, userId: number, conversationId: string): Promise<void> {
+export function restorePending(
+  client: QueryClient,
+  userId: number,
+  conversationId: string,
+): Promise<void> {
   const key = pendingStorageKey(userId, conversationId);
   if (readPending(client, conversationId).restored) return restoring.get(key) ?? Promise.resolve();
   markRestored(client, conversationId);
@@ -121,7 +130,11 @@ async function save(client: QueryClient, key: string, conversationId: string): P
  * conversation run one at a time, after its saved messages were read back, so a message sent
  * just after a restart never overwrites the ones that were waiting.
  */
-export function savePending(client: QueryClient, userId: number, conversationId: string): Promise<void> {
+export function savePending(
+  client: QueryClient,
+  userId: number,
+  conversationId: string,
+): Promise<void> {
   const key = pendingStorageKey(userId, conversationId);
   const restored = restorePending(client, userId, conversationId);
   const next = (saving.get(key) ?? Promise.resolve())

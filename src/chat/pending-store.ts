@@ -39,11 +39,18 @@ function writePending(
   change: (entry: PendingEntry) => PendingEntry,
 ): void {
   installPendingMerge(client);
-  client.setQueryData<PendingEntry>(pendingKey(conversationId), change(readPending(client, conversationId)));
+  client.setQueryData<PendingEntry>(
+    pendingKey(conversationId),
+    change(readPending(client, conversationId)),
+  );
 }
 
 /** The pending record with this id, if it is still unconfirmed. */
-export function findPending(client: QueryClient, conversationId: string, id: string): PendingMessage | undefined {
+export function findPending(
+  client: QueryClient,
+  conversationId: string,
+  id: string,
+): PendingMessage | undefined {
   return readPending(client, conversationId).records.find((record) => record.id === id);
 }
 
@@ -61,7 +68,10 @@ export function holdPending(
     const known = new Set(entry.records.map((record) => record.id));
     const fresh = records.filter((record) => !known.has(record.id));
     if (fresh.length === 0) return entry;
-    return { ...entry, records: place === 'after' ? [...entry.records, ...fresh] : [...fresh, ...entry.records] };
+    return {
+      ...entry,
+      records: place === 'after' ? [...entry.records, ...fresh] : [...fresh, ...entry.records],
+    };
   });
 }
 
@@ -96,7 +106,9 @@ export function releasePending(
 }
 
 export function markRestored(client: QueryClient, conversationId: string): void {
-  writePending(client, conversationId, (entry) => (entry.restored ? entry : { ...entry, restored: true }));
+  writePending(client, conversationId, (entry) =>
+    entry.restored ? entry : { ...entry, restored: true },
+  );
 }
 
 function hasHistory(client: QueryClient, conversationId: string): boolean {
@@ -148,7 +160,11 @@ export function mergePendingIntoHistory(client: QueryClient, conversationId: str
   // Acknowledged ones first: they were sent before anything still pending was retried.
   appendMessages(client, conversationId, [...entry.acknowledged, ...waiting]);
   if (entry.acknowledged.length || confirmed.size) {
-    client.setQueryData<PendingEntry>(pendingKey(conversationId), { ...entry, records: waiting, acknowledged: [] });
+    client.setQueryData<PendingEntry>(pendingKey(conversationId), {
+      ...entry,
+      records: waiting,
+      acknowledged: [],
+    });
   }
 }
 

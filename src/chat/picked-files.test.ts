@@ -12,7 +12,14 @@ describe('fromMedia', () => {
   it.each<[string, Partial<ImagePickerAsset>, object]>([
     [
       'a named library image keeps what the picker says',
-      { type: 'image', fileName: 'board.png', mimeType: 'image/png', fileSize: 5120, width: 800, height: 600 },
+      {
+        type: 'image',
+        fileName: 'board.png',
+        mimeType: 'image/png',
+        fileSize: 5120,
+        width: 800,
+        height: 600,
+      },
       { name: 'board.png', mimeType: 'image/png', size: 5120, width: 800, height: 600 },
     ],
     [
@@ -28,9 +35,19 @@ describe('fromMedia', () => {
     [
       'a nameless video is a time-stamped mp4 with its length in seconds',
       { type: 'video', duration: 12_600, width: 1920, height: 1080 },
-      { name: `video-${NOW}.mp4`, mimeType: 'video/mp4', duration: 12.6, width: 1920, height: 1080 },
+      {
+        name: `video-${NOW}.mp4`,
+        mimeType: 'video/mp4',
+        duration: 12.6,
+        width: 1920,
+        height: 1080,
+      },
     ],
-    ['a length of 0 is no length', { type: 'video', duration: 0 }, { name: `video-${NOW}.mp4`, mimeType: 'video/mp4' }],
+    [
+      'a length of 0 is no length',
+      { type: 'video', duration: 0 },
+      { name: `video-${NOW}.mp4`, mimeType: 'video/mp4' },
+    ],
   ])('%s', (_, fields, expected) => {
     expect(fromMedia(item(fields), NOW)).toEqual({ uri: 'file:///picked/1', ...expected });
   });
@@ -52,7 +69,13 @@ describe('mediaDurationSeconds', () => {
 describe('fromDocument', () => {
   it.each([
     [
-      { uri: 'file:///cache/a.pdf', name: 'a.pdf', mimeType: 'application/pdf', size: 900, lastModified: 1 },
+      {
+        uri: 'file:///cache/a.pdf',
+        name: 'a.pdf',
+        mimeType: 'application/pdf',
+        size: 900,
+        lastModified: 1,
+      },
       { uri: 'file:///cache/a.pdf', name: 'a.pdf', mimeType: 'application/pdf', size: 900 },
     ],
     // A browser reports an unknown type as "" and may know no size.
@@ -60,7 +83,10 @@ describe('fromDocument', () => {
       { uri: 'blob:http://app/1', name: 'notes.xyz', mimeType: '', lastModified: 1 },
       { uri: 'blob:http://app/1', name: 'notes.xyz' },
     ],
-    [{ uri: 'blob:http://app/2', name: '', lastModified: 1 }, { uri: 'blob:http://app/2', name: 'file' }],
+    [
+      { uri: 'blob:http://app/2', name: '', lastModified: 1 },
+      { uri: 'blob:http://app/2', name: 'file' },
+    ],
   ])('%p becomes %p', (asset, expected) => {
     expect(fromDocument(asset)).toEqual(expected);
   });

@@ -9,15 +9,28 @@ import { messagesKey } from '@/data/messages';
 import { openRealtimeConnection } from '@/data/realtime-connection';
 import { createRealtimeStore } from '@/data/realtime-store';
 import { toMessage } from '@/data/records';
-import type { ConversationList, Message, MessagePage, MessagePages, PickedFile, ServerMessage } from '@/data/records';
+import type {
+  ConversationList,
+  Message,
+  MessagePage,
+  MessagePages,
+  PickedFile,
+  ServerMessage,
+} from '@/data/records';
 import { saveToken } from '@/net/api';
 import { deliver, fakeSockets } from '@/test-support/fake-socket';
 import type { FakeSocket } from '@/test-support/fake-socket';
 import { bytes, installFakeStorage } from '@/test-support/fake-storage';
 import type { FakeStorage } from '@/test-support/fake-storage';
 
-jest.mock('socket.io-client', () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule);
-jest.mock('expo-file-system', () => jest.requireActual('@/test-support/fake-storage').fakeFileSystemModule);
+jest.mock(
+  'socket.io-client',
+  () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule,
+);
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('@/test-support/fake-storage').fakeFileSystemModule,
+);
 
 const ME = { user_id: 7, name: 'Ada Lovelace' };
 const CHAT = 'c1';
@@ -41,7 +54,11 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   await saveToken('t0k');
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  teardown = openRealtimeConnection({ userId: ME.user_id, queryClient: client, store: createRealtimeStore() });
+  teardown = openRealtimeConnection({
+    userId: ME.user_id,
+    queryClient: client,
+    store: createRealtimeStore(),
+  });
   await until(() => fakeSockets.length === 1);
   socket = fakeSockets[0]!;
   socket.connected = true;
@@ -57,7 +74,9 @@ afterEach(() => {
 const target = (): SendTarget => ({ queryClient: client, conversationId: CHAT, user: ME, socket });
 
 /** The history as a fetch brings it, which is how a screen's first load lands in the cache. */
-async function loadHistory(messages: ServerMessage[] = [{ id: 1, sender_id: 9, text: 'hi' }]): Promise<void> {
+async function loadHistory(
+  messages: ServerMessage[] = [{ id: 1, sender_id: 9, text: 'hi' }],
+): Promise<void> {
   await client.fetchInfiniteQuery({
     queryKey: messagesKey(CHAT),
     queryFn: async (): Promise<MessagePage> => ({ messages, hasMore: false }),
@@ -69,7 +88,14 @@ function listConversations(): void {
   client.setQueryData<ConversationList>(conversationsKey, {
     conversations: [
       { id: 'c0', name: 'Other', type: 'direct', avatar_url: null, other_user_id: 3 },
-      { id: CHAT, name: 'Grace', type: 'direct', avatar_url: null, other_user_id: 9, unread_count: 2 },
+      {
+        id: CHAT,
+        name: 'Grace',
+        type: 'direct',
+        avatar_url: null,
+        other_user_id: 9,
+        unread_count: 2,
+      },
     ],
   });
 }
@@ -77,7 +103,9 @@ function listConversations(): void {
 /** What the history shows, oldest first. */
 function shown(): Message[] {
   const pages = client.getQueryData<MessagePages>(messagesKey(CHAT))?.pages ?? [];
-  return [...pages].reverse().flatMap((page) => page.messages.map((entry) => toMessage(entry, ME.user_id)));
+  return [...pages]
+    .reverse()
+    .flatMap((page) => page.messages.map((entry) => toMessage(entry, ME.user_id)));
 }
 
 const sends = () => socket.emit.mock.calls.filter(([event]) => event === 'chat:message');
@@ -109,22 +137,41 @@ describe('sendPayload', () => {
 
     expect(id).toMatch(/^local-\d+-[0-9a-z]{5}$/);
     expect(shown().at(-1)).toMatchObject({
-      id, sender: 'me', sender_id: 7, text: 'hello', status: 'sending', content_type: 'text',
-      attachments: [], _local: true, _retry: { text: 'hello', files: [] },
+      id,
+      sender: 'me',
+      sender_id: 7,
+      text: 'hello',
+      status: 'sending',
+      content_type: 'text',
+      attachments: [],
+      _local: true,
+      _retry: { text: 'hello', files: [] },
     });
     expect(new Date(shown().at(-1)!.date).toISOString()).toBe(shown().at(-1)!.date);
 
     await until(() => sends().length === 1);
-    expect(sends()[0][1]).toEqual({ conversation_id: CHAT, body: 'hello', attachments: [], client_id: id });
+    expect(sends()[0][1]).toEqual({
+      conversation_id: CHAT,
+      body: 'hello',
+      attachments: [],
+      client_id: id,
+    });
     ack(0, { status: 'ok', messages: [stored(50)] });
     await delivery;
 
-    expect(shown().map((m) => [m.id, m.status, m._local])).toEqual([[1, undefined, undefined], [50, 'sent', undefined]]);
+    expect(shown().map((m) => [m.id, m.status, m._local])).toEqual([
+      [1, undefined, undefined],
+      [50, 'sent', undefined],
+    ]);
     const list = client.getQueryData<ConversationList>(conversationsKey)!.conversations;
     expect(list[0]).toMatchObject({
-      id: CHAT, last_message_preview: 'hello', lastmessage_content_type: 'text',
-      last_message_at: '2025-03-01T10:00:00.000Z', last_message_sender_id: 7,
-      last_message_sender_name: 'Ada Lovelace', unread_count: 0,
+      id: CHAT,
+      last_message_preview: 'hello',
+      lastmessage_content_type: 'text',
+      last_message_at: '2025-03-01T10:00:00.000Z',
+      last_message_sender_id: 7,
+      last_message_sender_name: 'Ada Lovelace',
+      unread_count: 0,
     });
   });
 
@@ -135,17 +182,33 @@ describe('sendPayload', () => {
 
     expect(shown().at(-1)).toMatchObject({
       content_type: 'file',
-      attachments: [{ file_name: 'voice.webm', file_type: 'audio/webm', file_size: 10, duration_seconds: 3.4, local_uri: voice.uri }],
+      attachments: [
+        {
+          file_name: 'voice.webm',
+          file_type: 'audio/webm',
+          file_size: 10,
+          duration_seconds: 3.4,
+          local_uri: voice.uri,
+        },
+      ],
     });
     await until(() => sends().length === 1);
     expect(storage.puts).toHaveLength(1);
-    expect(sends()[0][1].attachments).toEqual([expect.objectContaining({ file_url: 'chat/0/voice.webm', duration_seconds: 3 })]);
+    expect(sends()[0][1].attachments).toEqual([
+      expect.objectContaining({ file_url: 'chat/0/voice.webm', duration_seconds: 3 }),
+    ]);
   });
 });
 
 describe('deliverMessage', () => {
   const echo = (id: number) =>
-    deliver('chat:message', { id, conversation_id: CHAT, sender_id: 7, text: 'hello', date: '2025-03-01T10:00:00.000Z' });
+    deliver('chat:message', {
+      id,
+      conversation_id: CHAT,
+      sender_id: 7,
+      text: 'hello',
+      date: '2025-03-01T10:00:00.000Z',
+    });
 
   it.each([
     ['echo before the acknowledgement', true],
@@ -172,30 +235,47 @@ describe('deliverMessage', () => {
     await until(() => sends().length === 1);
     ack(0, {
       status: 'ok',
-      messages: [stored(51, { text: 'look' }), stored(52, { text: '', content_type: 'file', attachments: [{ id: 5, file_name: 'a.pdf' }] })],
+      messages: [
+        stored(51, { text: 'look' }),
+        stored(52, {
+          text: '',
+          content_type: 'file',
+          attachments: [{ id: 5, file_name: 'a.pdf' }],
+        }),
+      ],
     });
     await delivery;
-    expect(shown().map((m) => [m.id, m.text, m.content_type])).toEqual([[51, 'look', 'text'], [52, '', 'file']]);
-    expect(client.getQueryData<ConversationList>(conversationsKey)!.conversations[0]).toMatchObject({
-      id: CHAT, last_message_preview: '', lastmessage_content_type: 'file',
-    });
+    expect(shown().map((m) => [m.id, m.text, m.content_type])).toEqual([
+      [51, 'look', 'text'],
+      [52, '', 'file'],
+    ]);
+    expect(client.getQueryData<ConversationList>(conversationsKey)!.conversations[0]).toMatchObject(
+      {
+        id: CHAT,
+        last_message_preview: '',
+        lastmessage_content_type: 'file',
+      },
+    );
   });
 
   it.each([
     ['an empty list', { status: 'ok', messages: [] }],
     ['no list at all', { status: 'ok' }],
     ['only items without an id', { status: 'ok', messages: [{ text: 'x' }, null] }],
-  ])('with %s of messages, drops the pending record and leaves the list alone', async (_case, answer) => {
-    await loadHistory();
-    listConversations();
-    const before = client.getQueryData(conversationsKey);
-    const { delivery } = sendPayload({ ...target(), text: 'hello', files: [] });
-    await until(() => sends().length === 1);
-    ack(0, answer);
-    await delivery;
-    expect(shown().map((m) => m.id)).toEqual([1]);
-    expect(client.getQueryData(conversationsKey)).toBe(before);
-  });
+  ])(
+    'with %s of messages, drops the pending record and leaves the list alone',
+    async (_case, answer) => {
+      await loadHistory();
+      listConversations();
+      const before = client.getQueryData(conversationsKey);
+      const { delivery } = sendPayload({ ...target(), text: 'hello', files: [] });
+      await until(() => sends().length === 1);
+      ack(0, answer);
+      await delivery;
+      expect(shown().map((m) => m.id)).toEqual([1]);
+      expect(client.getQueryData(conversationsKey)).toBe(before);
+    },
+  );
 
   it('invalidates the conversation list when the conversation is not in it', async () => {
     await loadHistory([]);
@@ -229,7 +309,10 @@ describe('deliverMessage', () => {
     await answer(id);
     await delivery;
     await tick();
-    expect(shown().map((m) => [m.id, m.status])).toEqual([[1, undefined], [id, 'failed']]);
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [id, 'failed'],
+    ]);
     expect(client.getQueryData(conversationsKey)).toBe(before);
   });
 
@@ -257,9 +340,16 @@ describe('deliverMessage', () => {
     storage.putOutcome = () => 200;
     const retry = retryMessage(target(), failed);
     // Same record, same place, sending again.
-    expect(shown().map((m) => [m.id, m.status])).toEqual([[1, undefined], [id, 'sending']]);
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [id, 'sending'],
+    ]);
     await until(() => sends().length === 1);
-    expect(storage.presigns.slice(2).map((p) => p.body.fileName)).toEqual(['1.pdf', '2.pdf', '3.pdf']);
+    expect(storage.presigns.slice(2).map((p) => p.body.fileName)).toEqual([
+      '1.pdf',
+      '2.pdf',
+      '3.pdf',
+    ]);
     expect(sends()[0][1]).toMatchObject({ client_id: id, body: 'three' });
     expect(sends()[0][1].attachments).toHaveLength(3);
     ack(0, { status: 'ok', messages: [stored(60, { text: 'three' })] });
@@ -292,7 +382,11 @@ describe('removeFailedMessage', () => {
     removeFailedMessage(target(), shown().at(-1)!);
     expect(shown().map((m) => m.id)).toEqual([1]);
     expect(storage.fetch).not.toHaveBeenCalled();
-    expect(socket.emit).not.toHaveBeenCalledWith('chat:message', expect.anything(), expect.anything());
+    expect(socket.emit).not.toHaveBeenCalledWith(
+      'chat:message',
+      expect.anything(),
+      expect.anything(),
+    );
   });
 });
 
@@ -305,9 +399,15 @@ describe('a send before the history has loaded', () => {
     await delivery;
 
     await loadHistory([{ id: 1, sender_id: 9, text: 'hi' }]);
-    expect(shown().map((m) => [m.id, m.text, m.status])).toEqual([[1, 'hi', undefined], [50, 'early', 'sent']]);
+    expect(shown().map((m) => [m.id, m.text, m.status])).toEqual([
+      [1, 'hi', undefined],
+      [50, 'early', 'sent'],
+    ]);
     // The server's own copy on a later fetch is not doubled.
-    await loadHistory([{ id: 1, sender_id: 9, text: 'hi' }, { id: 50, sender_id: 7, text: 'early' }]);
+    await loadHistory([
+      { id: 1, sender_id: 9, text: 'hi' },
+      { id: 50, sender_id: 7, text: 'early' },
+    ]);
     expect(shown().map((m) => m.id)).toEqual([1, 50]);
   });
 
@@ -316,9 +416,19 @@ describe('a send before the history has loaded', () => {
     const { id, delivery } = sendPayload({ ...target(), text: 'early', files: [] });
     await delivery;
     await loadHistory();
-    expect(shown().map((m) => [m.id, m.status])).toEqual([[1, undefined], [id, 'failed']]);
-    await loadHistory([{ id: 1, sender_id: 9, text: 'hi' }, { id: 2, sender_id: 9, text: 'more' }]);
-    expect(shown().map((m) => [m.id, m.status])).toEqual([[1, undefined], [2, undefined], [id, 'failed']]);
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [id, 'failed'],
+    ]);
+    await loadHistory([
+      { id: 1, sender_id: 9, text: 'hi' },
+      { id: 2, sender_id: 9, text: 'more' },
+    ]);
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [2, undefined],
+      [id, 'failed'],
+    ]);
   });
 });
 
@@ -328,12 +438,21 @@ describe('a history that shows the message stored', () => {
     const { id, delivery } = sendPayload({ ...target(), text: 'mid-restart', files: [] });
     await until(() => sends().length === 1);
     // The server stored it and went down before answering; the reconnect fetches the history.
-    await loadHistory([{ id: 1, sender_id: 9, text: 'hi' }, { id: 60, sender_id: 7, text: 'mid-restart', client_id: id } as ServerMessage]);
-    expect(shown().map((m) => [m.id, m.status])).toEqual([[1, undefined], [60, 'sent']]);
+    await loadHistory([
+      { id: 1, sender_id: 9, text: 'hi' },
+      { id: 60, sender_id: 7, text: 'mid-restart', client_id: id } as ServerMessage,
+    ]);
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [60, 'sent'],
+    ]);
 
     jest.advanceTimersByTime(ACK_TIMEOUT_MS);
     await delivery;
-    expect(shown().map((m) => [m.id, m.status])).toEqual([[1, undefined], [60, 'sent']]);
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [60, 'sent'],
+    ]);
   });
 
   it('after a restart, lets go of a saved message it shows, and keeps the ones it does not', async () => {
@@ -346,7 +465,14 @@ describe('a history that shows the message stored', () => {
     client.clear();
     client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     await restorePending(client, ME.user_id, CHAT);
-    await loadHistory([{ id: 61, sender_id: 7, text: 'stored before the crash', client_id: first.id } as ServerMessage]);
+    await loadHistory([
+      {
+        id: 61,
+        sender_id: 7,
+        text: 'stored before the crash',
+        client_id: first.id,
+      } as ServerMessage,
+    ]);
     expect(shown().map((m) => [m.text, m.status])).toEqual([
       ['stored before the crash', 'sent'],
       ['never stored', 'failed'],
@@ -374,7 +500,12 @@ describe('failed messages after a restart', () => {
     await loadHistory();
     await restorePending(client, ME.user_id, CHAT);
     const back = shown().at(-1)!;
-    expect(back).toMatchObject({ id, status: 'failed', text: 'survive', _retry: { text: 'survive', files } });
+    expect(back).toMatchObject({
+      id,
+      status: 'failed',
+      text: 'survive',
+      _retry: { text: 'survive', files },
+    });
 
     const retry = retryMessage(target(), back);
     await until(() => sends().length === 1);
@@ -403,7 +534,9 @@ describe('failed messages after a restart', () => {
       ['next', 'failed'],
     ]);
     await tick();
-    expect(JSON.parse((await AsyncStorage.getItem(pendingStorageKey(7, CHAT)))!).messages).toHaveLength(2);
+    expect(
+      JSON.parse((await AsyncStorage.getItem(pendingStorageKey(7, CHAT)))!).messages,
+    ).toHaveLength(2);
   });
 
   it('are kept per user and forgotten at sign-out', async () => {

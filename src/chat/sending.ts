@@ -81,7 +81,10 @@ function emitWithAck(socket: RealtimeClient, payload: OutgoingMessage): Promise<
 }
 
 function isMessageId(value: unknown): value is MessageId {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+  return (
+    (typeof value === 'string' && value !== '') ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
 }
 
 /**
@@ -91,10 +94,14 @@ function isMessageId(value: unknown): value is MessageId {
  */
 function acknowledgedRecords(answer: unknown, user: SendTarget['user']): Message[] {
   const { status, error, messages } = (answer ?? {}) as Record<string, unknown>;
-  if (status !== 'ok') throw new SendFailure(typeof error === 'string' && error ? error : 'Send failed');
+  if (status !== 'ok')
+    throw new SendFailure(typeof error === 'string' && error ? error : 'Send failed');
   if (!Array.isArray(messages)) return [];
   return messages
-    .filter((item): item is Record<string, unknown> => !!item && typeof item === 'object' && isMessageId(item.messageId))
+    .filter(
+      (item): item is Record<string, unknown> =>
+        !!item && typeof item === 'object' && isMessageId(item.messageId),
+    )
     .map((item) =>
       normalizeMessage(
         {
@@ -128,7 +135,12 @@ function save(target: SendTarget): void {
  * Uploads the files one after the other, sends the message and puts the server's records in
  * place of the pending one. Never rejects: every failure leaves the pending record "failed".
  */
-export async function deliverMessage(target: SendTarget, id: string, text: string, files: PickedFile[]): Promise<void> {
+export async function deliverMessage(
+  target: SendTarget,
+  id: string,
+  text: string,
+  files: PickedFile[],
+): Promise<void> {
   const { queryClient, conversationId, user, socket } = target;
   try {
     if (!socket?.connected) throw new SendFailure('Not connected');
@@ -136,7 +148,12 @@ export async function deliverMessage(target: SendTarget, id: string, text: strin
     // One at a time, in order: the first failure stops the rest, and a retry starts over.
     for (const file of files) attachments.push(await uploadChatFile(file, conversationId));
 
-    const answer = await emitWithAck(socket, { conversation_id: conversationId, body: text, attachments, client_id: id });
+    const answer = await emitWithAck(socket, {
+      conversation_id: conversationId,
+      body: text,
+      attachments,
+      client_id: id,
+    });
     const records = acknowledgedRecords(answer, user);
 
     releasePending(queryClient, conversationId, id, records);
@@ -165,7 +182,13 @@ export function sendPayload(target: SendTarget & Payload): { id: string; deliver
   installPendingMerge(queryClient);
   const now = Date.now();
   const id = makeLocalId(now);
-  const record = buildPendingMessage({ id, date: new Date(now).toISOString(), text, files, userId: user.user_id });
+  const record = buildPendingMessage({
+    id,
+    date: new Date(now).toISOString(),
+    text,
+    files,
+    userId: user.user_id,
+  });
   // Held first, so a history that has not arrived yet still gets it when it does.
   holdPending(queryClient, conversationId, [record]);
   appendMessages(queryClient, conversationId, [record]);
@@ -196,7 +219,10 @@ export function retryMessage(target: SendTarget, message: Message): Promise<void
 }
 
 /** Takes a failed message off the list and off the device; nothing is sent. */
-export function removeFailedMessage(target: Pick<SendTarget, 'queryClient' | 'conversationId' | 'user'>, message: Message): void {
+export function removeFailedMessage(
+  target: Pick<SendTarget, 'queryClient' | 'conversationId' | 'user'>,
+  message: Message,
+): void {
   if (!message._local) return;
   const { queryClient, conversationId, user } = target;
   releasePending(queryClient, conversationId, String(message.id));

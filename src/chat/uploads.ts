@@ -17,7 +17,9 @@ const NETWORK_FAILURE = 'Upload failed. Check your connection.';
 const nonEmptyText = v.pipe(v.string(), v.nonEmpty());
 // Without both there is nowhere to send the bytes and nothing to refer to afterwards.
 const presignSchema = v.looseObject({ uploadUrl: nonEmptyText, key: nonEmptyText });
-const profilePictureSchema = v.looseObject({ profile_picture: v.fallback(v.nullish(v.string()), null) });
+const profilePictureSchema = v.looseObject({
+  profile_picture: v.fallback(v.nullish(v.string()), null),
+});
 
 // Measuring asks the platform's image loader, which on some platforms never calls back for a
 // file it cannot decode; a send must not hang on it.
@@ -117,9 +119,17 @@ export async function uploadToStorage(
   const bytes = await readFileBytes(uri);
   const byteCount = bytes.byteLength;
   // The picker's size can be stale or missing; storage enforces the size granted here.
-  const body: Record<string, unknown> = { fileName: name, contentType: mimeType, fileSize: byteCount };
+  const body: Record<string, unknown> = {
+    fileName: name,
+    contentType: mimeType,
+    fileSize: byteCount,
+  };
   if (conversationId !== undefined) body.conversation_id = conversationId;
-  const { uploadUrl, key } = await api(presignPath, { method: 'POST', body, schema: presignSchema });
+  const { uploadUrl, key } = await api(presignPath, {
+    method: 'POST',
+    body,
+    schema: presignSchema,
+  });
   await putWithProgress(uploadUrl, bytes, mimeType, onProgress);
   return { key, byteCount };
 }

@@ -11,8 +11,13 @@ import { messagesKey } from '@/data/messages';
 import { dismissChatNotifications } from '@/data/push';
 
 /** The conversation counts as read now: no badge in the list, and the server is told. */
-export function markConversationRead(client: QueryClient, socket: Pick<Socket, 'emit'>, conversationId: string): void {
-  const clear = () => bumpConversation(client, conversationId, { unread_count: 0 }, { moveToTop: false });
+export function markConversationRead(
+  client: QueryClient,
+  socket: Pick<Socket, 'emit'>,
+  conversationId: string,
+): void {
+  const clear = () =>
+    bumpConversation(client, conversationId, { unread_count: 0 }, { moveToTop: false });
   clear();
   socket.emit('conversation:read', { conversation_id: conversationId });
   // A list fetch already on its way (every connection starts one) was answered before the
@@ -29,9 +34,13 @@ export function markConversationRead(client: QueryClient, socket: Pick<Socket, '
 }
 
 function useAppActive(): boolean {
-  const [active, setActive] = useState(AppState.currentState !== 'background' && AppState.currentState !== 'inactive');
+  const [active, setActive] = useState(
+    AppState.currentState !== 'background' && AppState.currentState !== 'inactive',
+  );
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => setActive(state === 'active'));
+    const subscription = AppState.addEventListener('change', (state) =>
+      setActive(state === 'active'),
+    );
     return () => subscription.remove();
   }, []);
   return active;
@@ -51,7 +60,11 @@ function useAppActive(): boolean {
  *   not when the screen is merely uncovered again.
  * - A reconnection refetches the history, since events sent meanwhile were missed.
  */
-export function useConversationPresence(conversationId: string, socket: Socket | null, connected: boolean): void {
+export function useConversationPresence(
+  conversationId: string,
+  socket: Socket | null,
+  connected: boolean,
+): void {
   const client = useQueryClient();
   const focused = useIsFocused();
   const appActive = useAppActive();

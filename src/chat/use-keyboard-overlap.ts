@@ -8,7 +8,9 @@ import { Keyboard } from 'react-native';
 export function useKeyboardOverlap(): number {
   const [overlap, setOverlap] = useState(0);
   useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setOverlap(event.endCoordinates.height));
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setOverlap(event.endCoordinates.height),
+    );
     const hidden = Keyboard.addListener('keyboardDidHide', () => setOverlap(0));
     return () => {
       shown.remove();

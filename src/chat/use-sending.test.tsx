@@ -9,7 +9,9 @@ import { messagesKey } from '@/data/messages';
 import { toMessage } from '@/data/records';
 import type { MessagePage } from '@/data/records';
 
-jest.mock('@/session/auth-provider', () => ({ useAuth: () => ({ user: { user_id: 7, name: 'Ada' } }) }));
+jest.mock('@/session/auth-provider', () => ({
+  useAuth: () => ({ user: { user_id: 7, name: 'Ada' } }),
+}));
 
 let client: QueryClient;
 
@@ -28,7 +30,9 @@ function setup() {
         initialPageParam: undefined as string | undefined,
         getNextPageParam: () => undefined,
       });
-      const rows = (history.data?.pages ?? []).flatMap((page) => page.messages.map((entry) => toMessage(entry, 7)));
+      const rows = (history.data?.pages ?? []).flatMap((page) =>
+        page.messages.map((entry) => toMessage(entry, 7)),
+      );
       return { sending: useSending('c1'), rows };
     },
     { wrapper },
@@ -42,16 +46,27 @@ afterEach(() => client.clear());
 it('brings back the conversation’s saved failures when the history arrives', async () => {
   await AsyncStorage.setItem(
     pendingStorageKey(7, 'c1'),
-    JSON.stringify({ messages: [{ id: 'local-1-aaaaa', date: '2025-03-01T10:00:00.000Z', text: 'kept', files: [] }] }),
+    JSON.stringify({
+      messages: [
+        { id: 'local-1-aaaaa', date: '2025-03-01T10:00:00.000Z', text: 'kept', files: [] },
+      ],
+    }),
   );
   const { view, answer } = setup();
   await answer({ messages: [{ id: 1, sender_id: 9, text: 'hi' }], hasMore: false });
-  await waitFor(() => expect(view.result.current.rows.map((m) => [m.text, m.status])).toEqual([['hi', undefined], ['kept', 'failed']]));
+  await waitFor(() =>
+    expect(view.result.current.rows.map((m) => [m.text, m.status])).toEqual([
+      ['hi', undefined],
+      ['kept', 'failed'],
+    ]),
+  );
 });
 
 it('keeps a message sent while the history and the connection are not there yet', async () => {
   const { view, answer } = setup();
   act(() => view.result.current.sending.sendPayload('early', []));
   await answer({ messages: [], hasMore: false });
-  await waitFor(() => expect(view.result.current.rows.map((m) => [m.text, m.status])).toEqual([['early', 'failed']]));
+  await waitFor(() =>
+    expect(view.result.current.rows.map((m) => [m.text, m.status])).toEqual([['early', 'failed']]),
+  );
 });

@@ -20,7 +20,8 @@ function typer(socket: { emit: jest.Mock } | null = { emit: jest.fn() }) {
 describe('the typing signal', () => {
   it('sends one signal for a word typed within a second, and another once two seconds have passed', () => {
     const { socket, type } = typer();
-    for (const [i, text] of ['h', 'he', 'hel', 'hell', 'hello'].entries()) type(text, i === 0 ? 0 : 200);
+    for (const [i, text] of ['h', 'he', 'hel', 'hell', 'hello'].entries())
+      type(text, i === 0 ? 0 : 200);
     expect(socket!.emit.mock.calls).toEqual([['chat:typing', { conversation_id: 'c1' }]]);
 
     // 800 ms passed since the signal; 2,100 ms after it another goes out, not at exactly 2,000.

@@ -123,12 +123,23 @@ describe('history page answer', () => {
   it('keeps a message whose attachments are odd, without the odd ones', async () => {
     const page = await receive(messagePageSchema, {
       messages: [
-        { ...message, attachments: [{ id: 3, file_name: 'a.png', file_type: 'image/png', file_size: 'big' }, { file_name: 'no id' }] },
+        {
+          ...message,
+          attachments: [
+            { id: 3, file_name: 'a.png', file_type: 'image/png', file_size: 'big' },
+            { file_name: 'no id' },
+          ],
+        },
         { ...message, id: 52, attachments: 'none' },
       ],
     });
     expect(page.messages[0]?.attachments).toEqual([
-      expect.objectContaining({ id: 3, file_name: 'a.png', file_type: 'image/png', file_size: null }),
+      expect.objectContaining({
+        id: 3,
+        file_name: 'a.png',
+        file_type: 'image/png',
+        file_size: null,
+      }),
     ]);
     expect(page.messages[1]?.attachments).toEqual([]);
   });
@@ -165,7 +176,13 @@ describe('participants answer', () => {
       is_blocked: true,
     });
     expect(answer.participants.map((p) => p.user_id)).toEqual([9, 11]);
-    expect(answer.participants[1]).toMatchObject({ name: '', online: false, role: '', you_blocked: false, email: 'lee@college.test' });
+    expect(answer.participants[1]).toMatchObject({
+      name: '',
+      online: false,
+      role: '',
+      you_blocked: false,
+      email: 'lee@college.test',
+    });
     expect(answer).toMatchObject({ participant_count: 4, is_blocked: true });
   });
 });

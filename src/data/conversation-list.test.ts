@@ -8,7 +8,15 @@ import { api } from '@/net/api';
 jest.mock('@/net/api', () => ({ api: jest.fn() }));
 
 function conversation(id: string, fields: Partial<Conversation> = {}): Conversation {
-  return { id, name: id, type: 'direct', avatar_url: null, other_user_id: null, unread_count: 0, ...fields };
+  return {
+    id,
+    name: id,
+    type: 'direct',
+    avatar_url: null,
+    other_user_id: null,
+    unread_count: 0,
+    ...fields,
+  };
 }
 
 const a = conversation('a');
@@ -16,7 +24,7 @@ const b = conversation('b', { unread_count: 2 });
 const c = conversation('c');
 const old: ConversationList = { conversations: [a, b, c], total: 3 };
 // Deep copies, as a refetch would bring them.
-const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value));
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value));
 
 describe('keepUnchangedConversations', () => {
   it.each([
@@ -64,7 +72,8 @@ describe('the conversation list entry', () => {
     const unsubscribe = new QueryObserver(client, conversationListQuery).subscribe(() => {});
     try {
       await client.fetchQuery(conversationListQuery);
-      const [first, second] = client.getQueryData<ConversationList>(conversationsKey)!.conversations;
+      const [first, second] =
+        client.getQueryData<ConversationList>(conversationsKey)!.conversations;
 
       bumpConversation(client, 'c', { last_message_preview: 'new' });
       const after = client.getQueryData<ConversationList>(conversationsKey)!.conversations;

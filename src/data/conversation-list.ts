@@ -19,7 +19,9 @@ const startedSchema = v.looseObject({ conversation: conversationSchema });
 // The cache's sharing also sees values from before a sign-out or from tests; anything that is not
 // a checked list is shared the library's way.
 function isConversationList(value: unknown): value is ConversationList {
-  return !!value && typeof value === 'object' && Array.isArray((value as ConversationList).conversations);
+  return (
+    !!value && typeof value === 'object' && Array.isArray((value as ConversationList).conversations)
+  );
 }
 
 /**

@@ -9,7 +9,14 @@ import {
 import type { Conversation, ConversationList } from '@/data/records';
 
 function conversation(id: string, fields: Partial<Conversation> = {}): Conversation {
-  return { id, name: `Chat ${id}`, type: 'direct', avatar_url: null, other_user_id: null, ...fields };
+  return {
+    id,
+    name: `Chat ${id}`,
+    type: 'direct',
+    avatar_url: null,
+    other_user_id: null,
+    ...fields,
+  };
 }
 
 // No garbage collection timers, so nothing outlives a test.
@@ -87,14 +94,22 @@ describe('bumpConversation', () => {
   it.each<[string, (client: QueryClient) => void]>([
     ['the list is not cached', () => {}],
     ['the answer has no conversations', (c) => c.setQueryData(conversationsKey, { error: 'x' })],
-    ['the id is not in the list', (c) => c.setQueryData(conversationsKey, { conversations: [conversation('2')] })],
-    ['the id only matches loosely', (c) => c.setQueryData(conversationsKey, { conversations: [conversation(' 1')] })],
+    [
+      'the id is not in the list',
+      (c) => c.setQueryData(conversationsKey, { conversations: [conversation('2')] }),
+    ],
+    [
+      'the id only matches loosely',
+      (c) => c.setQueryData(conversationsKey, { conversations: [conversation(' 1')] }),
+    ],
   ])('returns false and changes nothing when %s', (_, seed) => {
     const client = newClient();
     seed(client);
     const before = client.getQueryData(conversationsKey);
 
-    expect(bumpConversation(client, '1', { unread_count: 0 }, { incrementUnread: true })).toBe(false);
+    expect(bumpConversation(client, '1', { unread_count: 0 }, { incrementUnread: true })).toBe(
+      false,
+    );
 
     expect(client.getQueryData(conversationsKey)).toBe(before);
   });

@@ -8,7 +8,12 @@ const CONVERSATION = '12';
 // No garbage collection timers, so nothing outlives a test.
 const newClient = () => new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
 
-const entry = (id: Message['id']): PageEntry => ({ id, sender_id: 9, text: `m${id}`, date: '2024-03-07T12:00:00Z' });
+const entry = (id: Message['id']): PageEntry => ({
+  id,
+  sender_id: 9,
+  text: `m${id}`,
+  date: '2024-03-07T12:00:00Z',
+});
 const record = (id: Message['id']): Message => normalizeMessage(entry(id), 7);
 
 /** Two pages as fetched: page 0 holds the newest messages, oldest first within each page. */
@@ -34,7 +39,10 @@ describe('mapMessages', () => {
 
     mapMessages(client, CONVERSATION, (m) => (m.id === 2 ? { ...m, text: 'edited' } : m));
 
-    expect(pageIds()).toEqual([[3, 4], [1, 2]]);
+    expect(pageIds()).toEqual([
+      [3, 4],
+      [1, 2],
+    ]);
     expect(read().pages[1]!.messages[1]).toMatchObject({ id: 2, text: 'edited' });
     expect(read().pages.map(({ hasMore, nextCursor }) => ({ hasMore, nextCursor }))).toEqual([
       { hasMore: true, nextCursor: '3' },
@@ -70,9 +78,30 @@ describe('removeMessages', () => {
 
 describe('appendMessages', () => {
   it.each<[string, Message['id'][], Message['id'][][]]>([
-    ['adds new records at the newest end, in order', [6, 5], [[3, 4, 6, 5], [1, 2]]],
-    ['skips ids already on any page', [1, 5, 4], [[3, 4, 5], [1, 2]]],
-    ['compares ids by type too', ['1'], [[3, 4, '1'], [1, 2]]],
+    [
+      'adds new records at the newest end, in order',
+      [6, 5],
+      [
+        [3, 4, 6, 5],
+        [1, 2],
+      ],
+    ],
+    [
+      'skips ids already on any page',
+      [1, 5, 4],
+      [
+        [3, 4, 5],
+        [1, 2],
+      ],
+    ],
+    [
+      'compares ids by type too',
+      ['1'],
+      [
+        [3, 4, '1'],
+        [1, 2],
+      ],
+    ],
   ])('%s', (_, incoming, expected) => {
     const { client, data, pageIds } = seeded();
 
@@ -97,12 +126,18 @@ describe('appendMessages', () => {
     removeMessages(client, CONVERSATION, (m) => m.id === pending.id); // acknowledgement
     appendMessages(client, CONVERSATION, [record(5)]);
 
-    expect(pageIds()).toEqual([[3, 4, 5], [1, 2]]);
+    expect(pageIds()).toEqual([
+      [3, 4, 5],
+      [1, 2],
+    ]);
   });
 
   it.each<[string, (client: QueryClient) => void]>([
     ['the history was never fetched', () => {}],
-    ['the history has no pages', (c) => c.setQueryData(messagesKey(CONVERSATION), { pages: [], pageParams: [] })],
+    [
+      'the history has no pages',
+      (c) => c.setQueryData(messagesKey(CONVERSATION), { pages: [], pageParams: [] }),
+    ],
   ])('stores nothing when %s', (_, seed) => {
     const client = newClient();
     seed(client);

@@ -96,7 +96,8 @@ export const notificationsPlatform: NotificationsPlatform = {
         response
           ? {
               identifier: response.notification.request.identifier,
-              isDefaultAction: response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER,
+              isDefaultAction:
+                response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER,
               data: response.notification.request.content.data ?? {},
             }
           : null,

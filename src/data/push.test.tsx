@@ -58,7 +58,9 @@ jest.mock('@/data/notifications-platform', () => {
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-type MockPlatform = { [K in Exclude<keyof typeof notificationsPlatform, 'isDevice'>]: jest.Mock } & {
+type MockPlatform = {
+  [K in Exclude<keyof typeof notificationsPlatform, 'isDevice'>]: jest.Mock;
+} & {
   isDevice: boolean;
   deliverTap(tap: NotificationTap | null): void;
 };
@@ -175,7 +177,8 @@ describe('registration', () => {
     ],
     [
       'a server refusal in its own words',
-      () => answer(400, JSON.stringify({ error: 'Token is not a push token', message: 'Bad request' })),
+      () =>
+        answer(400, JSON.stringify({ error: 'Token is not a push token', message: 'Bad request' })),
       { ok: false, message: 'Server: Token is not a push token' },
     ],
     [
@@ -204,9 +207,21 @@ describe('registration', () => {
   });
 
   it.each<[string, Setup, string]>([
-    ['no network', () => fetchMock.mockRejectedValue(new TypeError('Network request failed')), 'Network request failed'],
-    ['a platform failure', () => platform.getPushToken.mockRejectedValue(new Error('No project id')), 'No project id'],
-    ['a failure without a message', () => platform.getPushToken.mockRejectedValue({}), 'Unknown error'],
+    [
+      'no network',
+      () => fetchMock.mockRejectedValue(new TypeError('Network request failed')),
+      'Network request failed',
+    ],
+    [
+      'a platform failure',
+      () => platform.getPushToken.mockRejectedValue(new Error('No project id')),
+      'No project id',
+    ],
+    [
+      'a failure without a message',
+      () => platform.getPushToken.mockRejectedValue({}),
+      'Unknown error',
+    ],
   ])('logs one line on %s', async (_case, setup, message) => {
     setup();
 
@@ -278,7 +293,9 @@ describe('one registration at a time, for one sign-in', () => {
 
     await expect(Promise.all([first, second])).resolves.toEqual([{ ok: true }, { ok: true }]);
     expect(platform.requestPermission).toHaveBeenCalledTimes(1);
-    expect(sentRequests().map((request) => request.url)).toEqual(['https://chat.college.test/push/register']);
+    expect(sentRequests().map((request) => request.url)).toEqual([
+      'https://chat.college.test/push/register',
+    ]);
 
     // Once it has finished, the next return to the foreground registers again.
     await registerForPushNotifications();
@@ -307,7 +324,9 @@ describe('one registration at a time, for one sign-in', () => {
     await expect(registration).resolves.toMatchObject({ ok: false });
 
     expect(await AsyncStorage.getItem('chat_push_token')).toBeNull();
-    const withdrawals = sentRequests().filter((request) => request.url.endsWith('/push/unregister'));
+    const withdrawals = sentRequests().filter((request) =>
+      request.url.endsWith('/push/unregister'),
+    );
     expect(withdrawals).toEqual([
       {
         url: 'https://chat.college.test/push/unregister',
@@ -392,15 +411,37 @@ describe('presentation while the app runs', () => {
     return decide(data);
   }
 
-  const SHOWN = { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false };
-  const SILENT = { shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false };
+  const SHOWN = {
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+  };
+  const SILENT = {
+    shouldShowBanner: false,
+    shouldShowList: false,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  };
 
   it.each<[string, AppStateStatus, string | null, NotificationData, object]>([
     ['the open conversation in the foreground', 'active', 'c1', { conversation_id: 'c1' }, SILENT],
     ['another conversation than the open one', 'active', 'c2', { conversation_id: 'c1' }, SHOWN],
     ['the conversation list on screen', 'active', null, { conversation_id: 'c1' }, SHOWN],
-    ['the open conversation with the app in the background', 'background', 'c1', { conversation_id: 'c1' }, SHOWN],
-    ['the open conversation with the app inactive', 'inactive', 'c1', { conversation_id: 'c1' }, SHOWN],
+    [
+      'the open conversation with the app in the background',
+      'background',
+      'c1',
+      { conversation_id: 'c1' },
+      SHOWN,
+    ],
+    [
+      'the open conversation with the app inactive',
+      'inactive',
+      'c1',
+      { conversation_id: 'c1' },
+      SHOWN,
+    ],
     ['a notification about no conversation', 'active', 'c1', { type: 'news' }, SHOWN],
     ['an id of another type', 'active', '12', { conversation_id: 12 }, SHOWN],
   ])('for %s', (_case, appState, open, data, expected) => {
@@ -420,7 +461,13 @@ describe('push setup', () => {
   const CHAT_TAP: NotificationTap = {
     identifier: 'n-1',
     isDefaultAction: true,
-    data: { type: 'chat', conversation_id: 'c7', name: 'Physics 101', conv_type: 'group', other: '' },
+    data: {
+      type: 'chat',
+      conversation_id: 'c7',
+      name: 'Physics 101',
+      conv_type: 'group',
+      other: '',
+    },
   };
 
   beforeEach(() => {
@@ -452,7 +499,12 @@ describe('push setup', () => {
     await act(async () => appStateListener()('active'));
 
     expect(mockPush.mock.calls).toEqual([
-      [{ pathname: '/chat/[id]', params: { id: 'c7', name: 'Physics 101', type: 'group', other: '' } }],
+      [
+        {
+          pathname: '/chat/[id]',
+          params: { id: 'c7', name: 'Physics 101', type: 'group', other: '' },
+        },
+      ],
     ]);
     expect(platform.clearLastTap).toHaveBeenCalledTimes(1);
   });
@@ -483,8 +535,14 @@ describe('push setup', () => {
   });
 
   it.each<[string, NotificationTap]>([
-    ['a notification of another type', { ...CHAT_TAP, data: { ...CHAT_TAP.data, type: 'announcement' } }],
-    ['a chat notification without a conversation', { ...CHAT_TAP, data: { type: 'chat', conversation_id: '' } }],
+    [
+      'a notification of another type',
+      { ...CHAT_TAP, data: { ...CHAT_TAP.data, type: 'announcement' } },
+    ],
+    [
+      'a chat notification without a conversation',
+      { ...CHAT_TAP, data: { type: 'chat', conversation_id: '' } },
+    ],
     ['an action button', { ...CHAT_TAP, isDefaultAction: false }],
   ])('opens nothing for %s', async (_case, tap) => {
     platform.deliverTap(tap);
@@ -511,10 +569,15 @@ describe('tray clean-up', () => {
 
   it.each([
     ['listing', () => platform.getShownNotifications.mockRejectedValue(new Error('unavailable'))],
-    ['dismissing', () => {
-      platform.getShownNotifications.mockResolvedValue([{ identifier: 'a', data: { conversation_id: 'c1' } }]);
-      platform.dismiss.mockRejectedValueOnce(new Error('gone'));
-    }],
+    [
+      'dismissing',
+      () => {
+        platform.getShownNotifications.mockResolvedValue([
+          { identifier: 'a', data: { conversation_id: 'c1' } },
+        ]);
+        platform.dismiss.mockRejectedValueOnce(new Error('gone'));
+      },
+    ],
   ])('ignores a failure of %s', async (_case, setup) => {
     setup();
     await expect(dismissChatNotifications('c1')).resolves.toBeUndefined();

@@ -26,8 +26,7 @@ const NO_ANSWER_IN_TIME = "The server didn't answer in time";
 const UNKNOWN_ERROR = 'Unknown error';
 
 export type PushRegistrationResult =
-  | { ok: true }
-  | { ok: false; message: string; blocked?: boolean };
+  { ok: true } | { ok: false; message: string; blocked?: boolean };
 
 /**
  * A POST to the server that gives up after the time limit. Deliberately not `api`: a 401 here

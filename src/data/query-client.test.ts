@@ -25,7 +25,11 @@ describe('startOnlineTracking', () => {
 
   it.each<[string, Partial<NetInfoState>, boolean]>([
     ['connected', { isConnected: true, isInternetReachable: true }, true],
-    ['connected, reachability not known yet', { isConnected: true, isInternetReachable: null }, true],
+    [
+      'connected, reachability not known yet',
+      { isConnected: true, isInternetReachable: null },
+      true,
+    ],
     ['disconnected', { isConnected: false, isInternetReachable: false }, false],
     ['connection not known yet', { isConnected: null, isInternetReachable: null }, false],
   ])('counts the app online exactly when connected: %s', (_, state, online) => {

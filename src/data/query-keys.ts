@@ -8,7 +8,8 @@
 export const searchKey = (query: string) => ['search', query] as const;
 
 /** The members of a conversation. */
-export const participantsKey = (conversationId: string) => ['participants', conversationId] as const;
+export const participantsKey = (conversationId: string) =>
+  ['participants', conversationId] as const;
 
 export type MediaKind = 'image' | 'file';
 

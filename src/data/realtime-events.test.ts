@@ -26,7 +26,14 @@ const ME = 7;
 const OTHER = 9;
 
 function conversation(id: string, unread: number | string): Conversation {
-  return { id, name: id, type: 'direct', avatar_url: null, other_user_id: OTHER, unread_count: unread };
+  return {
+    id,
+    name: id,
+    type: 'direct',
+    avatar_url: null,
+    other_user_id: OTHER,
+    unread_count: unread,
+  };
 }
 
 function seededCache() {
@@ -79,7 +86,13 @@ describe('an incoming message', () => {
     ['of the user, from another device, while elsewhere', 'c1', { sender_id: ME }, 0, false],
     ['of the user in the open conversation', 'c2', { sender_id: ME }, 0, false],
     ['marked "me" by the server', null, { sender: 'me', sender_id: undefined }, 0, false],
-    ['from a sender id given as text', null, { sender_id: String(ME) as unknown as number }, 5, false],
+    [
+      'from a sender id given as text',
+      null,
+      { sender_id: String(ME) as unknown as number },
+      5,
+      false,
+    ],
   ])('%s', (_case, open, changes, unread, read) => {
     setActiveConversation(open);
     const cache = seededCache();
@@ -95,7 +108,10 @@ describe('an incoming message', () => {
   it('appends the record to the newest page and takes the preview from it', () => {
     const cache = seededCache();
 
-    const { target } = deliver(cache, message({ text: '', content_type: 'image', sender_name: '' }));
+    const { target } = deliver(
+      cache,
+      message({ text: '', content_type: 'image', sender_name: '' }),
+    );
 
     const newest = cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0]!.messages;
     expect(newest.map((m) => m.id)).toEqual([50, 51]);
@@ -129,7 +145,13 @@ describe('an incoming message', () => {
 describe('a deleted message', () => {
   it('becomes a deleted record in place and the list is fetched again', () => {
     const cache = seededCache();
-    deliver(cache, message({ id: 51, attachments: [{ file_name: 'a.png', file_type: 'image/png', file_size: 3 }] }));
+    deliver(
+      cache,
+      message({
+        id: 51,
+        attachments: [{ file_name: 'a.png', file_type: 'image/png', file_size: 3 }],
+      }),
+    );
 
     applyMessageDeleted(cache, { message_id: 51, conversation_id: 'c2' });
 
@@ -150,7 +172,9 @@ describe('a deleted message', () => {
   it('matches the id exactly', () => {
     const cache = seededCache();
     applyMessageDeleted(cache, { message_id: '50', conversation_id: 'c2' });
-    expect(cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0]!.messages[0]).not.toHaveProperty('is_deleted');
+    expect(
+      cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0]!.messages[0],
+    ).not.toHaveProperty('is_deleted');
   });
 });
 
@@ -158,10 +182,30 @@ describe('presence', () => {
   type Entry = PresenceEntry | undefined;
   it.each<[string, Entry, object, PresenceEntry]>([
     ['online', undefined, { status: 'online' }, { online: true }],
-    ['offline with a time', { online: true }, { status: 'offline', last_seen: 'T2' }, { online: false, last_seen: 'T2' }],
-    ['offline without a time keeps the old one', { online: true, last_seen: 'T1' }, { status: 'offline' }, { online: false, last_seen: 'T1' }],
-    ['an unknown status counts as offline', { online: true, last_seen: 'T1' }, { status: 'away', last_seen: null }, { online: false, last_seen: 'T1' }],
-    ['online with a newer time', { online: false, last_seen: 'T1' }, { status: 'online', last_seen: 'T3' }, { online: true, last_seen: 'T3' }],
+    [
+      'offline with a time',
+      { online: true },
+      { status: 'offline', last_seen: 'T2' },
+      { online: false, last_seen: 'T2' },
+    ],
+    [
+      'offline without a time keeps the old one',
+      { online: true, last_seen: 'T1' },
+      { status: 'offline' },
+      { online: false, last_seen: 'T1' },
+    ],
+    [
+      'an unknown status counts as offline',
+      { online: true, last_seen: 'T1' },
+      { status: 'away', last_seen: null },
+      { online: false, last_seen: 'T1' },
+    ],
+    [
+      'online with a newer time',
+      { online: false, last_seen: 'T1' },
+      { status: 'online', last_seen: 'T3' },
+      { online: true, last_seen: 'T3' },
+    ],
   ])('%s', (_case, before, payload, after) => {
     const presence = new WatchedMap<number, PresenceEntry>();
     if (before) presence.set(OTHER, before);
@@ -185,18 +229,20 @@ describe('presence', () => {
     });
   });
 
-  it.each([[{}], [{ online: null }], [{ online: 'everyone' }], [{ online: [{ userId: '2' }, null] }]])(
-    '"presence:init" without a usable list changes nothing: %j',
-    (payload) => {
-      const presence = new WatchedMap<number, PresenceEntry>();
-      presence.set(2, { online: false });
-      const before = presence.snapshot();
+  it.each([
+    [{}],
+    [{ online: null }],
+    [{ online: 'everyone' }],
+    [{ online: [{ userId: '2' }, null] }],
+  ])('"presence:init" without a usable list changes nothing: %j', (payload) => {
+    const presence = new WatchedMap<number, PresenceEntry>();
+    presence.set(2, { online: false });
+    const before = presence.snapshot();
 
-      checkedHandler(presenceInitSchema, (checked) => applyPresenceInit(presence, checked))(payload);
+    checkedHandler(presenceInitSchema, (checked) => applyPresenceInit(presence, checked))(payload);
 
-      expect(presence.snapshot()).toBe(before);
-    },
-  );
+    expect(presence.snapshot()).toBe(before);
+  });
 });
 
 describe('payload checks', () => {
@@ -229,12 +275,18 @@ describe('payload checks', () => {
 
   it('hands a fitting payload on with odd fields read as absent', () => {
     const handler = jest.fn();
-    checkedHandler(incomingMessageSchema, handler)({
+    checkedHandler(
+      incomingMessageSchema,
+      handler,
+    )({
       id: 51,
       conversation_id: 'c2',
       sender_id: '9',
       text: 42,
-      attachments: [{ id: 1, file_name: 'a.pdf', file_type: 'application/pdf', file_size: 10 }, { file_name: 'no id' }],
+      attachments: [
+        { id: 1, file_name: 'a.pdf', file_type: 'application/pdf', file_size: 10 },
+        { file_name: 'no id' },
+      ],
       extra: 'kept',
     });
     const [payload] = handler.mock.calls[0];

@@ -102,7 +102,10 @@ export interface IncomingMessageContext {
   clearTyping(conversationId: string): void;
 }
 
-export function applyIncomingMessage(payload: IncomingMessage, context: IncomingMessageContext): void {
+export function applyIncomingMessage(
+  payload: IncomingMessage,
+  context: IncomingMessageContext,
+): void {
   const conversationId = payload.conversation_id;
   const { queryClient } = context;
 
@@ -132,7 +135,10 @@ export function applyIncomingMessage(payload: IncomingMessage, context: Incoming
   }
 }
 
-export function applyMessageDeleted(queryClient: QueryClient, payload: MessageDeletedPayload): void {
+export function applyMessageDeleted(
+  queryClient: QueryClient,
+  payload: MessageDeletedPayload,
+): void {
   const conversationId = payload.conversation_id;
   mapMessages(queryClient, conversationId, (entry) =>
     entry.id === payload.message_id

@@ -66,18 +66,78 @@ describe('normalizeMessage', () => {
 
   it.each<[string, ServerMessage, number | null | undefined, Partial<Message>]>([
     ['another user', base, ME, { sender: 'them', sender_id: 9 }],
-    ['own by sender_id', { ...base, sender_id: ME }, ME, { sender: 'me', sender_id: ME, status: 'sent' }],
-    ['own by sender "me"', { ...base, sender: 'me', sender_id: null }, ME, { sender: 'me', sender_id: ME }],
-    ['own by sender "me", user unknown', { ...base, sender: 'me', sender_id: undefined }, undefined, { sender: 'me', sender_id: null }],
-    ['own, keeping sender_id 0', { ...base, sender: 'me', sender_id: 0 }, ME, { sender: 'me', sender_id: 0 }],
-    ['sender_id as text never matches', { ...base, sender_id: '7' as unknown as number }, ME, { sender: 'them', sender_id: '7' as unknown as number }],
-    ['no sender_id and no user is not own', { ...base, sender_id: null }, null, { sender: 'them', sender_id: null }],
-    ['no sender_id, user undefined', { ...base, sender_id: undefined }, undefined, { sender: 'them', sender_id: null }],
-    ['own keeps a reported status', { ...base, sender_id: ME, status: 'read' }, ME, { status: 'read' }],
-    ['own with an empty status is sent', { ...base, sender_id: ME, status: '' }, ME, { status: 'sent' }],
-    ['empty texts become null or ""', { ...base, sender_name: '', text: null }, ME, { sender_name: null, text: '' }],
-    ['date falls back to created_at', { ...base, date: null, created_at: '2024-03-01T08:00:00Z' }, ME, { date: '2024-03-01T08:00:00Z' }],
-    ['no time at all takes now', { ...base, date: undefined, created_at: '' }, ME, { date: NOW.toISOString() }],
+    [
+      'own by sender_id',
+      { ...base, sender_id: ME },
+      ME,
+      { sender: 'me', sender_id: ME, status: 'sent' },
+    ],
+    [
+      'own by sender "me"',
+      { ...base, sender: 'me', sender_id: null },
+      ME,
+      { sender: 'me', sender_id: ME },
+    ],
+    [
+      'own by sender "me", user unknown',
+      { ...base, sender: 'me', sender_id: undefined },
+      undefined,
+      { sender: 'me', sender_id: null },
+    ],
+    [
+      'own, keeping sender_id 0',
+      { ...base, sender: 'me', sender_id: 0 },
+      ME,
+      { sender: 'me', sender_id: 0 },
+    ],
+    [
+      'sender_id as text never matches',
+      { ...base, sender_id: '7' as unknown as number },
+      ME,
+      { sender: 'them', sender_id: '7' as unknown as number },
+    ],
+    [
+      'no sender_id and no user is not own',
+      { ...base, sender_id: null },
+      null,
+      { sender: 'them', sender_id: null },
+    ],
+    [
+      'no sender_id, user undefined',
+      { ...base, sender_id: undefined },
+      undefined,
+      { sender: 'them', sender_id: null },
+    ],
+    [
+      'own keeps a reported status',
+      { ...base, sender_id: ME, status: 'read' },
+      ME,
+      { status: 'read' },
+    ],
+    [
+      'own with an empty status is sent',
+      { ...base, sender_id: ME, status: '' },
+      ME,
+      { status: 'sent' },
+    ],
+    [
+      'empty texts become null or ""',
+      { ...base, sender_name: '', text: null },
+      ME,
+      { sender_name: null, text: '' },
+    ],
+    [
+      'date falls back to created_at',
+      { ...base, date: null, created_at: '2024-03-01T08:00:00Z' },
+      ME,
+      { date: '2024-03-01T08:00:00Z' },
+    ],
+    [
+      'no time at all takes now',
+      { ...base, date: undefined, created_at: '' },
+      ME,
+      { date: NOW.toISOString() },
+    ],
     ['empty content type is text', { ...base, content_type: '' }, ME, { content_type: 'text' }],
     ['is_deleted is read as truthy', { ...base, is_deleted: 1 }, ME, { is_deleted: true }],
     ['missing is_deleted is false', { ...base, is_deleted: undefined }, ME, { is_deleted: false }],
@@ -98,16 +158,28 @@ describe('normalizeMessage', () => {
       _local: true,
       _retry: { text: 'Hi', files: [] },
     } as ServerMessage;
-    expect(Object.keys(normalizeMessage(local, ME)).sort()).toEqual(
-      ['attachments', 'content_type', 'date', 'id', 'is_deleted', 'sender', 'sender_id', 'sender_name', 'text'],
-    );
+    expect(Object.keys(normalizeMessage(local, ME)).sort()).toEqual([
+      'attachments',
+      'content_type',
+      'date',
+      'id',
+      'is_deleted',
+      'sender',
+      'sender_id',
+      'sender_name',
+      'text',
+    ]);
   });
 
   it.each<[string, ServerMessage, number | undefined]>([
     ['another user', base, ME],
     ['own', { ...base, sender_id: ME, status: 'read' }, ME],
     ['own by sender "me" only', { ...base, sender: 'me', sender_id: undefined }, ME],
-    ['a deleted one', { id: 5, content_type: 'deleted', is_deleted: true, created_at: '2024-01-01T00:00:00Z' }, ME],
+    [
+      'a deleted one',
+      { id: 5, content_type: 'deleted', is_deleted: true, created_at: '2024-01-01T00:00:00Z' },
+      ME,
+    ],
     ['one without a time', { id: 6 }, undefined],
   ])('gives the same record when normalising again: %s', (_, message, myId) => {
     const once = normalizeMessage(message, myId);

@@ -204,7 +204,9 @@ export function toMessage(entry: PageEntry, myId?: number | null): Message {
 }
 
 /** The unread count as a number; numeric text counts, anything else (or nothing) is 0. */
-export function unreadOf(conversation: Pick<Conversation, 'unread_count'> | null | undefined): number {
+export function unreadOf(
+  conversation: Pick<Conversation, 'unread_count'> | null | undefined,
+): number {
   const value: unknown = conversation?.unread_count;
   const count =
     typeof value === 'number'

@@ -2,7 +2,14 @@ import { useQuery } from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import { searchKey } from '@/data/query-keys';
-import { conversationSchema, flag, listOrEmpty, orNull, text, userIdSchema } from '@/data/record-schemas';
+import {
+  conversationSchema,
+  flag,
+  listOrEmpty,
+  orNull,
+  text,
+  userIdSchema,
+} from '@/data/record-schemas';
 import type { Conversation } from '@/data/records';
 import { api } from '@/net/api';
 

@@ -102,8 +102,22 @@ function wrapper({ children }: { children: ReactNode }) {
 function seedList() {
   cache.setQueryData<ConversationList>(conversationsKey, {
     conversations: [
-      { id: 'c1', name: 'Ana', type: 'direct', avatar_url: null, other_user_id: 3, unread_count: 0 },
-      { id: 'c2', name: 'Ben', type: 'direct', avatar_url: null, other_user_id: OTHER, unread_count: 2 },
+      {
+        id: 'c1',
+        name: 'Ana',
+        type: 'direct',
+        avatar_url: null,
+        other_user_id: 3,
+        unread_count: 0,
+      },
+      {
+        id: 'c2',
+        name: 'Ben',
+        type: 'direct',
+        avatar_url: null,
+        other_user_id: OTHER,
+        unread_count: 2,
+      },
     ],
   });
   cache.setQueryData<MessagePages>(messagesKey('c2'), {
@@ -144,7 +158,10 @@ afterEach(async () => {
 describe('the connection', () => {
   it('connects over WebSocket alone with the token and refreshes the list on every connect', async () => {
     seedList();
-    const { result } = await connectedHook(() => useSocket(), (state) => state.connected);
+    const { result } = await connectedHook(
+      () => useSocket(),
+      (state) => state.connected,
+    );
 
     expect(server.handshakes).toEqual([{ auth: { token: 'tok-7' }, transport: 'websocket' }]);
     expect(result.current.socket).not.toBeNull();
@@ -192,11 +209,19 @@ describe('the connection', () => {
   });
 
   it('reads as nothing where nobody is signed in', () => {
-    const { result } = renderHook(() => ({ state: useSocket(), presence: usePresence(OTHER, { online: true }) }), {
-      wrapper: IdleSocketProvider,
-    });
+    const { result } = renderHook(
+      () => ({ state: useSocket(), presence: usePresence(OTHER, { online: true }) }),
+      {
+        wrapper: IdleSocketProvider,
+      },
+    );
 
-    expect(result.current.state).toEqual({ socket: null, connected: false, presence: new Map(), typing: new Map() });
+    expect(result.current.state).toEqual({
+      socket: null,
+      connected: false,
+      presence: new Map(),
+      typing: new Map(),
+    });
     expect(result.current.presence).toEqual({ online: true, last_seen: null });
   });
 
@@ -207,7 +232,9 @@ describe('the connection', () => {
     ['useTyping', () => useTyping('c1')],
   ])('%s refuses to be used outside its provider', (name, hook) => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    const bare = jest.requireActual<typeof import('@testing-library/react-native')>('@testing-library/react-native');
+    const bare = jest.requireActual<typeof import('@testing-library/react-native')>(
+      '@testing-library/react-native',
+    );
     expect(() => bare.renderHook(hook)).toThrow(`${name} must be used inside SocketProvider`);
   });
 });
@@ -233,26 +260,32 @@ describe('refusals', () => {
     ['for the token', 'Invalid token', true],
     ['for authentication, in capitals', 'AUTHENTICATION REQUIRED', true],
     ['for another reason', 'Server is full', false],
-  ])('%s probes the session only if it was about the session, then retries after 3000 ms', async (_case, reason, probes) => {
-    server.refuseWith = reason;
-    const { result } = await refusedHook();
-    expect(checkSessionMock).toHaveBeenCalledTimes(probes ? 1 : 0);
+  ])(
+    '%s probes the session only if it was about the session, then retries after 3000 ms',
+    async (_case, reason, probes) => {
+      server.refuseWith = reason;
+      const { result } = await refusedHook();
+      expect(checkSessionMock).toHaveBeenCalledTimes(probes ? 1 : 0);
 
-    await act(() => jest.advanceTimersByTimeAsync(2999));
-    expect(server.handshakes).toHaveLength(1);
+      await act(() => jest.advanceTimersByTimeAsync(2999));
+      expect(server.handshakes).toHaveLength(1);
 
-    server.refuseWith = null;
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    await until(() => result.current.connected, 'the second attempt');
-    expect(server.handshakes).toHaveLength(2);
-  });
+      server.refuseWith = null;
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await until(() => result.current.connected, 'the second attempt');
+      expect(server.handshakes).toHaveLength(2);
+    },
+  );
 
   it('keeps retrying every 3000 ms while the server refuses', async () => {
     server.refuseWith = 'Server is full';
     const { result } = await refusedHook();
 
     await act(() => jest.advanceTimersByTimeAsync(3000));
-    await until(() => server.handshakes.length === 2 && result.current.socket?.active === false, 'attempt 2');
+    await until(
+      () => server.handshakes.length === 2 && result.current.socket?.active === false,
+      'attempt 2',
+    );
     await act(async () => {});
     await act(() => jest.advanceTimersByTimeAsync(3000));
     await until(() => server.handshakes.length === 3, 'attempt 3');
@@ -287,7 +320,9 @@ describe('refusals', () => {
 
   it('starts no retry when sign-out comes while the session probe runs', async () => {
     let finishProbe = () => {};
-    checkSessionMock.mockImplementationOnce(() => new Promise<void>((resolve) => (finishProbe = resolve)));
+    checkSessionMock.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finishProbe = resolve)),
+    );
     server.refuseWith = 'Invalid token';
     const { unmount } = await refusedHook();
     expect(checkSessionMock).toHaveBeenCalledTimes(1);
@@ -305,16 +340,32 @@ describe('server events', () => {
   it('applies an incoming message to the open conversation and marks it read once', async () => {
     seedList();
     setActiveConversation('c2');
-    const { result } = await connectedHook(() => useSocket(), (state) => state.connected);
+    const { result } = await connectedHook(
+      () => useSocket(),
+      (state) => state.connected,
+    );
     const peer = server.sockets[0]!;
     const send = (event: string) => result.current.socket!.emit(event, {});
 
     peer.emit('chat:typing', { userId: OTHER, name: 'Ben Ode', conversation_id: 'c2' });
     await until(() => result.current.typing.has('c2'), 'typing');
-    peer.emit('chat:message', { id: 1, conversation_id: 'c2', sender_id: OTHER, sender_name: 'Ben Ode', text: 'hi', date: 'T1' });
+    peer.emit('chat:message', {
+      id: 1,
+      conversation_id: 'c2',
+      sender_id: OTHER,
+      sender_name: 'Ben Ode',
+      text: 'hi',
+      date: 'T1',
+    });
     await until(() => !result.current.typing.has('c2'), 'the message');
     // The user's own echo is neither unread nor a reason to mark anything read.
-    peer.emit('chat:message', { id: 2, conversation_id: 'c2', sender_id: ME, text: 'hey', date: 'T2' });
+    peer.emit('chat:message', {
+      id: 2,
+      conversation_id: 'c2',
+      sender_id: ME,
+      text: 'hey',
+      date: 'T2',
+    });
     await until(
       () => cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0]!.messages.length === 2,
       'the echo',
@@ -356,13 +407,19 @@ describe('server events', () => {
 
     peer.emit('chat:typing', { userId: 3, name: 'Ana', conversation_id: 'c1' });
     peer.emit('presence', { userId: 3, status: 'online' });
-    await until(() => result.current.typing !== null && result.current.presence.online, 'the row events');
+    await until(
+      () => result.current.typing !== null && result.current.presence.online,
+      'the row events',
+    );
     expect(result.current.typing).toEqual({ userId: 3, name: 'Ana' });
     expect(result.current.presence).toEqual({ online: true, last_seen: 'T0' });
   });
 
   it('ignores the user typing on another device', async () => {
-    const { result } = await connectedHook(() => useSocket(), (state) => state.connected);
+    const { result } = await connectedHook(
+      () => useSocket(),
+      (state) => state.connected,
+    );
     const peer = server.sockets[0]!;
 
     peer.emit('chat:typing', { userId: ME, name: 'Me', conversation_id: 'c1' });
@@ -373,16 +430,27 @@ describe('server events', () => {
   });
 
   it('forgets presence and typing when the user signs out', async () => {
-    const { result, rerender } = await connectedHook(() => useSocket(), (state) => state.connected);
+    const { result, rerender } = await connectedHook(
+      () => useSocket(),
+      (state) => state.connected,
+    );
     const peer = server.sockets[0]!;
     peer.emit('presence', { userId: OTHER, status: 'online' });
     peer.emit('chat:typing', { userId: OTHER, conversation_id: 'c1' });
-    await until(() => result.current.typing.size === 1 && result.current.presence.size === 1, 'events');
+    await until(
+      () => result.current.typing.size === 1 && result.current.presence.size === 1,
+      'events',
+    );
 
     mockAuth.user = null;
     rerender({});
     await until(() => peer.disconnected, 'the server to see the client go');
 
-    expect(result.current).toEqual({ socket: null, connected: false, presence: new Map(), typing: new Map() });
+    expect(result.current).toEqual({
+      socket: null,
+      connected: false,
+      presence: new Map(),
+      typing: new Map(),
+    });
   });
 });

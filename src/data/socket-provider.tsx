@@ -1,5 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 import type { Socket } from 'socket.io-client';
 
@@ -93,7 +101,10 @@ function useWholeMap<K, V>(map: WatchedMap<K, V>): ReadonlyMap<K, V> {
 /** The socket and whether it is connected; redraws only when either changes. */
 export function useSocketConnection(): ConnectionState {
   const { connection } = useRealtimeStore('useSocketConnection');
-  const subscribe = useCallback((listener: () => void) => connection.subscribe(listener), [connection]);
+  const subscribe = useCallback(
+    (listener: () => void) => connection.subscribe(listener),
+    [connection],
+  );
   const read = () => connection.get();
   return useSyncExternalStore(subscribe, read, read);
 }
@@ -107,7 +118,10 @@ export function useSocket(): RealtimeState {
   const { socket, connected } = useSocketConnection();
   const presence = useWholeMap(store.presence);
   const typing = useWholeMap(store.typing);
-  return useMemo(() => ({ socket, connected, presence, typing }), [socket, connected, presence, typing]);
+  return useMemo(
+    () => ({ socket, connected, presence, typing }),
+    [socket, connected, presence, typing],
+  );
 }
 
 /** Who is typing in one conversation, or null. Redraws only when that conversation's entry changes. */

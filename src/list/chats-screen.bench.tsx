@@ -40,8 +40,9 @@ jest.mock('@/data/socket-provider', () => {
   };
 });
 
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-router', () => ({ router: { push: () => {} } }));
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: () => {} }));
@@ -51,7 +52,10 @@ jest.mock('@/session/auth-provider', () => ({
 }));
 jest.mock('@/net/api', () => ({ ...jest.requireActual('@/net/api'), api: jest.fn() }));
 
-jest.mock('socket.io-client', () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule);
+jest.mock(
+  'socket.io-client',
+  () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule,
+);
 
 function conversationList(): Conversation[] {
   const start = Date.UTC(2024, 2, 7, 12);
@@ -93,7 +97,9 @@ it('redraws one row per realtime event', async () => {
   (api as jest.Mock).mockImplementation(async () => ({ conversations }));
   await saveToken('bench-token');
 
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
   render(
     <QueryClientProvider client={client}>
       <SocketProvider userId={7}>
@@ -144,7 +150,11 @@ it('redraws one row per realtime event', async () => {
     const cached = client.getQueryData<{ conversations: Conversation[] }>(['conversations'])!;
     const target = cached.conversations[i % 10]!;
     mockDraws.length = 0;
-    const ms = play('chat:typing', { userId: 50_000 + i, name: `Typer ${i}`, conversation_id: target.id });
+    const ms = play('chat:typing', {
+      userId: 50_000 + i,
+      name: `Typer ${i}`,
+      conversation_id: target.id,
+    });
     typing.draws.push(mockDraws.length);
     typing.times.push(ms);
   }

@@ -10,8 +10,9 @@ import { deliver, fakeSockets } from '@/test-support/fake-socket';
 import { settle } from '@/test-support/settle';
 import { showAlert } from '@/ui/alert-dialog';
 
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
@@ -26,7 +27,10 @@ jest.mock('@/net/api', () => ({
   api: jest.fn(),
 }));
 
-jest.mock('socket.io-client', () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule);
+jest.mock(
+  'socket.io-client',
+  () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule,
+);
 
 const { router } = jest.requireMock('expo-router') as { router: { push: jest.Mock } };
 const mockApi = api as jest.MockedFunction<typeof api>;
@@ -81,7 +85,8 @@ interface Routes {
 
 function serve(routes: Routes) {
   const answer = (path: string, body: unknown): unknown => {
-    if (path === '/chat/search/convertations') return (routes.list ?? (() => ({ conversations: [] })))();
+    if (path === '/chat/search/convertations')
+      return (routes.list ?? (() => ({ conversations: [] })))();
     if (path.startsWith('/chat/search/convertations?q=')) {
       return routes.search!(decodeURIComponent(path.slice(path.indexOf('=') + 1)));
     }
@@ -89,16 +94,20 @@ function serve(routes: Routes) {
     throw new Error(`unexpected request ${path}`);
   };
   // Answers pass the caller's schema, as the real request function checks them.
-  mockApi.mockImplementation(async (path: string, options?: { body?: unknown; schema?: v.GenericSchema }) => {
-    const raw = await answer(path, options?.body);
-    return options?.schema ? v.parse(options.schema, raw) : raw;
-  });
+  mockApi.mockImplementation(
+    async (path: string, options?: { body?: unknown; schema?: v.GenericSchema }) => {
+      const raw = await answer(path, options?.body);
+      return options?.schema ? v.parse(options.schema, raw) : raw;
+    },
+  );
 }
 
 const requests = (prefix: string) => mockApi.mock.calls.filter(([path]) => path.startsWith(prefix));
 
 async function renderScreen() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
   render(
     <QueryClientProvider client={client}>
       <SocketProvider userId={7}>
@@ -189,12 +198,15 @@ describe('the list', () => {
     let fail = true;
     serve({
       list: () => {
-        if (fail) throw new ApiError("Couldn't reach the server. Check your internet connection.", 0);
+        if (fail)
+          throw new ApiError("Couldn't reach the server. Check your internet connection.", 0);
         return { conversations: [ana] };
       },
     });
     await renderScreen();
-    expect(screen.getByText("Couldn't reach the server. Check your internet connection.")).toBeTruthy();
+    expect(
+      screen.getByText("Couldn't reach the server. Check your internet connection."),
+    ).toBeTruthy();
 
     fail = false;
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
@@ -232,10 +244,37 @@ describe('the list', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
 
     expect(router.push.mock.calls).toEqual([
-      [{ pathname: '/chat/[id]', params: { id: 'c1', name: 'Ana Souza', avatar: 'https://files.college.test/ana.png', type: 'direct', other: '12' } }],
+      [
+        {
+          pathname: '/chat/[id]',
+          params: {
+            id: 'c1',
+            name: 'Ana Souza',
+            avatar: 'https://files.college.test/ana.png',
+            type: 'direct',
+            other: '12',
+          },
+        },
+      ],
       // The raw name, not the title shown in the row.
-      [{ pathname: '/chat/[id]', params: { id: 'c2', name: 'Physics 101 - Dr Rao - B', avatar: '', type: 'group', other: '' } }],
-      [{ pathname: '/chat/[id]', params: { id: 'c3', name: 'Chidi Okafor', avatar: '', type: 'direct', other: '' } }],
+      [
+        {
+          pathname: '/chat/[id]',
+          params: {
+            id: 'c2',
+            name: 'Physics 101 - Dr Rao - B',
+            avatar: '',
+            type: 'group',
+            other: '',
+          },
+        },
+      ],
+      [
+        {
+          pathname: '/chat/[id]',
+          params: { id: 'c3', name: 'Chidi Okafor', avatar: '', type: 'direct', other: '' },
+        },
+      ],
       ['/profile'],
     ]);
   });
@@ -267,7 +306,12 @@ describe('the list', () => {
 });
 
 describe('search', () => {
-  const ravi = { id: 31, name: 'Ravi Kumar', avatar_url: 'https://files.college.test/ravi.png', online: true };
+  const ravi = {
+    id: 31,
+    name: 'Ravi Kumar',
+    avatar_url: 'https://files.college.test/ravi.png',
+    online: true,
+  };
   const lee = { id: 32, name: 'Lee Wong', avatar_url: null, online: false };
 
   it('waits for 350 ms of quiet, trims the query, and shows both sections', async () => {
@@ -370,7 +414,10 @@ describe('search', () => {
 
   it('starts a chat with a person, one at a time, and opens it with their picture', async () => {
     let answer!: (value: unknown) => void;
-    const started = { ...conversation('c9', { name: 'Ravi Kumar', other_user_id: 31 }), avatar_url: 'https://x/other.png' };
+    const started = {
+      ...conversation('c9', { name: 'Ravi Kumar', other_user_id: 31 }),
+      avatar_url: 'https://x/other.png',
+    };
     serve({
       list: () => ({ conversations: [ana] }),
       search: () => ({ users: [ravi, lee] }),
@@ -387,7 +434,9 @@ describe('search', () => {
     expect(requests('/chat/conversations').map(([, options]) => options)).toMatchObject([
       { method: 'POST', body: { user_id: 31 } },
     ]);
-    expect(screen.getByRole('button', { name: 'Lee Wong' }).props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByRole('button', { name: 'Lee Wong' }).props.accessibilityState).toMatchObject(
+      { disabled: true },
+    );
 
     answer({ conversation: started });
     await settle();
@@ -395,7 +444,13 @@ describe('search', () => {
     expect(screen.getByLabelText('Search people or chats').props.value).toBe('');
     expect(router.push).toHaveBeenCalledWith({
       pathname: '/chat/[id]',
-      params: { id: 'c9', name: 'Ravi Kumar', avatar: 'https://files.college.test/ravi.png', type: 'direct', other: '31' },
+      params: {
+        id: 'c9',
+        name: 'Ravi Kumar',
+        avatar: 'https://files.college.test/ravi.png',
+        type: 'direct',
+        other: '31',
+      },
     });
   });
 
@@ -416,6 +471,8 @@ describe('search', () => {
     expect(showAlert).toHaveBeenCalledWith("Couldn't start chat", 'You cannot message this user.');
     expect(screen.getByLabelText('Search people or chats').props.value).toBe('lee');
     expect(router.push).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Lee Wong' }).props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByRole('button', { name: 'Lee Wong' }).props.accessibilityState).toMatchObject(
+      { disabled: false },
+    );
   });
 });

@@ -123,12 +123,19 @@ interface PersonItemProps {
   onStart: (person: Person) => void;
 }
 
-const PersonItem = memo(function PersonItem({ person, starting, disabled, onStart }: PersonItemProps) {
+const PersonItem = memo(function PersonItem({
+  person,
+  starting,
+  disabled,
+  onStart,
+}: PersonItemProps) {
   const { colors } = useTheme();
   const line = person.online ? 'Online · tap to message' : 'Tap to message';
   return (
     <ListRow
-      avatar={<Avatar name={person.name} url={person.avatar_url} online={!!person.online} size={44} />}
+      avatar={
+        <Avatar name={person.name} url={person.avatar_url} online={!!person.online} size={44} />
+      }
       title={person.name}
       accessibilityLabel={`${person.name}, ${line}`}
       subtitle={
@@ -343,10 +350,16 @@ export function ChatsScreen() {
                   accessibilityLabel={count > 0 ? `${t.label}, ${badgeText(count)}` : t.label}
                   aria-selected={selected}
                   onPress={() => setTab(t.key)}
-                  style={[styles.chip, { backgroundColor: selected ? colors.chipActiveBg : colors.card }]}
+                  style={[
+                    styles.chip,
+                    { backgroundColor: selected ? colors.chipActiveBg : colors.card },
+                  ]}
                 >
                   <Text
-                    style={[styles.chipText, { color: selected ? colors.chipActiveText : colors.muted }]}
+                    style={[
+                      styles.chipText,
+                      { color: selected ? colors.chipActiveText : colors.muted },
+                    ]}
                   >
                     {t.label}
                   </Text>

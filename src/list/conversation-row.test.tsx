@@ -100,7 +100,11 @@ describe('ConversationRow', () => {
   });
 
   it.each([
-    ['a group title without the teacher for students', { type: 'group', name: 'Physics - Dr Rao - B' }, 'Physics · B'],
+    [
+      'a group title without the teacher for students',
+      { type: 'group', name: 'Physics - Dr Rao - B' },
+      'Physics · B',
+    ],
     ['"Unknown" for a name that comes out empty', { name: '' }, 'Unknown'],
   ])('shows %s', (_, fields, title) => {
     renderRow(conversation(fields as Partial<Conversation>));
@@ -136,7 +140,13 @@ describe('ConversationRow', () => {
     const rows = (first: Conversation, typing?: string) => (
       <>
         <ConversationRow conversation={first} myId={ME} role="student" onPress={onPress} />
-        <ConversationRow conversation={b} myId={ME} role="student" typingName={typing} onPress={onPress} />
+        <ConversationRow
+          conversation={b}
+          myId={ME}
+          role="student"
+          typingName={typing}
+          onPress={onPress}
+        />
       </>
     );
     const { rerender } = render(rows(a));

@@ -22,7 +22,13 @@ export interface ConversationRowProps {
   onPress: (conversation: Conversation) => void;
 }
 
-function ConversationRowView({ conversation: c, myId, role, typingName, onPress }: ConversationRowProps) {
+function ConversationRowView({
+  conversation: c,
+  myId,
+  role,
+  typingName,
+  onPress,
+}: ConversationRowProps) {
   const { colors } = useTheme();
   const group = c.type === 'group';
   const n = unreadOf(c);
@@ -48,7 +54,9 @@ function ConversationRowView({ conversation: c, myId, role, typingName, onPress 
             <Ionicons name="notifications-off" size={14} color={colors.faint} />
           </View>
         ) : null}
-        {unread ? <CountBadge count={n} color={c.is_muted ? colors.badgeMuted : colors.badge} /> : null}
+        {unread ? (
+          <CountBadge count={n} color={c.is_muted ? colors.badgeMuted : colors.badge} />
+        ) : null}
       </View>
     ) : null;
 

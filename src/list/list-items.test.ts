@@ -62,7 +62,11 @@ describe('searchItems', () => {
   });
 
   it.each([
-    ['both sections', { conversations: [conversation('d1')], users: [ana] }, ['t-chats', 'c-d1', 't-people', 'u-12']],
+    [
+      'both sections',
+      { conversations: [conversation('d1')], users: [ana] },
+      ['t-chats', 'c-d1', 't-people', 'u-12'],
+    ],
     ['people only', { users: [ana] }, ['t-people', 'u-12']],
     ['chats only', { conversations: [conversation('zz')], users: [] }, ['t-chats', 'c-zz']],
     ['nothing', {}, []],

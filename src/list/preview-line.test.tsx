@@ -47,14 +47,27 @@ describe('previewContent', () => {
     ['someone typing in a group', group(), 'Ravi Kumar', 'Ravi is typing…'],
     ['a typer without a name in a group', group(), '', 'typing…'],
     ['the other person typing in a direct chat', conversation(), 'Ana Souza', 'typing…'],
-    ['typing in a group without messages', group({ last_message_at: null }), 'Ravi', 'Ravi is typing…'],
+    [
+      'typing in a group without messages',
+      group({ last_message_at: null }),
+      'Ravi',
+      'Ravi is typing…',
+    ],
   ])('%s', (_, c, typingName, text) => {
     expect(previewContent(c, ME, typingName)).toEqual({ kind: 'typing', text });
   });
 
   it.each([
-    ['a direct chat without messages', conversation({ last_message_at: undefined }), 'Say hello 👋'],
-    ['a group without messages', group({ last_message_at: '', participant_count: 31 }), '31 members'],
+    [
+      'a direct chat without messages',
+      conversation({ last_message_at: undefined }),
+      'Say hello 👋',
+    ],
+    [
+      'a group without messages',
+      group({ last_message_at: '', participant_count: 31 }),
+      '31 members',
+    ],
     ['a group without a member count', group({ last_message_at: null }), '0 members'],
     // The time is what says a message exists; a preview alone is not enough.
     ['a preview without a time', conversation({ last_message_at: null }), 'Say hello 👋'],
@@ -69,20 +82,111 @@ describe('previewContent', () => {
 
   it.each([
     ['a plain text', conversation(), null, null, 'See you at the lab', false],
-    ['my own text in a direct chat', conversation({ last_message_sender_id: ME }), 'You', null, 'See you at the lab', false],
-    ['my own text in a group', group({ last_message_sender_id: ME }), 'You', null, 'See you at the lab', false],
-    ['a member in a group', group({ last_message_sender_name: 'Ravi  Kumar' }), 'Ravi', null, 'See you at the lab', false],
-    ['a group message without a sender name', group({ last_message_sender_name: null }), null, null, 'See you at the lab', false],
+    [
+      'my own text in a direct chat',
+      conversation({ last_message_sender_id: ME }),
+      'You',
+      null,
+      'See you at the lab',
+      false,
+    ],
+    [
+      'my own text in a group',
+      group({ last_message_sender_id: ME }),
+      'You',
+      null,
+      'See you at the lab',
+      false,
+    ],
+    [
+      'a member in a group',
+      group({ last_message_sender_name: 'Ravi  Kumar' }),
+      'Ravi',
+      null,
+      'See you at the lab',
+      false,
+    ],
+    [
+      'a group message without a sender name',
+      group({ last_message_sender_name: null }),
+      null,
+      null,
+      'See you at the lab',
+      false,
+    ],
     // Ids are compared by type too: the text "7" is somebody else.
-    ['a sender id given as text', conversation({ last_message_sender_id: '7' as unknown as number }), null, null, 'See you at the lab', false],
-    ['a photo without a caption', conversation({ last_message_preview: '', lastmessage_content_type: 'image' }), null, 'image-outline', 'Photo', false],
-    ['a photo with a caption', conversation({ last_message_preview: 'Whiteboard', lastmessage_content_type: 'image' }), null, 'image-outline', 'Whiteboard', false],
-    ['a video', conversation({ last_message_preview: '', lastmessage_content_type: 'video' }), null, 'film-outline', 'Video', false],
-    ['an audio file', conversation({ last_message_preview: '', lastmessage_content_type: 'audio' }), null, 'musical-note-outline', 'Audio', false],
-    ['a document', conversation({ last_message_preview: '', lastmessage_content_type: 'file' }), null, 'document-text-outline', 'File', false],
-    ['a deleted message', conversation({ last_message_preview: '', lastmessage_content_type: 'deleted' }), null, 'ban-outline', 'This message was deleted', true],
-    ['an unknown type', group({ last_message_preview: '', lastmessage_content_type: 'sticker' }), 'Ana', null, '', false],
-    ['an inherited property name as type', conversation({ last_message_preview: '', lastmessage_content_type: 'toString' }), null, null, '', false],
+    [
+      'a sender id given as text',
+      conversation({ last_message_sender_id: '7' as unknown as number }),
+      null,
+      null,
+      'See you at the lab',
+      false,
+    ],
+    [
+      'a photo without a caption',
+      conversation({ last_message_preview: '', lastmessage_content_type: 'image' }),
+      null,
+      'image-outline',
+      'Photo',
+      false,
+    ],
+    [
+      'a photo with a caption',
+      conversation({ last_message_preview: 'Whiteboard', lastmessage_content_type: 'image' }),
+      null,
+      'image-outline',
+      'Whiteboard',
+      false,
+    ],
+    [
+      'a video',
+      conversation({ last_message_preview: '', lastmessage_content_type: 'video' }),
+      null,
+      'film-outline',
+      'Video',
+      false,
+    ],
+    [
+      'an audio file',
+      conversation({ last_message_preview: '', lastmessage_content_type: 'audio' }),
+      null,
+      'musical-note-outline',
+      'Audio',
+      false,
+    ],
+    [
+      'a document',
+      conversation({ last_message_preview: '', lastmessage_content_type: 'file' }),
+      null,
+      'document-text-outline',
+      'File',
+      false,
+    ],
+    [
+      'a deleted message',
+      conversation({ last_message_preview: '', lastmessage_content_type: 'deleted' }),
+      null,
+      'ban-outline',
+      'This message was deleted',
+      true,
+    ],
+    [
+      'an unknown type',
+      group({ last_message_preview: '', lastmessage_content_type: 'sticker' }),
+      'Ana',
+      null,
+      '',
+      false,
+    ],
+    [
+      'an inherited property name as type',
+      conversation({ last_message_preview: '', lastmessage_content_type: 'toString' }),
+      null,
+      null,
+      '',
+      false,
+    ],
   ])('%s', (_, c, prefix, icon, text, deleted) => {
     const content = previewContent(c, ME, null);
     expect(content).toEqual({
@@ -97,7 +201,7 @@ describe('previewContent', () => {
 
 describe('PreviewLine', () => {
   const flat = (element: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(element.props.style as object) as Record<string, unknown>;
+    StyleSheet.flatten(element.props.style as object) as Record<string, unknown>;
   const colorOf = (text: string) => flat(screen.getByText(text));
 
   it.each([
@@ -110,7 +214,12 @@ describe('PreviewLine', () => {
 
   it('colours "You" quietly and a sender\'s name brightly', () => {
     const { rerender } = render(
-      <PreviewLine c={group({ last_message_sender_id: ME })} myId={ME} typingName={null} unread={false} />,
+      <PreviewLine
+        c={group({ last_message_sender_id: ME })}
+        myId={ME}
+        typingName={null}
+        unread={false}
+      />,
     );
     expect(colorOf('You: ').color).toBe(darkColors.preview);
     rerender(<PreviewLine c={group()} myId={ME} typingName={null} unread={false} />);
@@ -118,8 +227,13 @@ describe('PreviewLine', () => {
   });
 
   it('draws typing in italics and a deleted message in italics', () => {
-    const { rerender } = render(<PreviewLine c={group()} myId={ME} typingName="Ravi" unread={false} />);
-    expect(colorOf('Ravi is typing…')).toMatchObject({ fontStyle: 'italic', color: darkColors.highlight });
+    const { rerender } = render(
+      <PreviewLine c={group()} myId={ME} typingName="Ravi" unread={false} />,
+    );
+    expect(colorOf('Ravi is typing…')).toMatchObject({
+      fontStyle: 'italic',
+      color: darkColors.highlight,
+    });
     rerender(
       <PreviewLine
         c={conversation({ last_message_preview: '', lastmessage_content_type: 'deleted' })}

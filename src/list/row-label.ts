@@ -22,7 +22,14 @@ export function spokenPreview(preview: PreviewContent): string {
  * in (title, time, preview, badge), so the name holds the visible texts in the order a speech
  * control user reads them off the screen; the states that only an icon or a dot shows come last.
  */
-export function conversationRowLabel({ title, time, preview, unread, muted, online }: RowLabelParts): string {
+export function conversationRowLabel({
+  title,
+  time,
+  preview,
+  unread,
+  muted,
+  online,
+}: RowLabelParts): string {
   return [
     title,
     time,

@@ -172,6 +172,9 @@ describe('api with a schema', () => {
 
   it("keeps the server's own text for an error answer", async () => {
     answer(403, '{"message":"Not a member"}');
-    await expect(api('/userdata', { schema })).rejects.toMatchObject({ message: 'Not a member', status: 403 });
+    await expect(api('/userdata', { schema })).rejects.toMatchObject({
+      message: 'Not a member',
+      status: 403,
+    });
   });
 });

@@ -11,7 +11,14 @@ import { showAlert } from '@/ui/alert-dialog';
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
 const withdrawPush = jest.fn(async () => {});
 
-const USER = { user_id: 7, name: 'Ana Ruiz', email: 'ana@college.test', role: 'student', section: 'B', profile: null };
+const USER = {
+  user_id: 7,
+  name: 'Ana Ruiz',
+  email: 'ana@college.test',
+  role: 'student',
+  section: 'B',
+  profile: null,
+};
 const fetchMock = jest.fn();
 global.fetch = fetchMock;
 
@@ -54,7 +61,11 @@ describe('sign-in', () => {
   it('stores the token and the user', async () => {
     serve({
       '/login': (init) => {
-        expect(JSON.parse(String(init.body))).toEqual({ email: 'ana@college.test', password: ' pw ', client: 'mobile' });
+        expect(JSON.parse(String(init.body))).toEqual({
+          email: 'ana@college.test',
+          password: ' pw ',
+          client: 'mobile',
+        });
         return [200, { token: 'tok-1' }];
       },
       '/userdata': () => [200, { user: USER }],
@@ -69,18 +80,53 @@ describe('sign-in', () => {
   });
 
   it.each<[string, Record<string, Route>, string]>([
-    ['wrong password', { '/login': () => [401, { error: 'Invalid email or password' }] }, 'Invalid email or password'],
-    ['no token in the answer', { '/login': () => [200, {}] }, "The chat server didn't return a login token. Please update the chat backend."],
-    ['"/userdata" failing', { '/login': () => [200, { token: 'tok-2' }], '/userdata': () => [500, { error: 'Database down' }] }, 'Database down'],
-    ['"/userdata" unreachable', { '/login': () => [200, { token: 'tok-3' }], '/userdata': () => new TypeError('offline') }, "Couldn't reach the server. Check your internet connection."],
-    ['"/userdata" refusing the new token', { '/login': () => [200, { token: 'tok-4' }], '/userdata': () => [401, { error: 'Account locked' }] }, 'Account locked'],
-    ['"/userdata" without a user', { '/login': () => [200, { token: 'tok-5' }], '/userdata': () => [200, { user: { name: 'no id' } }] }, "The server sent an answer this app can't read."],
+    [
+      'wrong password',
+      { '/login': () => [401, { error: 'Invalid email or password' }] },
+      'Invalid email or password',
+    ],
+    [
+      'no token in the answer',
+      { '/login': () => [200, {}] },
+      "The chat server didn't return a login token. Please update the chat backend.",
+    ],
+    [
+      '"/userdata" failing',
+      {
+        '/login': () => [200, { token: 'tok-2' }],
+        '/userdata': () => [500, { error: 'Database down' }],
+      },
+      'Database down',
+    ],
+    [
+      '"/userdata" unreachable',
+      { '/login': () => [200, { token: 'tok-3' }], '/userdata': () => new TypeError('offline') },
+      "Couldn't reach the server. Check your internet connection.",
+    ],
+    [
+      '"/userdata" refusing the new token',
+      {
+        '/login': () => [200, { token: 'tok-4' }],
+        '/userdata': () => [401, { error: 'Account locked' }],
+      },
+      'Account locked',
+    ],
+    [
+      '"/userdata" without a user',
+      {
+        '/login': () => [200, { token: 'tok-5' }],
+        '/userdata': () => [200, { user: { name: 'no id' } }],
+      },
+      "The server sent an answer this app can't read.",
+    ],
   ])('fails on %s and leaves nothing stored', async (_case, routes, message) => {
     serve(routes);
     const { result } = await renderSession();
 
     let failure: unknown;
-    await act(() => result.current.login('ana@college.test', 'pw').catch((error) => void (failure = error)));
+    await act(() =>
+      result.current.login('ana@college.test', 'pw').catch((error) => void (failure = error)),
+    );
     await settle();
 
     expect(failure).toMatchObject({ message });
@@ -146,11 +192,17 @@ describe('sign-out and expiry', () => {
   it('shows one "Session expired" alert however many requests are rejected', async () => {
     await SecureStore.setItemAsync('chat_token', 'tok-dead');
     await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
-    serve({ '/userdata': () => [401, { error: 'Session ended' }], '/chat/search/convertations': () => [401, {}] });
+    serve({
+      '/userdata': () => [401, { error: 'Session ended' }],
+      '/chat/search/convertations': () => [401, {}],
+    });
     const { result } = await renderSession();
     const { api } = jest.requireActual<typeof import('@/net/api')>('@/net/api');
 
-    await Promise.allSettled([api('/chat/search/convertations'), api('/chat/search/convertations')]);
+    await Promise.allSettled([
+      api('/chat/search/convertations'),
+      api('/chat/search/convertations'),
+    ]);
     await waitFor(() => expect(result.current.user).toBeNull());
 
     expect(showAlert).toHaveBeenCalledTimes(1);
@@ -172,7 +224,10 @@ describe('late answers', () => {
     serve({
       '/userdata': (init) =>
         (init.headers as Record<string, string>).Authorization === 'Bearer tok-ana'
-          ? new Promise((resolve) => (answerLate = () => resolve([200, { user: { ...USER, name: 'Ana (late)' } }])))
+          ? new Promise(
+              (resolve) =>
+                (answerLate = () => resolve([200, { user: { ...USER, name: 'Ana (late)' } }])),
+            )
           : [200, { user: OTHER_USER }],
       '/login': () => [200, { token: 'tok-ben' }],
     });
@@ -200,7 +255,9 @@ it('merges profile changes into the stored user', async () => {
   await act(() => result.current.updateUser({ profile: 'https://chat.college.test/p.png' }));
 
   expect(result.current.user).toEqual({ ...USER, profile: 'https://chat.college.test/p.png' });
-  expect(JSON.parse((await AsyncStorage.getItem('chat_user'))!).profile).toBe('https://chat.college.test/p.png');
+  expect(JSON.parse((await AsyncStorage.getItem('chat_user'))!).profile).toBe(
+    'https://chat.college.test/p.png',
+  );
 });
 
 it('refuses to be used outside its provider', () => {

@@ -1,5 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import {
@@ -15,8 +23,7 @@ import type { User } from '@/session/user';
 import { showAlert } from '@/ui/alert-dialog';
 
 const USER_KEY = 'chat_user';
-const NO_TOKEN =
-  "The chat server didn't return a login token. Please update the chat backend.";
+const NO_TOKEN = "The chat server didn't return a login token. Please update the chat backend.";
 
 export interface AuthValue {
   user: User | null;

@@ -77,10 +77,7 @@ export function LoginScreen() {
       style={[styles.flex, { backgroundColor: colors.bg }]}
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >
-      <ScrollView
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-      >
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.brand}>
           <Text style={[styles.brandWord, { color: colors.text }]}>KORA</Text>
           <View style={styles.brandLine}>

@@ -81,13 +81,22 @@ describe('ProfileScreen', () => {
     fireEvent.press(photo);
     fireEvent.press(photo);
     expect(picker).toHaveBeenCalledTimes(1);
-    expect(picker.mock.calls[0]?.[0]).toMatchObject({ type: 'image/*', copyToCacheDirectory: true });
+    expect(picker.mock.calls[0]?.[0]).toMatchObject({
+      type: 'image/*',
+      copyToCacheDirectory: true,
+    });
 
     await act(async () =>
       choose({
         canceled: false,
         assets: [
-          { uri: 'file:///c/me.png', name: 'me.png', mimeType: 'image/png', size: 9, lastModified: 0 },
+          {
+            uri: 'file:///c/me.png',
+            name: 'me.png',
+            mimeType: 'image/png',
+            size: 9,
+            lastModified: 0,
+          },
         ],
       }),
     );
@@ -96,7 +105,9 @@ describe('ProfileScreen', () => {
     expect(picker).toHaveBeenCalledTimes(1);
 
     await act(async () => finish('https://chat.college.test/files/me.png'));
-    expect(mockUpdateUser).toHaveBeenCalledWith({ profile: 'https://chat.college.test/files/me.png' });
+    expect(mockUpdateUser).toHaveBeenCalledWith({
+      profile: 'https://chat.college.test/files/me.png',
+    });
     expect(screen.queryByTestId('photo-busy')).toBeNull();
   });
 

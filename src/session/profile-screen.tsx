@@ -46,12 +46,19 @@ export function ProfileScreen() {
       <ScreenHeader title="My Profile" back />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.identity}>
-          <ProfilePhoto name={user?.name} url={user?.profile} busy={photo.busy} onPress={photo.change} />
+          <ProfilePhoto
+            name={user?.name}
+            url={user?.profile}
+            busy={photo.busy}
+            onPress={photo.change}
+          />
           <Text style={[styles.name, { color: colors.text }]}>{user?.name}</Text>
           <ConnectionLine />
         </View>
 
-        <View style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+        <View
+          style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}
+        >
           <Text accessibilityRole="header" style={[styles.heading, { color: colors.faint }]}>
             ACCOUNT
           </Text>
@@ -76,7 +83,9 @@ export function ProfileScreen() {
           ))}
         </View>
 
-        <View style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+        <View
+          style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}
+        >
           <Text accessibilityRole="header" style={[styles.heading, { color: colors.faint }]}>
             APPEARANCE
           </Text>

@@ -35,7 +35,10 @@ export const fakeStorage: FakeStorage = {
   putOutcome: () => 200,
   presignAnswer: (index, call) => ({
     status: 200,
-    body: { uploadUrl: `https://storage.test/put/${index}?sig=x`, key: `chat/${index}/${call.body.fileName}` },
+    body: {
+      uploadUrl: `https://storage.test/put/${index}?sig=x`,
+      key: `chat/${index}/${call.body.fileName}`,
+    },
   }),
   fetch: jest.fn(),
 };
@@ -46,7 +49,10 @@ export function bytes(length: number): ArrayBuffer {
 }
 
 function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  });
 }
 
 class FakeXhr {
@@ -68,7 +74,11 @@ class FakeXhr {
   }
 
   send(body: ArrayBuffer) {
-    const call: PutCall = { url: this.url, contentType: this.headers['Content-Type'], bytes: body.byteLength };
+    const call: PutCall = {
+      url: this.url,
+      contentType: this.headers['Content-Type'],
+      bytes: body.byteLength,
+    };
     const index = fakeStorage.puts.push(call) - 1;
     const outcome = fakeStorage.putOutcome(index, call);
     void Promise.resolve().then(() => {
@@ -90,7 +100,10 @@ export function installFakeStorage(): FakeStorage {
   fakeStorage.putOutcome = () => 200;
   fakeStorage.presignAnswer = (index, call) => ({
     status: 200,
-    body: { uploadUrl: `https://storage.test/put/${index}?sig=x`, key: `chat/${index}/${call.body.fileName}` },
+    body: {
+      uploadUrl: `https://storage.test/put/${index}?sig=x`,
+      key: `chat/${index}/${call.body.fileName}`,
+    },
   });
   fakeStorage.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
     const path = url.replace(/^https?:\/\/[^/]+/, '');

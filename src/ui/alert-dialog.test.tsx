@@ -53,14 +53,20 @@ describe('drawing a request', () => {
     { name: 'an empty list', sketches: [], order: ['OK'], direction: 'row', warning: false },
     {
       name: 'a log-out confirmation',
-      sketches: [['Cancel', 'cancel'], ['Log out', 'destructive']],
+      sketches: [
+        ['Cancel', 'cancel'],
+        ['Log out', 'destructive'],
+      ],
       order: ['Cancel', 'Log out'],
       direction: 'row',
       warning: true,
     },
     {
       name: 'a pair with cancel second',
-      sketches: [['Delete', 'destructive'], ['Keep', 'cancel']],
+      sketches: [
+        ['Delete', 'destructive'],
+        ['Keep', 'cancel'],
+      ],
       order: ['Keep', 'Delete'],
       direction: 'row',
       warning: true,
@@ -86,21 +92,24 @@ describe('drawing a request', () => {
       direction: 'column',
       warning: false,
     },
-  ])('$name: $order in a $direction, warning $warning', ({ sketches, order, direction, warning }) => {
-    render(<DialogHost />);
-    open('Title', 'Message', sketches && logged([], sketches));
+  ])(
+    '$name: $order in a $direction, warning $warning',
+    ({ sketches, order, direction, warning }) => {
+      render(<DialogHost />);
+      open('Title', 'Message', sketches && logged([], sketches));
 
-    expect(shownButtons()).toEqual(order);
-    expect(screen.getByTestId('dialog-buttons')).toHaveStyle({ flexDirection: direction });
-    expect(screen.queryAllByTestId('dialog-warning', { includeHiddenElements: true })).toHaveLength(
-      warning ? 1 : 0,
-    );
-    if (warning) {
-      expect(screen.getByTestId('icon-warning', { includeHiddenElements: true })).toHaveStyle({
-        color: darkColors.danger,
-      });
-    }
-  });
+      expect(shownButtons()).toEqual(order);
+      expect(screen.getByTestId('dialog-buttons')).toHaveStyle({ flexDirection: direction });
+      expect(
+        screen.queryAllByTestId('dialog-warning', { includeHiddenElements: true }),
+      ).toHaveLength(warning ? 1 : 0);
+      if (warning) {
+        expect(screen.getByTestId('icon-warning', { includeHiddenElements: true })).toHaveStyle({
+          color: darkColors.danger,
+        });
+      }
+    },
+  );
 
   it('keeps two buttons with the same label apart', () => {
     const log: string[] = [];
@@ -175,13 +184,19 @@ describe('dismissing', () => {
     },
     {
       name: 'a confirmation',
-      sketches: [['Cancel', 'cancel'], ['Log out', 'destructive']],
+      sketches: [
+        ['Cancel', 'cancel'],
+        ['Log out', 'destructive'],
+      ],
       pressed: ['Cancel'],
       closes: true,
     },
     {
       name: 'a pair with cancel second',
-      sketches: [['Delete', 'destructive'], ['Keep', 'cancel']],
+      sketches: [
+        ['Delete', 'destructive'],
+        ['Keep', 'cancel'],
+      ],
       pressed: ['Keep'],
       closes: true,
     },

@@ -67,7 +67,10 @@ describe('Avatar', () => {
   it('draws initials on the hashed pair when there is no picture', () => {
     render(<Avatar name="ab cd" size={44} />);
     const letters = screen.getByText('AC');
-    expect(StyleSheet.flatten(letters.props.style)).toMatchObject({ color: '#BFDBFE', fontSize: 44 * 0.36 });
+    expect(StyleSheet.flatten(letters.props.style)).toMatchObject({
+      color: '#BFDBFE',
+      fontSize: 44 * 0.36,
+    });
     expect(screen.queryByTestId('avatar-online-dot')).toBeNull();
   });
 

@@ -115,7 +115,10 @@ export const Avatar = memo(function Avatar({
   } else if (group) {
     const pair = isDark ? GROUP_DARK : GROUP_LIGHT;
     face = (
-      <View testID="avatar-group" style={[disc, styles.center, { backgroundColor: pair.background }]}>
+      <View
+        testID="avatar-group"
+        style={[disc, styles.center, { backgroundColor: pair.background }]}
+      >
         <Ionicons name="people" size={size * 0.44} color={pair.text} />
       </View>
     );

@@ -115,7 +115,12 @@ describe('formatListTime', () => {
   it.each([
     ['earlier today', NOW, local(2024, 3, 7, 9, 5), '9:05 AM'],
     ['a minute after midnight', local(2024, 3, 7, 0, 1), local(2024, 3, 7, 0, 0), '12:00 AM'],
-    ['just before midnight yesterday', local(2024, 3, 7, 0, 1), local(2024, 3, 6, 23, 59), 'Yesterday'],
+    [
+      'just before midnight yesterday',
+      local(2024, 3, 7, 0, 1),
+      local(2024, 3, 6, 23, 59),
+      'Yesterday',
+    ],
     ['yesterday morning', NOW, local(2024, 3, 6, 8), 'Yesterday'],
     ['two days ago', NOW, local(2024, 3, 5), 'Tuesday'],
     ['six days ago', NOW, local(2024, 3, 1, 23, 59), 'Friday'],
@@ -126,8 +131,18 @@ describe('formatListTime', () => {
     ['tomorrow', NOW, local(2024, 3, 8), 'Friday'],
     ['next year', NOW, local(2025, 1, 1), 'Wednesday'],
     // Days of 23 and 25 hours (daylight-saving changes in zones that have them).
-    ['two days across a spring change', local(2024, 3, 11, 0, 30), local(2024, 3, 9, 23), 'Saturday'],
-    ['two days across an autumn change', local(2024, 11, 4, 0, 30), local(2024, 11, 2, 0, 30), 'Saturday'],
+    [
+      'two days across a spring change',
+      local(2024, 3, 11, 0, 30),
+      local(2024, 3, 9, 23),
+      'Saturday',
+    ],
+    [
+      'two days across an autumn change',
+      local(2024, 11, 4, 0, 30),
+      local(2024, 11, 2, 0, 30),
+      'Saturday',
+    ],
     ['seven days across a spring change', local(2024, 3, 14), local(2024, 3, 7), '7 Mar'],
   ])('%s', (_, now, date, expected) => {
     jest.setSystemTime(now);

@@ -5,7 +5,11 @@ import type { useMoreContrast as NativeHook } from '@/ui/more-contrast';
 const QUERY = '(prefers-contrast: more)';
 
 function matches(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(QUERY).matches;
+  return (
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia(QUERY).matches
+  );
 }
 
 /** Whether the browser asks for more contrast; follows the setting while the page is open. */

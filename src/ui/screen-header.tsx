@@ -27,7 +27,12 @@ export function ScreenHeader({ title, back = false, right, children }: ScreenHea
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   return (
-    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: colors.bg, borderBottomColor: colors.border }]}>
+    <View
+      style={[
+        styles.bar,
+        { paddingTop: insets.top, backgroundColor: colors.bg, borderBottomColor: colors.border },
+      ]}
+    >
       <View style={styles.row}>
         {back ? (
           <Pressable

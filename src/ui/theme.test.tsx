@@ -4,7 +4,13 @@ import * as SystemUI from 'expo-system-ui';
 import { Appearance, DeviceEventEmitter, processColor } from 'react-native';
 
 import { darkColors, lightColors, type Palette } from '@/ui/palettes';
-import { AppThemeProvider, FixedThemeProvider, resolveScheme, useTheme, type ThemeMode } from '@/ui/theme';
+import {
+  AppThemeProvider,
+  FixedThemeProvider,
+  resolveScheme,
+  useTheme,
+  type ThemeMode,
+} from '@/ui/theme';
 
 jest.mock('expo-system-ui', () => ({
   setBackgroundColorAsync: jest.fn(() => Promise.resolve()),
@@ -232,8 +238,12 @@ describe('root window colour', () => {
 describe('useTheme outside the provider', () => {
   it('refuses to be used without an owner', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    const bare = jest.requireActual<typeof import('@testing-library/react-native')>('@testing-library/react-native');
-    expect(() => bare.renderHook(() => useTheme())).toThrow('useTheme must be used inside AppThemeProvider');
+    const bare = jest.requireActual<typeof import('@testing-library/react-native')>(
+      '@testing-library/react-native',
+    );
+    expect(() => bare.renderHook(() => useTheme())).toThrow(
+      'useTheme must be used inside AppThemeProvider',
+    );
   });
 
   it('hands isolated drawing the fixed dark theme whose setMode does nothing', async () => {

@@ -12,7 +12,13 @@ import {
 import { useColorScheme } from 'react-native';
 
 import { useMoreContrast } from '@/ui/more-contrast';
-import { darkColors, darkContrastColors, lightColors, lightContrastColors, type Palette } from '@/ui/palettes';
+import {
+  darkColors,
+  darkContrastColors,
+  lightColors,
+  lightContrastColors,
+  type Palette,
+} from '@/ui/palettes';
 
 /** The user's choice on the profile screen; "system" follows the phone's appearance. */
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -52,7 +58,12 @@ export function paletteOf(scheme: ColorScheme, moreContrast: boolean): Palette {
   return moreContrast ? lightContrastColors : lightColors;
 }
 
-function buildTheme(mode: ThemeMode, scheme: ColorScheme, setMode: Theme['setMode'], moreContrast = false): Theme {
+function buildTheme(
+  mode: ThemeMode,
+  scheme: ColorScheme,
+  setMode: Theme['setMode'],
+  moreContrast = false,
+): Theme {
   const isDark = scheme === 'dark';
   return { mode, setMode, scheme, isDark, colors: paletteOf(scheme, moreContrast), moreContrast };
 }

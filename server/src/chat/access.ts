@@ -25,18 +25,17 @@ export function parseId(value: unknown, what: string): number {
 
 export function findConversation(db: Db, id: number): ConversationRow | undefined {
   return sql(db, 'SELECT id, type, name, created_at FROM conversations WHERE id = ?').get(id) as
-    | ConversationRow
-    | undefined;
+    ConversationRow | undefined;
 }
 
 /** The conversation and the caller's membership; 404 when it does not exist, 403 when not theirs. */
 export function requireMember(db: Db, conversationId: number, userId: number) {
   const conversation = findConversation(db, conversationId);
   if (!conversation) throw notFound('Conversation not found');
-  const member = sql(
-    db,
-    'SELECT role, muted, last_read_id FROM members WHERE conversation_id = ? AND user_id = ?',
-  ).get(conversationId, userId) as MemberRow | undefined;
+  const member = sql(db, 'SELECT role, muted, last_read_id FROM members WHERE conversation_id = ? AND user_id = ?').get(
+    conversationId,
+    userId,
+  ) as MemberRow | undefined;
   if (!member) throw forbidden('You are not a member of this conversation');
   return { conversation, member };
 }
@@ -49,7 +48,5 @@ export function isBlocked(db: Db, conversationId: number, userId: number): boole
 }
 
 export function memberIds(db: Db, conversationId: number): number[] {
-  return sql(db, 'SELECT user_id FROM members WHERE conversation_id = ?')
-    .pluck()
-    .all(conversationId) as number[];
+  return sql(db, 'SELECT user_id FROM members WHERE conversation_id = ?').pluck().all(conversationId) as number[];
 }

@@ -26,7 +26,9 @@ export function toggleBlock(ctx: Context, actorId: number, targetId: number, con
 
   const blocked = db.transaction(() => {
     const existing = group
-      ? sql(db, 'SELECT COUNT(*) FROM blocks WHERE conversation_id = ? AND user_id = ?').pluck().get(conversationId, targetId)
+      ? sql(db, 'SELECT COUNT(*) FROM blocks WHERE conversation_id = ? AND user_id = ?')
+          .pluck()
+          .get(conversationId, targetId)
       : sql(db, 'SELECT COUNT(*) FROM blocks WHERE conversation_id = ? AND user_id = ? AND blocked_by = ?')
           .pluck()
           .get(conversationId, targetId, actorId);

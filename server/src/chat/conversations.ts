@@ -110,8 +110,7 @@ export function startDirectChat(ctx: Context, userId: number, otherId: number) {
   let created = false;
   const id = db.transaction(() => {
     const existing = sql(db, 'SELECT id FROM conversations WHERE direct_key = ?').pluck().get(directKey) as
-      | number
-      | undefined;
+      number | undefined;
     if (existing) return existing;
     const now = isoAt(ctx.clock());
     const newId = Number(
@@ -128,4 +127,3 @@ export function startDirectChat(ctx: Context, userId: number, otherId: number) {
   })();
   return { conversation: conversationFor(ctx, userId, id), created };
 }
-

@@ -27,10 +27,15 @@ export function historyPage(ctx: Context, userId: number, conversationId: number
     `SELECT ${MESSAGE_COLUMNS}, msg.client_id FROM messages msg JOIN users u ON u.id = msg.sender_id
      WHERE msg.conversation_id = ? AND msg.id < ? AND ${NOT_HIDDEN}
      ORDER BY msg.id DESC LIMIT ?`,
-  ).all(conversationId, before ?? Number.MAX_SAFE_INTEGER, userId, limit + 1) as (MessageRow & { client_id: string | null })[];
+  ).all(conversationId, before ?? Number.MAX_SAFE_INTEGER, userId, limit + 1) as (MessageRow & {
+    client_id: string | null;
+  })[];
   const hasMore = rows.length > limit;
   const page = rows.slice(0, limit).reverse();
-  const attachments = attachmentsOf(db, page.map((m) => m.id));
+  const attachments = attachmentsOf(
+    db,
+    page.map((m) => m.id),
+  );
   const status = readStatus(db, conversationId);
   return {
     messages: page.map((m) => {
@@ -102,7 +107,8 @@ function storedByClientId(ctx: Context, senderId: number, clientId: string, conv
   ).get(senderId, clientId) as MessageRow | undefined;
   if (!row) return null;
   // Reused by mistake for another chat: answering with that message would show it in the wrong place.
-  if (row.conversation_id !== conversationId) throw conflict('client_id was already used for a message in another conversation');
+  if (row.conversation_id !== conversationId)
+    throw conflict('client_id was already used for a message in another conversation');
   const attachments = attachmentsOf(db, [row.id]).get(row.id) ?? [];
   return messageRecord(ctx, row, attachments, readStatus(db, conversationId)(row));
 }
@@ -116,7 +122,8 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
   const body = input.body ?? '';
   if (typeof body !== 'string') throw badRequest('body must be a text');
   const text = body.trim();
-  if (text.length > limits.messageLength) throw badRequest(`Message is too long (at most ${limits.messageLength} characters)`);
+  if (text.length > limits.messageLength)
+    throw badRequest(`Message is too long (at most ${limits.messageLength} characters)`);
   const rawAttachments = input.attachments ?? [];
   if (!Array.isArray(rawAttachments)) throw badRequest('attachments must be a list');
   if (rawAttachments.length > limits.attachmentsPerMessage)
@@ -141,11 +148,17 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
       db,
       'SELECT key, user_id, conversation_id, purpose, content_type, file_name, size, completed_at, used FROM uploads WHERE key = ?',
     ).get(key) as UploadRow | undefined;
-    if (!upload || upload.user_id !== sender.id || upload.purpose !== 'chat' || upload.conversation_id !== conversationId)
+    if (
+      !upload ||
+      upload.user_id !== sender.id ||
+      upload.purpose !== 'chat' ||
+      upload.conversation_id !== conversationId
+    )
       throw forbidden(`attachments[${index}] was not uploaded by you for this conversation`);
     if (!upload.completed_at) throw conflict(`attachments[${index}] has not finished uploading`);
     if (upload.used) throw conflict(`attachments[${index}] was already sent`);
-    const name = typeof raw.file_name === 'string' && raw.file_name.trim() ? raw.file_name.trim().slice(0, 255) : upload.file_name;
+    const name =
+      typeof raw.file_name === 'string' && raw.file_name.trim() ? raw.file_name.trim().slice(0, 255) : upload.file_name;
     return {
       key,
       file_name: name,
@@ -180,7 +193,11 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
       return { id: attachmentId, message_id: id, storage_key: a.key, ...withoutKey(a), created_at: now };
     });
     // Sending means having seen the conversation up to here.
-    sql(db, 'UPDATE members SET last_read_id = ? WHERE conversation_id = ? AND user_id = ?').run(id, conversationId, sender.id);
+    sql(db, 'UPDATE members SET last_read_id = ? WHERE conversation_id = ? AND user_id = ?').run(
+      id,
+      conversationId,
+      sender.id,
+    );
     return { id, rows };
   })();
 
@@ -231,9 +248,9 @@ export type DeleteType = 'me' | 'everyone';
  */
 export async function deleteMessage(ctx: Context, userId: number, messageId: number, type: DeleteType) {
   const { db } = ctx;
-  const message = sql(db, 'SELECT id, conversation_id, sender_id, deleted_at FROM messages WHERE id = ?').get(messageId) as
-    | { id: number; conversation_id: number; sender_id: number; deleted_at: string | null }
-    | undefined;
+  const message = sql(db, 'SELECT id, conversation_id, sender_id, deleted_at FROM messages WHERE id = ?').get(
+    messageId,
+  ) as { id: number; conversation_id: number; sender_id: number; deleted_at: string | null } | undefined;
   if (!message) throw notFound('Message not found');
   requireMember(db, message.conversation_id, userId);
 
@@ -245,7 +262,9 @@ export async function deleteMessage(ctx: Context, userId: number, messageId: num
   if (message.deleted_at) return { conversationId: message.conversation_id, announce: false };
 
   const keys = db.transaction(() => {
-    const stored = sql(db, 'SELECT storage_key FROM attachments WHERE message_id = ?').pluck().all(messageId) as string[];
+    const stored = sql(db, 'SELECT storage_key FROM attachments WHERE message_id = ?')
+      .pluck()
+      .all(messageId) as string[];
     sql(db, 'DELETE FROM attachments WHERE message_id = ?').run(messageId);
     sql(db, "UPDATE messages SET deleted_at = ?, text = '' WHERE id = ?").run(isoAt(ctx.clock()), messageId);
     return stored;
@@ -255,7 +274,13 @@ export async function deleteMessage(ctx: Context, userId: number, messageId: num
 }
 
 /** Shared photos ("image") or everything else ("file"), newest first. */
-export function sharedMedia(ctx: Context, userId: number, conversationId: number, kind: 'image' | 'file', limit: number) {
+export function sharedMedia(
+  ctx: Context,
+  userId: number,
+  conversationId: number,
+  kind: 'image' | 'file',
+  limit: number,
+) {
   const { db } = ctx;
   requireMember(db, conversationId, userId);
   const rows = sql(
@@ -269,4 +294,3 @@ export function sharedMedia(ctx: Context, userId: number, conversationId: number
   ).all(conversationId, userId, kind === 'image' ? 1 : 0, limit) as (AttachmentRow & { sender_id: number })[];
   return { attachments: rows.map((row) => ({ ...attachmentRecord(ctx, row), sender_id: row.sender_id })) };
 }
-

@@ -51,12 +51,7 @@ export function attachmentRecord(ctx: Context, row: AttachmentRow) {
 
 export type AttachmentRecord = ReturnType<typeof attachmentRecord>;
 
-export function messageRecord(
-  ctx: Context,
-  row: MessageRow,
-  attachments: AttachmentRow[],
-  status: 'sent' | 'read',
-) {
+export function messageRecord(ctx: Context, row: MessageRow, attachments: AttachmentRow[], status: 'sent' | 'read') {
   const deleted = row.deleted_at !== null;
   const date = wireTime(row.created_at);
   return {
@@ -96,7 +91,10 @@ export function attachmentsOf(db: Db, messageIds: number[]): Map<number, Attachm
  * A message is "read" once every other member's read mark has passed it.
  * Returns a function so a whole page is judged from one query.
  */
-export function readStatus(db: Db, conversationId: number): (message: { id: number; sender_id: number }) => 'sent' | 'read' {
+export function readStatus(
+  db: Db,
+  conversationId: number,
+): (message: { id: number; sender_id: number }) => 'sent' | 'read' {
   const marks = sql(db, 'SELECT user_id, last_read_id FROM members WHERE conversation_id = ?').all(conversationId) as {
     user_id: number;
     last_read_id: number;

@@ -136,4 +136,3 @@ export function migrate(db: Db): void {
     })();
   }
 }
-

@@ -12,7 +12,9 @@ export const MIN_COMPRESS_BYTES = 1024;
 
 /** Text-like types shrink; images, audio, video and woff2 fonts are compressed already. */
 export function isCompressible(contentType: string): boolean {
-  return /^(text\/|application\/(json|javascript|xml|manifest\+json|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/i.test(contentType);
+  return /^(text\/|application\/(json|javascript|xml|manifest\+json|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/i.test(
+    contentType,
+  );
 }
 
 /**

@@ -16,7 +16,8 @@ export interface TypeBoxTypeProvider extends FastifyTypeProvider {
 export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
 
 /** One of fixed texts, kept as "enum" so a refusal names the allowed values rather than a failed anyOf. */
-export const OneOf = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+export const OneOf = <const T extends readonly string[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
 
 /** An id as text ("12") or number (12); both name the same row. */
 export const IdValue = Type.Unsafe<string | number>({ type: ['string', 'integer'] });

@@ -21,7 +21,8 @@ function contactsOf(db: Db, userId: number): number[] {
 }
 
 function conversationIdOf(payload: unknown): number {
-  if (typeof payload !== 'object' || payload === null) throw badRequest('Payload must be an object with conversation_id');
+  if (typeof payload !== 'object' || payload === null)
+    throw badRequest('Payload must be an object with conversation_id');
   return parseId((payload as Record<string, unknown>).conversation_id, 'conversation');
 }
 
@@ -130,23 +131,32 @@ export function attachRealtime(io: Server, ctx: Context): void {
       requireMember(db, conversationId, user.id);
       if (isBlocked(db, conversationId, user.id)) throw forbidden("You can't send messages in this chat.");
       const others = memberIds(db, conversationId).filter((id) => id !== user.id);
-      ctx.hub.toUsers(others, 'chat:typing', { userId: user.id, name: user.name, conversation_id: String(conversationId) });
+      ctx.hub.toUsers(others, 'chat:typing', {
+        userId: user.id,
+        name: user.name,
+        conversation_id: String(conversationId),
+      });
     });
 
-    on(socket, 'chat:message', (payload) => {
-      const sent = sendMessage(ctx, user, payload);
-      // A resend of a stored message only needs its answer: everyone else has it already.
-      if (sent.repeated) return { messages: [ackEntry(sent.record)] };
-      // Stored is stored: a failure to fan out must not make the sender retry and duplicate it.
-      try {
-        // The sending connection has its answer in the acknowledgement; everyone else, the sender's other devices included, gets the event.
-        ctx.hub.toUsers(sent.members, 'chat:message', sent.record, socket.id);
-        ctx.push.messageSent(sent);
-      } catch (error) {
-        console.error('delivering a stored message failed:', error);
-      }
-      return { messages: [ackEntry(sent.record)] };
-    }, faultyAnswer(ctx));
+    on(
+      socket,
+      'chat:message',
+      (payload) => {
+        const sent = sendMessage(ctx, user, payload);
+        // A resend of a stored message only needs its answer: everyone else has it already.
+        if (sent.repeated) return { messages: [ackEntry(sent.record)] };
+        // Stored is stored: a failure to fan out must not make the sender retry and duplicate it.
+        try {
+          // The sending connection has its answer in the acknowledgement; everyone else, the sender's other devices included, gets the event.
+          ctx.hub.toUsers(sent.members, 'chat:message', sent.record, socket.id);
+          ctx.push.messageSent(sent);
+        } catch (error) {
+          console.error('delivering a stored message failed:', error);
+        }
+        return { messages: [ackEntry(sent.record)] };
+      },
+      faultyAnswer(ctx),
+    );
 
     socket.on('disconnect', () => {
       if (!ctx.presence.disconnect(user.id, socket.id)) return;

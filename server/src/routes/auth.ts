@@ -31,8 +31,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       );
     }
     const user = sql(ctx.db, `SELECT ${USER_COLUMNS}, u.password_hash FROM users u WHERE u.email = ?`).get(address) as
-      | (UserRow & { password_hash: string })
-      | undefined;
+      (UserRow & { password_hash: string }) | undefined;
     const valid = await verifyPassword(body.password, user?.password_hash ?? decoyHash);
     if (!user || !valid) {
       ctx.throttle.fail(address);

@@ -32,17 +32,13 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  routes.post(
-    '/chat/conversations',
-    { schema: { body: Type.Object({ user_id: userId }) } },
-    async (request, reply) => {
-      const me = authenticate(ctx, request);
-      const { user_id } = request.body;
-      const result = startDirectChat(ctx, me.id, user_id);
-      reply.code(result.created ? 201 : 200);
-      return result;
-    },
-  );
+  routes.post('/chat/conversations', { schema: { body: Type.Object({ user_id: userId }) } }, async (request, reply) => {
+    const me = authenticate(ctx, request);
+    const { user_id } = request.body;
+    const result = startDirectChat(ctx, me.id, user_id);
+    reply.code(result.created ? 201 : 200);
+    return result;
+  });
 
   routes.get('/chat/conversations/:id/participants', { schema: { params: idParams } }, async (request) => {
     const me = authenticate(ctx, request);

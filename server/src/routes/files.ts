@@ -20,9 +20,10 @@ const INLINE = /^(image\/(png|jpeg|gif|webp|heic|heif|avif|bmp)|audio\/|video\/)
 /** Who may fetch a stored file, and what it is. Null when there is no such file. */
 function lookup(ctx: Context, key: string, userId: number): FileAccess | null {
   if (isProfileKey(key)) {
-    const row = sql(ctx.db, "SELECT content_type, file_name FROM uploads WHERE key = ? AND purpose = 'profile' AND completed_at IS NOT NULL").get(key) as
-      | { content_type: string; file_name: string }
-      | undefined;
+    const row = sql(
+      ctx.db,
+      "SELECT content_type, file_name FROM uploads WHERE key = ? AND purpose = 'profile' AND completed_at IS NOT NULL",
+    ).get(key) as { content_type: string; file_name: string } | undefined;
     // Profile photos are public to every signed-in user.
     return row ? { file_type: row.content_type, file_name: row.file_name, conversation_id: null, is_member: 1 } : null;
   }
@@ -35,11 +36,17 @@ function lookup(ctx: Context, key: string, userId: number): FileAccess | null {
   ).get(userId, key) as FileAccess | undefined;
   if (attached) return attached;
   // The uploader may fetch their own file before it has been sent.
-  const own = sql(ctx.db, 'SELECT content_type, file_name, user_id FROM uploads WHERE key = ? AND completed_at IS NOT NULL AND used = 0').get(key) as
-    | { content_type: string; file_name: string; user_id: number }
-    | undefined;
+  const own = sql(
+    ctx.db,
+    'SELECT content_type, file_name, user_id FROM uploads WHERE key = ? AND completed_at IS NOT NULL AND used = 0',
+  ).get(key) as { content_type: string; file_name: string; user_id: number } | undefined;
   if (!own) return null;
-  return { file_type: own.content_type, file_name: own.file_name, conversation_id: null, is_member: own.user_id === userId ? 1 : 0 };
+  return {
+    file_type: own.content_type,
+    file_name: own.file_name,
+    conversation_id: null,
+    is_member: own.user_id === userId ? 1 : 0,
+  };
 }
 
 function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | null {

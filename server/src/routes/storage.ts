@@ -36,7 +36,11 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
       maxBytes: Number(text('max')),
       expires: Number(text('expires')),
     };
-    if (!Number.isSafeInteger(grant.maxBytes) || !Number.isSafeInteger(grant.expires) || !ctx.signer.verify(grant, text('signature')))
+    if (
+      !Number.isSafeInteger(grant.maxBytes) ||
+      !Number.isSafeInteger(grant.expires) ||
+      !ctx.signer.verify(grant, text('signature'))
+    )
       throw forbidden('Invalid upload signature');
     if (grant.expires * 1000 <= ctx.clock()) throw forbidden('This upload address has expired');
     const sent = mediaType(String(request.headers['content-type'] ?? ''));
@@ -46,8 +50,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
     if (declared > grant.maxBytes) throw tooLarge(`At most ${grant.maxBytes} bytes may be uploaded here`);
 
     const upload = sql(ctx.db, 'SELECT completed_at FROM uploads WHERE key = ?').get(key) as
-      | { completed_at: string | null }
-      | undefined;
+      { completed_at: string | null } | undefined;
     if (!upload) throw notFound('Unknown storage key');
     if (upload.completed_at || inFlight.has(key)) throw conflict('This file has already been uploaded');
 

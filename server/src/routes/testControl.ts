@@ -38,7 +38,8 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     '/__test/revoke',
     { schema: { body: Type.Object({ email: Type.String({ minLength: 1 }) }) } },
     async (request) => {
-      const userId = sql(ctx.db, 'SELECT id FROM users WHERE email = ?').pluck().get(request.body.email.trim()) as number | undefined;
+      const userId = sql(ctx.db, 'SELECT id FROM users WHERE email = ?').pluck().get(request.body.email.trim()) as
+        number | undefined;
       if (userId === undefined) throw notFound('No user with that e-mail');
       const revoked = revokeSessions(ctx.db, userId);
       // Open connections were authenticated with the old token: make them reconnect and be refused.
@@ -54,7 +55,8 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
   // One fault per request; a new request for the same fault replaces what is left of the old one.
   routes.post('/__test/fault', { schema: { body: faultBody } }, async (request) => {
     const { fault: name, ...settings } = request.body;
-    if (!(FAULTS as readonly string[]).includes(name)) throw badRequest(`Unknown fault "${name}"; known: ${FAULTS.join(', ')}`);
+    if (!(FAULTS as readonly string[]).includes(name))
+      throw badRequest(`Unknown fault "${name}"; known: ${FAULTS.join(', ')}`);
     const fault = name as Fault;
     const extra = Object.keys(settings).filter((key) => !SETTINGS[fault].includes(key));
     if (extra.length > 0) {

@@ -42,7 +42,16 @@ function grantUpload(
     ctx.db,
     `INSERT INTO uploads (key, user_id, conversation_id, purpose, content_type, max_size, file_name, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(key, user.id, conversationId, conversationId === null ? 'profile' : 'chat', contentType, body.fileSize, body.fileName, isoAt(ctx.clock()));
+  ).run(
+    key,
+    user.id,
+    conversationId,
+    conversationId === null ? 'profile' : 'chat',
+    contentType,
+    body.fileSize,
+    body.fileName,
+    isoAt(ctx.clock()),
+  );
   return {
     uploadUrl: ctx.urls.upload(key, ctx.signer.query(grant), request.headers.host),
     key,
@@ -62,7 +71,15 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const conversationId = parseId(body.conversation_id, 'conversation');
     requireMember(ctx.db, conversationId, me.id);
     if (isBlocked(ctx.db, conversationId, me.id)) throw forbidden("You can't send messages in this chat.");
-    return grantUpload(ctx, request, me, body, chatKey(conversationId, body.fileName), conversationId, ctx.limits.chatFileBytes);
+    return grantUpload(
+      ctx,
+      request,
+      me,
+      body,
+      chatKey(conversationId, body.fileName),
+      conversationId,
+      ctx.limits.chatFileBytes,
+    );
   });
 
   routes.post('/chat/upload/profile/presign', { schema: { body: profilePresignBody } }, async (request) => {
@@ -80,10 +97,10 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       const { key } = request.body;
       if (!isValidKey(key)) throw badRequest('key is not a storage key');
       const upload = sql(ctx.db, 'SELECT user_id, purpose, completed_at FROM uploads WHERE key = ?').get(key) as
-        | { user_id: number; purpose: string; completed_at: string | null }
-        | undefined;
+        { user_id: number; purpose: string; completed_at: string | null } | undefined;
       if (!upload) throw notFound('No upload with that key');
-      if (upload.user_id !== me.id || upload.purpose !== 'profile') throw forbidden('That upload is not your profile photo');
+      if (upload.user_id !== me.id || upload.purpose !== 'profile')
+        throw forbidden('That upload is not your profile photo');
       if (!upload.completed_at) throw conflict('The photo has not been uploaded yet');
       sql(ctx.db, 'UPDATE users SET profile_key = ? WHERE id = ?').run(key, me.id);
       const profile_picture = ctx.urls.file(key);

@@ -8,8 +8,12 @@ import { typed } from '../http/typebox.js';
 
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
   // Any signed-in member of the college may see anyone's card, as in the staff directory.
-  typed(app).get('/chat/users/:id/profile-card', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request) => {
-    authenticate(ctx, request);
-    return profileCard(ctx, parseId(request.params.id, 'user'));
-  });
+  typed(app).get(
+    '/chat/users/:id/profile-card',
+    { schema: { params: Type.Object({ id: Type.String() }) } },
+    async (request) => {
+      authenticate(ctx, request);
+      return profileCard(ctx, parseId(request.params.id, 'user'));
+    },
+  );
 }

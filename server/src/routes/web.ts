@@ -88,7 +88,13 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
     return variant;
   }
 
-  async function sendBytes(request: FastifyRequest, reply: FastifyReply, type: string, entry: Loaded, cacheControl: string) {
+  async function sendBytes(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    type: string,
+    entry: Loaded,
+    cacheControl: string,
+  ) {
     let bytes = entry.bytes;
     reply.type(type).header('Cache-Control', cacheControl);
     if (isCompressible(type)) {
@@ -111,7 +117,13 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
     if (!info?.isFile()) return false;
     const relative = path.relative(root, file).split(path.sep).join('/');
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    await sendBytes(request, reply, type, await load(file, info.mtimeMs), HASHED.test(relative) ? IMMUTABLE : 'no-cache');
+    await sendBytes(
+      request,
+      reply,
+      type,
+      await load(file, info.mtimeMs),
+      HASHED.test(relative) ? IMMUTABLE : 'no-cache',
+    );
     return true;
   }
 

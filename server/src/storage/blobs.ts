@@ -100,7 +100,10 @@ export class MemoryStore implements BlobStore {
   async read(key: string): Promise<StoredBlob | null> {
     const bytes = this.blobs.get(key);
     if (!bytes) return null;
-    return { size: bytes.length, open: (start = 0, end = bytes.length - 1) => Readable.from([bytes.subarray(start, end + 1)]) };
+    return {
+      size: bytes.length,
+      open: (start = 0, end = bytes.length - 1) => Readable.from([bytes.subarray(start, end + 1)]),
+    };
   }
 
   async remove(key: string): Promise<void> {

@@ -19,7 +19,10 @@ const MAX_IMAGE_HEIGHT = 320;
 const DEFAULT_RATIO = 4 / 3;
 
 /** The height of an inline image: its own proportions within limits, 4:3 when unknown. */
-export function imageHeight(width: number | null | undefined, height: number | null | undefined): number {
+export function imageHeight(
+  width: number | null | undefined,
+  height: number | null | undefined,
+): number {
   const ratio = width && height && width > 0 && height > 0 ? width / height : DEFAULT_RATIO;
   return Math.min(MAX_IMAGE_HEIGHT, Math.max(MIN_IMAGE_HEIGHT, IMAGE_WIDTH / ratio));
 }

@@ -27,11 +27,31 @@ describe('bubbleLabel', () => {
   it.each<[string, Partial<Message>, boolean, string]>([
     ['a group message names its sender', { text: 'Hi' }, true, 'Ada Lovelace, Hi, 10:00'],
     ['a direct message does not', { text: 'Hi' }, false, 'Hi, 10:00'],
-    ['an own message never names the user, and ends on its status', { sender: 'me', text: 'Hi', status: 'read' }, true, 'Hi, 10:00, Read'],
-    ['an own message on its way', { sender: 'me', text: 'Hi', status: 'sending' }, false, 'Hi, 10:00, Sending'],
-    ['a failed own message', { sender: 'me', text: 'Hi', status: 'failed' }, false, 'Hi, 10:00, Not sent'],
+    [
+      'an own message never names the user, and ends on its status',
+      { sender: 'me', text: 'Hi', status: 'read' },
+      true,
+      'Hi, 10:00, Read',
+    ],
+    [
+      'an own message on its way',
+      { sender: 'me', text: 'Hi', status: 'sending' },
+      false,
+      'Hi, 10:00, Sending',
+    ],
+    [
+      'a failed own message',
+      { sender: 'me', text: 'Hi', status: 'failed' },
+      false,
+      'Hi, 10:00, Not sent',
+    ],
     // Whatever a server writes as the status, the message reached it.
-    ['an unknown status', { sender: 'me', text: 'Hi', status: 'weird' as never }, false, 'Hi, 10:00, Sent'],
+    [
+      'an unknown status',
+      { sender: 'me', text: 'Hi', status: 'weird' as never },
+      false,
+      'Hi, 10:00, Sent',
+    ],
     [
       'a photo with a caption',
       { attachments: [att({ file_name: 'board.jpg', file_type: 'image/jpeg' })], text: 'Look' },
@@ -40,19 +60,31 @@ describe('bubbleLabel', () => {
     ],
     [
       'a voice message reads its length, not its file name',
-      { attachments: [att({ file_name: 'voice-1700.webm', file_type: 'audio/webm', duration_seconds: 7 })] },
+      {
+        attachments: [
+          att({ file_name: 'voice-1700.webm', file_type: 'audio/webm', duration_seconds: 7 }),
+        ],
+      },
       false,
       'Voice message, 0:07, 10:00',
     ],
     [
       'a voice message of unknown length',
-      { attachments: [att({ file_name: 'voice-1700.webm', file_type: 'audio/webm', duration_seconds: null })] },
+      {
+        attachments: [
+          att({ file_name: 'voice-1700.webm', file_type: 'audio/webm', duration_seconds: null }),
+        ],
+      },
       false,
       'Voice message, 10:00',
     ],
     [
       'an audio file',
-      { attachments: [att({ file_name: 'talk.mp3', file_type: 'audio/mpeg', duration_seconds: 65 })] },
+      {
+        attachments: [
+          att({ file_name: 'talk.mp3', file_type: 'audio/mpeg', duration_seconds: 65 }),
+        ],
+      },
       false,
       'Audio, talk.mp3, 1:05, 10:00',
     ],
@@ -69,7 +101,13 @@ describe('bubbleLabel', () => {
     ],
     [
       'a deleted message says so and nothing of what it held, nor a status',
-      { sender: 'me', is_deleted: true, text: 'secret', attachments: [att({ file_name: 'a.pdf' })], status: 'read' },
+      {
+        sender: 'me',
+        is_deleted: true,
+        text: 'secret',
+        attachments: [att({ file_name: 'a.pdf' })],
+        status: 'read',
+      },
       true,
       'This message was deleted, 10:00',
     ],

@@ -9,7 +9,10 @@ const VOICE_PREFIX = 'voice-';
 /** One attachment as it is read: what kind of thing it is, and what tells it apart. */
 export function attachmentLabel(att: Attachment): string {
   const category = categoryOf(att.file_type);
-  const seconds = typeof att.duration_seconds === 'number' && att.duration_seconds > 0 ? att.duration_seconds : null;
+  const seconds =
+    typeof att.duration_seconds === 'number' && att.duration_seconds > 0
+      ? att.duration_seconds
+      : null;
   const length = seconds === null ? '' : formatDuration(seconds);
   if (category === 'image') return 'Photo';
   if (category === 'audio') {

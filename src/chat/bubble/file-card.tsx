@@ -72,7 +72,11 @@ export function FileCard({ att, category, mine, uploading, onLongPress }: FileCa
         {uploading || opening ? (
           <ActivityIndicator testID="file-card-spinner" size="small" color={WHITE} />
         ) : (
-          <Ionicons name={category === 'video' ? 'film' : 'document-text'} size={20} color={WHITE} />
+          <Ionicons
+            name={category === 'video' ? 'film' : 'document-text'}
+            size={20}
+            color={WHITE}
+          />
         )}
       </View>
       <View style={styles.body}>

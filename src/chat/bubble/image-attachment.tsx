@@ -34,7 +34,11 @@ export function ImageAttachment({ att, uploading, onOpen, onLongPress }: ImageAt
       delayLongPress={LONG_PRESS_MS}
       style={[styles.frame, box, { backgroundColor: colors.imagePlaceholder }]}
     >
-      <View aria-hidden importantForAccessibility="no-hide-descendants" style={StyleSheet.absoluteFill}>
+      <View
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        style={StyleSheet.absoluteFill}
+      >
         <AuthImage url={url} style={box} contentFit="cover" />
       </View>
       {uploading ? (

@@ -14,9 +14,15 @@ jest.mock('@/chat/open-attachment', () => ({ openAttachment: jest.fn() }));
 jest.mock('@/chat/voice/audio-attachment', () => {
   const { Text } = jest.requireActual('react-native');
   return {
-    AudioAttachment: ({ att, mine, uploading }: { att: Attachment; mine: boolean; uploading?: boolean }) => (
-      <Text>{`player ${att.file_name} mine=${mine} uploading=${!!uploading}`}</Text>
-    ),
+    AudioAttachment: ({
+      att,
+      mine,
+      uploading,
+    }: {
+      att: Attachment;
+      mine: boolean;
+      uploading?: boolean;
+    }) => <Text>{`player ${att.file_name} mine=${mine} uploading=${!!uploading}`}</Text>,
   };
 });
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
@@ -146,8 +152,12 @@ describe('MessageBubble', () => {
   });
 
   it('draws files first, then the text; a hold on a file opens the message menu', () => {
-    const { onLongPress, onImagePress, m } = draw({ attachments: [photo, { ...photo, id: 9, file_name: '' }, pdf] });
-    const images = screen.getAllByRole('image').filter((node) => node.props.accessibilityLabel !== 'Sent');
+    const { onLongPress, onImagePress, m } = draw({
+      attachments: [photo, { ...photo, id: 9, file_name: '' }, pdf],
+    });
+    const images = screen
+      .getAllByRole('image')
+      .filter((node) => node.props.accessibilityLabel !== 'Sent');
     expect(images.map((node) => node.props.accessibilityLabel)).toEqual(['board.jpg', 'Photo']);
     const first = screen.getByRole('image', { name: 'board.jpg' });
     expect(StyleSheet.flatten(first.props.style)).toMatchObject({ width: 240, height: 320 });
@@ -160,7 +170,10 @@ describe('MessageBubble', () => {
   });
 
   it('hands audio to the player, with the sending state', () => {
-    draw({ status: 'sending', attachments: [{ ...pdf, file_name: 'voice-1.webm', file_type: 'audio/webm' }] });
+    draw({
+      status: 'sending',
+      attachments: [{ ...pdf, file_name: 'voice-1.webm', file_type: 'audio/webm' }],
+    });
     expect(screen.getByText('player voice-1.webm mine=true uploading=true')).toBeTruthy();
   });
 
@@ -194,10 +207,13 @@ describe('MessageBubble', () => {
     ['them', true, true],
     ['them', false, false],
     ['me', true, false],
-  ] as const)('a message from %p with showName %p shows the name: %p', (sender, showName, shown) => {
-    draw({ sender }, { showName });
-    expect(!!screen.queryByText('Ada Lovelace')).toBe(shown);
-  });
+  ] as const)(
+    'a message from %p with showName %p shows the name: %p',
+    (sender, showName, shown) => {
+      draw({ sender }, { showName });
+      expect(!!screen.queryByText('Ada Lovelace')).toBe(shown);
+    },
+  );
 
   it('is not drawn again for an equal record, and is for a changed one', () => {
     const h = handlers();

@@ -37,7 +37,13 @@ function attachmentKey(att: Attachment, index: number): string {
   return att.id != null ? `id-${String(att.id)}` : `at-${index}`;
 }
 
-function MessageBubbleView({ message, showName, onLongPress, onImagePress, onRetry }: MessageBubbleProps) {
+function MessageBubbleView({
+  message,
+  showName,
+  onLongPress,
+  onImagePress,
+  onRetry,
+}: MessageBubbleProps) {
   const { colors, moreContrast } = useTheme();
   const mine = message.sender === 'me';
   const failed = message.status === 'failed';
@@ -51,11 +57,16 @@ function MessageBubbleView({ message, showName, onLongPress, onImagePress, onRet
   const openMenu = useCallback(() => onLongPress(message), [onLongPress, message]);
   const retry = useCallback(() => onRetry(message), [onRetry, message]);
 
-  const name = showName && !mine && message.sender_name ? (
-    <Text numberOfLines={1} selectable={false} style={[styles.name, { color: colors.accentSoft }]}>
-      {message.sender_name}
-    </Text>
-  ) : null;
+  const name =
+    showName && !mine && message.sender_name ? (
+      <Text
+        numberOfLines={1}
+        selectable={false}
+        style={[styles.name, { color: colors.accentSoft }]}
+      >
+        {message.sender_name}
+      </Text>
+    ) : null;
 
   let content;
   if (deleted) {
@@ -134,7 +145,10 @@ function MessageBubbleView({ message, showName, onLongPress, onImagePress, onRet
         {content}
         <View style={styles.footer}>
           {failed ? (
-            <Text selectable={false} style={[styles.meta, { color: moreContrast ? FAILED_TEXT_STRONG : FAILED_RED }]}>
+            <Text
+              selectable={false}
+              style={[styles.meta, { color: moreContrast ? FAILED_TEXT_STRONG : FAILED_RED }]}
+            >
               Not sent · tap to retry
             </Text>
           ) : null}

@@ -7,7 +7,12 @@ describe('reading server answers', () => {
   it('lists only shared files that have an id and an address', () => {
     const { attachments } = v.parse(mediaAnswerSchema, {
       attachments: [
-        { id: 1, file_url: 'https://chat.college.test/files/a.png', file_name: 'a.png', file_size: 10 },
+        {
+          id: 1,
+          file_url: 'https://chat.college.test/files/a.png',
+          file_name: 'a.png',
+          file_size: 10,
+        },
         { id: 2, file_name: 'no-address.png' },
         { id: 3, file_url: '' },
         { file_url: 'https://chat.college.test/files/no-id.png' },
@@ -31,7 +36,12 @@ describe('reading server answers', () => {
         online: 'no',
       },
     });
-    expect(user).toMatchObject({ name: 'Ben Okafor', semester: 0, designation: '', roll_number: 14 });
+    expect(user).toMatchObject({
+      name: 'Ben Okafor',
+      semester: 0,
+      designation: '',
+      roll_number: 14,
+    });
     expect(user.department).toBeUndefined();
     expect(user.online).toBeUndefined();
   });

@@ -92,7 +92,9 @@ describe('member rows', () => {
 
   it('counts the entries received in the card title, and leaves a count of none out', () => {
     expect(membersTitle([])).toBe('MEMBERS');
-    expect(membersTitle(Array.from({ length: 12 }, (_, i) => member({ user_id: i })))).toBe('MEMBERS · 12');
+    expect(membersTitle(Array.from({ length: 12 }, (_, i) => member({ user_id: i })))).toBe(
+      'MEMBERS · 12',
+    );
   });
 });
 
@@ -131,7 +133,11 @@ describe('block confirmation', () => {
       { text: 'Unblock' },
     ],
   ])('%s', (_, youBlocked, group, title, message, confirm) => {
-    expect(blockDialog(member({ you_blocked: youBlocked }), group)).toEqual({ title, message, confirm });
+    expect(blockDialog(member({ you_blocked: youBlocked }), group)).toEqual({
+      title,
+      message,
+      confirm,
+    });
   });
 
   it('labels the contact button by the fetched state', () => {

@@ -70,7 +70,10 @@ export interface BlockDialog {
   confirm: { text: 'Block' | 'Unblock'; style?: 'destructive' };
 }
 
-export function blockDialog(member: Pick<Participant, 'name' | 'you_blocked'>, group: boolean): BlockDialog {
+export function blockDialog(
+  member: Pick<Participant, 'name' | 'you_blocked'>,
+  group: boolean,
+): BlockDialog {
   const blocking = member.you_blocked !== true;
   if (!blocking) {
     return {
@@ -109,7 +112,9 @@ export function tileSize(windowWidth: number): number {
 }
 
 /** The "ABOUT" lines in their order; `InfoRow` leaves out those without a value. */
-export function aboutRows(card: ProfileCard): [label: string, value: string | number | undefined][] {
+export function aboutRows(
+  card: ProfileCard,
+): [label: string, value: string | number | undefined][] {
   return [
     ['Email', card.email],
     ['Role', card.role],

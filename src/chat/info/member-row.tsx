@@ -33,7 +33,9 @@ export const MemberRow = memo(function MemberRow({ member, myId, onLongPress }: 
           </Text>
         ) : null}
       </View>
-      {marks.blocked ? <Ionicons testID="member-blocked" name="ban" size={18} color={colors.danger} /> : null}
+      {marks.blocked ? (
+        <Ionicons testID="member-blocked" name="ban" size={18} color={colors.danger} />
+      ) : null}
       {marks.admin ? (
         <View style={[styles.badge, { backgroundColor: colors.adminBg }]}>
           <Ionicons name="shield-checkmark" size={12} color={colors.adminText} />

@@ -34,7 +34,13 @@ function rowsOf<T>(items: readonly T[], size: number): T[][] {
 const keyOf = (file: SharedFile, index: number) => String(file.id ?? `${index}-${file.file_url}`);
 
 /** The photos and files shared in a conversation, one tab at a time. */
-export function SharedCard({ conversationId, tab, onTabChange, tileSide, onOpenImage }: SharedCardProps) {
+export function SharedCard({
+  conversationId,
+  tab,
+  onTabChange,
+  tileSide,
+  onOpenImage,
+}: SharedCardProps) {
   const { colors } = useTheme();
   const media = useMedia(conversationId, tab);
   // A failed request shows the empty text: there is nothing to retry from here.
@@ -42,7 +48,9 @@ export function SharedCard({ conversationId, tab, onTabChange, tileSide, onOpenI
 
   let body;
   if (media.isPending && media.fetchStatus !== 'idle') {
-    body = <ActivityIndicator testID="media-loading" style={styles.spinner} color={colors.accentSoft} />;
+    body = (
+      <ActivityIndicator testID="media-loading" style={styles.spinner} color={colors.accentSoft} />
+    );
   } else if (files.length === 0) {
     body = <Text style={[styles.empty, { color: colors.muted }]}>{EMPTY_TEXT[tab]}</Text>;
   } else if (tab === 'image') {

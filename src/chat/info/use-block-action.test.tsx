@@ -26,7 +26,9 @@ const ben: Participant = {
 };
 
 function setUp(group = true) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
   client.setQueryData(participantsKey('c9'), {
     participants: [ben],
     participant_count: 1,
@@ -64,7 +66,10 @@ beforeEach(() => {
 describe('blocking a member', () => {
   it('sends the request only once confirmed, then refetches members and list before the result dialog', async () => {
     const { hook, events } = setUp();
-    answer(200, { blocked: true, message: 'Ben Okafor can no longer send messages in this group.' });
+    answer(200, {
+      blocked: true,
+      message: 'Ben Okafor can no longer send messages in this group.',
+    });
 
     act(() => hook.result.current.confirm(ben));
     expect(fetchMock).not.toHaveBeenCalled();
@@ -99,7 +104,10 @@ describe('blocking a member', () => {
     answer(403, { error: 'Only group admins can block members' });
     act(() => hook.result.current.confirm(ben));
     await act(async () => press('Block'));
-    expect(alertMock).toHaveBeenLastCalledWith("Couldn't update", 'Only group admins can block members');
+    expect(alertMock).toHaveBeenLastCalledWith(
+      "Couldn't update",
+      'Only group admins can block members',
+    );
     expect(invalidate).not.toHaveBeenCalled();
   });
 

@@ -13,7 +13,9 @@ export function capitalizeFirst(value: string): string {
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The "ACCOUNT" rows; one without a value is left out rather than drawn empty. */
-export function accountRows(user: Pick<User, 'email' | 'role' | 'section'> | null | undefined): AccountRow[] {
+export function accountRows(
+  user: Pick<User, 'email' | 'role' | 'section'> | null | undefined,
+): AccountRow[] {
   if (!user) return [];
   const rows: AccountRow[] = [
     { label: 'Email', value: asText(user.email) },

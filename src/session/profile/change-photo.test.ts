@@ -8,7 +8,12 @@ jest.mock('@/chat/uploads', () => ({ uploadProfilePicture: jest.fn() }));
 
 const upload = jest.mocked(uploadProfilePicture);
 const alert = jest.mocked(showAlert);
-const photo: PickedFile = { uri: 'file:///cache/me.jpg', name: 'me.jpg', mimeType: 'image/jpeg', size: 2048 };
+const photo: PickedFile = {
+  uri: 'file:///cache/me.jpg',
+  name: 'me.jpg',
+  mimeType: 'image/jpeg',
+  size: 2048,
+};
 
 function run(pick: () => Promise<PickedFile | null>) {
   const update = jest.fn(async () => {});
@@ -25,7 +30,9 @@ describe('changing the profile photo', () => {
     const { done, update, busy } = run(async () => photo);
     await done;
     expect(upload).toHaveBeenCalledWith(photo);
-    expect(update).toHaveBeenCalledWith({ profile: 'https://chat.college.test/files/profile/1/me.jpg' });
+    expect(update).toHaveBeenCalledWith({
+      profile: 'https://chat.college.test/files/profile/1/me.jpg',
+    });
     expect(busy).toEqual([true, false]);
     expect(alert).not.toHaveBeenCalled();
   });

@@ -10,7 +10,9 @@ export function ConnectionLine() {
   return (
     <View style={styles.row}>
       <View style={[styles.dot, { backgroundColor: connected ? colors.online : colors.faint }]} />
-      <Text style={[styles.text, { color: colors.muted }]}>{connected ? 'Online' : 'Connecting…'}</Text>
+      <Text style={[styles.text, { color: colors.muted }]}>
+        {connected ? 'Online' : 'Connecting…'}
+      </Text>
     </View>
   );
 }
