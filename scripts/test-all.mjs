@@ -11,8 +11,7 @@ const steps = [
   { name: 'type check (server)', cmd: npx('tsc', '-p', 'server', '--noEmit') },
   { name: 'lint', cmd: npx('eslint', '.', '--max-warnings', '0') },
   { name: 'import layers', cmd: ['node', 'scripts/check-layers.mjs'] },
-  // Turned on once the code base has been formatted in one commit of its own:
-  // { name: 'format:check', cmd: npx('prettier', '--check', '.') },
+  { name: 'formatting', cmd: npx('prettier', '--check', '.') },
   { name: 'unit tests', cmd: npx('jest', '--ci'), counts: 'jest', env: { TZ: 'America/New_York' } },
   {
     name: 'time-zone tests (second zone)',
