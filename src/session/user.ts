@@ -1,5 +1,7 @@
 import * as v from 'valibot';
 
+import { maybe, orNull, text, userIdSchema } from '@/data/record-schemas';
+
 /** The signed-in user as "/userdata" answers it; kept whole so unknown fields survive a round trip. */
 export interface User {
   user_id: number;
@@ -11,16 +13,14 @@ export interface User {
   [field: string]: unknown;
 }
 
-const textOrEmpty = v.fallback(v.string(), '');
-
 /** Without a numeric `user_id` there is nobody to be signed in as. */
 export const userSchema = v.looseObject({
-  user_id: v.pipe(v.number(), v.finite()),
-  name: textOrEmpty,
-  email: textOrEmpty,
-  role: textOrEmpty,
-  section: textOrEmpty,
-  profile: v.fallback(v.nullable(v.string()), null),
+  user_id: userIdSchema,
+  name: text,
+  email: text,
+  role: text,
+  section: text,
+  profile: orNull(v.string()),
 }) satisfies v.GenericSchema<unknown, User>;
 
 /** The "/userdata" answer. */
@@ -28,5 +28,5 @@ export const userDataSchema = v.looseObject({ user: userSchema });
 
 /** The "/login" answer; a token that is missing or not a text is handled as no token. */
 export const loginAnswerSchema = v.looseObject({
-  token: v.fallback(v.optional(v.string()), undefined),
+  token: maybe(v.string()),
 });
