@@ -539,6 +539,24 @@ describe('failed messages after a restart', () => {
     ).toHaveLength(2);
   });
 
+  it('are written when the set of pending messages changes, not on a change of status', async () => {
+    await loadHistory();
+    socket.connected = false;
+    // The storage stand-in counts across tests.
+    const writes = jest.spyOn(AsyncStorage, 'setItem');
+    writes.mockClear();
+    const { id, delivery } = sendPayload({ ...target(), text: 'once', files: [] });
+    await delivery;
+    await retryMessage(
+      target(),
+      shown().find((m) => m.id === id)!,
+    );
+    await tick();
+    expect(shown().at(-1)).toMatchObject({ id, status: 'failed' });
+    const key = pendingStorageKey(7, CHAT);
+    expect(writes.mock.calls.filter(([written]) => written === key)).toHaveLength(1);
+  });
+
   it('are kept per user and forgotten at sign-out', async () => {
     socket.connected = false;
     await sendPayload({ ...target(), text: 'mine', files: [] }).delivery;

@@ -127,6 +127,10 @@ function setStatus(target: SendTarget, id: string, status: MessageStatus): void 
   );
 }
 
+/**
+ * Called whenever the set of pending messages changes. A change of status alone needs no write:
+ * the device keeps no status, since every saved message comes back failed.
+ */
 function save(target: SendTarget): void {
   void savePending(target.queryClient, target.user.user_id, target.conversationId);
 }
@@ -157,6 +161,7 @@ export async function deliverMessage(
     const records = acknowledgedRecords(answer, user);
 
     releasePending(queryClient, conversationId, id, records);
+    save(target);
     removeMessages(queryClient, conversationId, (entry) => entry.id === id);
     // The realtime echo may have brought some of these first; they are skipped by id.
     appendMessages(queryClient, conversationId, records);
@@ -173,7 +178,6 @@ export async function deliverMessage(
     // The reason is for nobody's eyes: the bubble offers the retry.
     setStatus(target, id, 'failed');
   }
-  save(target);
 }
 
 /** Shows the message at once and starts its delivery; `delivery` settles when it has ended either way. */
@@ -211,10 +215,10 @@ export function retryMessage(target: SendTarget, message: Message): Promise<void
     if (message.status !== 'failed') return Promise.resolve();
     record = message as PendingMessage;
     holdPending(queryClient, conversationId, [record]);
+    save(target);
   }
   if (record.status === 'sending') return Promise.resolve();
   setStatus(target, id, 'sending');
-  save(target);
   return deliverMessage(target, id, record._retry.text, record._retry.files);
 }
 
