@@ -1,7 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -15,11 +13,10 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { FloatingIcon } from '@/ui/splash/floating-icon';
-import { ProgressLoader } from '@/ui/splash/progress-loader';
 import { PulseRing } from '@/ui/splash/pulse-ring';
 import { releaseNativeSplash } from '@/ui/splash/release-native-splash';
-import { splashColors } from '@/ui/splash/splash-colors';
-import { SPLASH_GLOWS, splashLayout, splashLogo } from '@/ui/splash/splash-layout';
+import { splashLayout } from '@/ui/splash/splash-layout';
+import { SplashBackdrop, SplashLoaderBody, SplashLogoDisc } from '@/ui/splash/splash-pieces';
 import {
   LOGO_SPRING,
   LOGO_START_SCALE,
@@ -32,12 +29,10 @@ import {
   EXIT_GROWTH,
   EXIT_MS,
   RISE_MS,
-  splashSchedule,
   startSplashTimeline,
   TAGLINE_DELAY_MS,
   TITLE_DELAY_MS,
 } from '@/ui/splash/splash-timeline';
-import { TypingLoader } from '@/ui/splash/typing-loader';
 
 export type { AnimatedSplashProps, SplashLoader } from '@/ui/splash/splash-motion';
 
@@ -120,25 +115,7 @@ export function AnimatedSplash({
       onLayout={releaseNativeSplash}
       style={[splashLayout.root, fading]}
     >
-      <StatusBar style="light" />
-      <LinearGradient
-        colors={splashColors.gradient}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={StyleSheet.absoluteFill}
-      />
-
-      <View style={splashLayout.centred}>
-        {SPLASH_GLOWS.map(({ size, opacity }) => (
-          <View
-            key={size}
-            style={[
-              splashLayout.glow,
-              { width: size, height: size, borderRadius: size / 2, opacity },
-            ]}
-          />
-        ))}
-      </View>
+      <SplashBackdrop />
 
       {icons.map((entry, index) => (
         <FloatingIcon key={index} entry={entry} index={index} still={still} />
@@ -151,12 +128,7 @@ export function AnimatedSplash({
             <PulseRing delayMs={RING_CYCLE_MS / 2} />
           </>
         )}
-        <View style={splashLayout.logoDisc}>
-          <Image source={splashLogo} style={splashLayout.logo} resizeMode="contain" />
-          <View style={splashLayout.badge}>
-            {BadgeIcon ? <BadgeIcon size={16} color={splashColors.white} /> : null}
-          </View>
-        </View>
+        <SplashLogoDisc BadgeIcon={BadgeIcon} />
       </Animated.View>
 
       <View style={splashLayout.textBlock}>
@@ -170,11 +142,7 @@ export function AnimatedSplash({
       </View>
 
       <Animated.View style={[splashLayout.loaderSlot, loaderLook]}>
-        {loader === 'typing' ? (
-          <TypingLoader still={still} />
-        ) : (
-          <ProgressLoader durationMs={splashSchedule(startDuration).fillMs} />
-        )}
+        <SplashLoaderBody loader={loader} still={still} durationMs={startDuration} />
       </Animated.View>
     </Animated.View>
   );
