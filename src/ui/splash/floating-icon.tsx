@@ -17,19 +17,10 @@ import {
   FLOAT_TURN_DEG,
   floatTiming,
   ICON_STROKE,
-  type SplashIconEntry,
+  type FloatingIconProps,
 } from '@/ui/splash/splash-motion';
 
-export function FloatingIcon({
-  entry,
-  index,
-  still,
-}: {
-  entry: SplashIconEntry;
-  index: number;
-  /** Reduced motion: the icon stays at its base placement. */
-  still: boolean;
-}) {
+export function FloatingIcon({ entry, index, still }: FloatingIconProps) {
   const drift = useSharedValue(0);
 
   useEffect(() => {

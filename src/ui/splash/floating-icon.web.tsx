@@ -9,7 +9,7 @@ import {
   FLOAT_TURN_DEG,
   floatTiming,
   ICON_STROKE,
-  type SplashIconEntry,
+  type FloatingIconProps,
 } from '@/ui/splash/splash-motion';
 
 /** The drift of one icon: wait, rise and turn, sink back; the wait comes again every cycle. */
@@ -35,16 +35,7 @@ function driftAnimation(index: number, base: number) {
   }).drift;
 }
 
-export function FloatingIcon({
-  entry,
-  index,
-  still,
-}: {
-  entry: SplashIconEntry;
-  index: number;
-  /** Reduced motion: the icon stays at its base placement. */
-  still: boolean;
-}) {
+export function FloatingIcon({ entry, index, still }: FloatingIconProps) {
   const base = entry.rotate;
   const motion = useMemo(
     () => (still ? { transform: [{ rotate: `${base}deg` }] } : driftAnimation(index, base)),

@@ -29,6 +29,14 @@ export const FLOAT_RISE = 14;
 export const FLOAT_TURN_DEG = 6;
 export const ICON_STROKE = 1.4;
 
+export interface FloatingIconProps {
+  entry: SplashIconEntry;
+  /** Place in the splash's list, which staggers its drift. */
+  index: number;
+  /** Reduced motion: the icon stays at its base placement. */
+  still: boolean;
+}
+
 /** Each icon waits and drifts a little longer than the one before, so they never move in step. */
 export function floatTiming(index: number) {
   return { waitMs: index * 120, halfMs: 2200 + index * 350 };
