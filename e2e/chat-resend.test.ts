@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -12,23 +12,16 @@ import { row, setUpWorld } from './world';
 // Its own file: the lost acknowledgement takes the app's full 20-second limit to notice.
 const world = setUpWorld(smallCollege);
 
-const opened: { close(): unknown }[] = [];
-after(async () => {
-  for (const thing of opened.splice(0)) await thing.close();
-});
-
 const visibleText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 
 describe('a lost acknowledgement', () => {
   it('marks the message failed, and its resend leaves exactly one copy at the other side', async () => {
     const peer: Peer = await connectPeer(world.server, ben);
-    opened.push(peer);
     const received: { text?: string }[] = [];
     peer.socket.on('chat:message', (message: { text?: string }) => received.push(message));
 
-    const { page, context } = await openSignedIn(world.browser, world.server, ana);
-    opened.push(context);
+    const { page } = await openSignedIn(world.browser, world.server, ana);
     await row(page, ben.name).click();
     await expect.visible(page.getByRole('textbox', { name: 'Message' }));
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { deflateSync } from 'node:zlib';
 
@@ -61,22 +61,10 @@ const world = setUpWorld(chatCollege);
 
 type Person = Pick<FixtureUser, 'email' | 'password'>;
 
-// Whatever a journey opened is closed after it, also when it fails: an open peer would keep
-// the test process waiting.
-const opened: { close(): unknown }[] = [];
-afterEach(async () => {
-  for (const thing of opened.splice(0)) await thing.close();
-});
-async function peerOf(user: Person): Promise<Peer> {
-  const peer = await connectPeer(world.server, user);
-  opened.push(peer);
-  return peer;
-}
-async function signedIn(user: Person, path?: string): Promise<SignedIn> {
-  const session = await openSignedIn(world.browser, world.server, user, path);
-  opened.push(session.context);
-  return session;
-}
+// Peers and browser profiles a journey opens are closed by the harness after it.
+const peerOf = (user: Person): Promise<Peer> => connectPeer(world.server, user);
+const signedIn = (user: Person, path?: string): Promise<SignedIn> =>
+  openSignedIn(world.browser, world.server, user, path);
 
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 // The chats screen stays mounted under the chat, with the same texts in its previews.
