@@ -53,46 +53,6 @@ function toneWav(seconds: number, rate = 8000): Buffer {
   return wav;
 }
 
-/** The peer uploads a recording and sends it as a voice message, as the phone app would. */
-async function sendVoiceAsPeer(peer: Peer, conversationId: string, bytes: Buffer, seconds: number) {
-  const fileName = `voice-${Date.now()}.wav`;
-  const presign = await fetch(`${world.server.url}/chat/uploads/presign`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${peer.token}` },
-    body: JSON.stringify({
-      fileName,
-      contentType: 'audio/wav',
-      fileSize: bytes.length,
-      conversation_id: conversationId,
-    }),
-  });
-  assert.equal(presign.status, 200, 'presign');
-  const { uploadUrl, key } = (await presign.json()) as { uploadUrl: string; key: string };
-  const put = await fetch(uploadUrl, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'audio/wav' },
-    body: new Uint8Array(bytes),
-  });
-  assert.equal(put.status, 200, 'storage upload');
-  const ack = (await peer.socket.timeout(5000).emitWithAck('chat:message', {
-    conversation_id: conversationId,
-    body: '',
-    attachments: [
-      {
-        file_name: fileName,
-        file_type: 'audio/wav',
-        file_size: bytes.length,
-        file_url: key,
-        thumbnail_url: null,
-        width: null,
-        height: null,
-        duration_seconds: seconds,
-      },
-    ],
-  })) as { status?: string };
-  assert.equal(ack.status, 'ok', 'the message is acknowledged');
-}
-
 async function openChat(who: typeof ana, title: string): Promise<SignedIn> {
   const opened = await openSignedIn(world.browser, world.server, who);
   await opened.context.grantPermissions(['microphone']);
@@ -199,7 +159,12 @@ describe("playing someone else's voice message", () => {
     );
 
     const conversationId = await peer.conversationWith(ana.name);
-    await sendVoiceAsPeer(peer, conversationId, toneWav(1.5), 2);
+    await peer.sendFile(conversationId, {
+      name: `voice-${Date.now()}.wav`,
+      type: 'audio/wav',
+      bytes: toneWav(1.5),
+      duration: 2,
+    });
     await expect.visible(voiceMarks(page));
     await expect.visible(page.getByText('0:02', { exact: true }));
     assert.equal(authorization, undefined, 'nothing is downloaded before the first tap');
