@@ -28,18 +28,20 @@ export interface FakeStorage {
   fetch: jest.Mock;
 }
 
+const plainPresign: FakeStorage['presignAnswer'] = (index, call) => ({
+  status: 200,
+  body: {
+    uploadUrl: `https://storage.test/put/${index}?sig=x`,
+    key: `chat/${index}/${call.body.fileName}`,
+  },
+});
+
 export const fakeStorage: FakeStorage = {
   files: new Map(),
   presigns: [],
   puts: [],
   putOutcome: () => 200,
-  presignAnswer: (index, call) => ({
-    status: 200,
-    body: {
-      uploadUrl: `https://storage.test/put/${index}?sig=x`,
-      key: `chat/${index}/${call.body.fileName}`,
-    },
-  }),
+  presignAnswer: plainPresign,
   fetch: jest.fn(),
 };
 
@@ -98,13 +100,7 @@ export function installFakeStorage(): FakeStorage {
   fakeStorage.presigns.length = 0;
   fakeStorage.puts.length = 0;
   fakeStorage.putOutcome = () => 200;
-  fakeStorage.presignAnswer = (index, call) => ({
-    status: 200,
-    body: {
-      uploadUrl: `https://storage.test/put/${index}?sig=x`,
-      key: `chat/${index}/${call.body.fileName}`,
-    },
-  });
+  fakeStorage.presignAnswer = plainPresign;
   fakeStorage.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
     const path = url.replace(/^https?:\/\/[^/]+/, '');
     const body = init.body ? JSON.parse(String(init.body)) : {};
