@@ -42,7 +42,7 @@ export interface ComposerProps {
   bottomPadding: number;
   /** Hands a message on to sending; the composer has cleared itself by then. */
   onSend: (text: string, files: PickedFile[]) => void;
-  /** Opens the attach sheet; its picks come back through `addFiles` of the screen. */
+  /** Opens the attach sheet; the screen adds its picks to `tray`. */
   onAttach: () => void;
   tray: readonly PickedFile[];
   onTrayChange: (tray: PickedFile[]) => void;
