@@ -321,18 +321,11 @@ class SoakClient {
     });
     active.setActiveConversation(id);
 
-    // The chat screen's history query, with the same options.
-    this.history = new reactQuery.InfiniteQueryObserver(this.queryClient, {
-      queryKey: messages.messagesKey(id),
-      queryFn: ({ pageParam }) =>
-        history.fetchHistoryPage(id, pageParam as string | number | undefined),
-      initialPageParam: undefined as string | number | undefined,
-      getNextPageParam: (last: MessagePage) =>
-        last.hasMore ? (last.nextCursor ?? undefined) : undefined,
-      staleTime: Infinity,
-      refetchOnWindowFocus: false,
-      refetchOnReconnect: false,
-    }) as unknown as InfiniteQueryObserver<MessagePage, Error, MessagePages>;
+    // The chat screen's history query.
+    this.history = new reactQuery.InfiniteQueryObserver(
+      this.queryClient,
+      history.historyQuery(id),
+    ) as unknown as InfiniteQueryObserver<MessagePage, Error, MessagePages>;
     this.unsubscribers.push(this.history.subscribe(() => {}));
     this.app.pending.installPendingMerge(this.queryClient);
 

@@ -1,4 +1,4 @@
-import { useInfiniteQuery } from '@tanstack/react-query';
+import { infiniteQueryOptions, useInfiniteQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { messagePageSchema } from '@/data/message-page-schema';
@@ -20,7 +20,7 @@ function historyPath(conversationId: string, before: MessageCursor | undefined):
 }
 
 /** One page of history; an answer without its message list fails like any other request. */
-export function fetchHistoryPage(
+function fetchHistoryPage(
   conversationId: string,
   before: MessageCursor | undefined,
 ): Promise<MessagePage> {
@@ -31,8 +31,8 @@ export function fetchHistoryPage(
  * The conversation's history, newest page first. Realtime events and sending keep it current,
  * so it never goes stale by time or focus: only a reconnection (or "Try again") fetches it again.
  */
-export function useHistory(conversationId: string) {
-  return useInfiniteQuery({
+export const historyQuery = (conversationId: string) =>
+  infiniteQueryOptions({
     queryKey: messagesKey(conversationId),
     // Sending puts its unconfirmed messages back after every fetch (see pending-store).
     queryFn: ({ pageParam }) => fetchHistoryPage(conversationId, pageParam),
@@ -43,6 +43,9 @@ export function useHistory(conversationId: string) {
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,
   });
+
+export function useHistory(conversationId: string) {
+  return useInfiniteQuery(historyQuery(conversationId));
 }
 
 /** One line of the message list: a message with what is drawn above it. */
