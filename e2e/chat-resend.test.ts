@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { openSignedIn } from './app';
 import { expect } from './expect';
 import { ana, ben, smallCollege } from './fixtures';
-import { connectPeer, type Peer } from './peer';
+import { connectPeer, inbox, type Peer } from './peer';
 import { row, setUpWorld } from './world';
 
 // Its own file: the lost acknowledgement takes the app's full 20-second limit to notice.
@@ -18,8 +18,7 @@ const visibleText = (page: Page, text: string) =>
 describe('a lost acknowledgement', () => {
   it('marks the message failed, and its resend leaves exactly one copy at the other side', async () => {
     const peer: Peer = await connectPeer(world.server, ben);
-    const received: { text?: string }[] = [];
-    peer.socket.on('chat:message', (message: { text?: string }) => received.push(message));
+    const received = inbox(peer);
 
     const { page } = await openSignedIn(world.browser, world.server, ana);
     await row(page, ben.name).click();

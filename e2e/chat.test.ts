@@ -9,7 +9,7 @@ import { openSignedIn, type SignedIn } from './app';
 import type { Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
 import { ana, ben, leo, tara } from './fixtures';
-import { connectPeer, type Peer } from './peer';
+import { connectPeer, inbox, type Peer } from './peer';
 import { row, setUpWorld } from './world';
 
 const HISTORY = 60;
@@ -84,15 +84,6 @@ async function openChatWith(title: string): Promise<SignedIn> {
   await expect.url(session.page, (url) => url.pathname.startsWith('/chat/'));
   await expect.visible(composer(session.page));
   return session;
-}
-
-/** Every "chat:message" the peer receives, in order. */
-function inbox(
-  peer: Peer,
-): { text?: string; attachments?: { file_name: string; file_type: string }[] }[] {
-  const received: { text?: string }[] = [];
-  peer.socket.on('chat:message', (message: { text?: string }) => received.push(message));
-  return received;
 }
 
 /** Whether `locator` is inside the list's visible area. */

@@ -7,7 +7,7 @@ import { openSignedIn, type SignedIn } from './app';
 import type { Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
 import { ana, ben, leo, tara } from './fixtures';
-import { connectPeer, type Peer } from './peer';
+import { connectPeer, inbox, type Peer } from './peer';
 import { row, setUpWorld } from './world';
 
 /** Past the app's 20 s acknowledgement limit, with room for a slow machine. */
@@ -94,13 +94,6 @@ async function send(page: Page, text: string) {
   await composer(page).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
   await expect.visible(bubbleText(page, text));
-}
-
-/** Every "chat:message" the peer receives, in order. */
-function inbox(peer: Peer): { text?: string; attachments?: { file_name: string }[] }[] {
-  const received: { text?: string; attachments?: { file_name: string }[] }[] = [];
-  peer.socket.on('chat:message', (message: { text?: string }) => received.push(message));
-  return received;
 }
 
 /** How many stored copies of `text` the server holds in the peer's conversation. */

@@ -27,6 +27,26 @@ export interface Peer {
   close(): void;
 }
 
+/** A "chat:message" as a peer's realtime connection receives it: the fields the tests read. */
+export interface ArrivedMessage {
+  conversation_id: string;
+  sender_id: number;
+  text?: string;
+  attachments: {
+    file_name: string;
+    file_type: string;
+    file_url: string;
+    duration_seconds: number | null;
+  }[];
+}
+
+/** Every "chat:message" the peer receives from now on, in order. */
+export function inbox(peer: Peer): ArrivedMessage[] {
+  const arrived: ArrivedMessage[] = [];
+  peer.socket.on('chat:message', (message: ArrivedMessage) => arrived.push(message));
+  return arrived;
+}
+
 const open = new Set<Peer>();
 
 /** Peers connected and not yet closed, so the harness can close what a failed test left open. */

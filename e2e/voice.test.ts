@@ -6,30 +6,10 @@ import type { Page } from 'playwright-core';
 import { openSignedIn, type SignedIn } from './app';
 import { expect } from './expect';
 import { ana, ben, smallCollege, tara } from './fixtures';
-import { connectPeer, type Peer } from './peer';
+import { connectPeer, inbox, type ArrivedMessage, type Peer } from './peer';
 import { row, setUpWorld } from './world';
 
 const world = setUpWorld(smallCollege);
-
-interface SentAttachment {
-  file_name: string;
-  file_type: string;
-  file_url: string;
-  duration_seconds: number | null;
-}
-
-interface ArrivedMessage {
-  conversation_id: string;
-  sender_id: number;
-  attachments: SentAttachment[];
-}
-
-/** Everything the peer's realtime connection has been told, in order. */
-function inbox(peer: Peer): ArrivedMessage[] {
-  const arrived: ArrivedMessage[] = [];
-  peer.socket.on('chat:message', (message: ArrivedMessage) => arrived.push(message));
-  return arrived;
-}
 
 /** A mono 16-bit tone, which any browser plays and whose length is known exactly. */
 function toneWav(seconds: number, rate = 8000): Buffer {
