@@ -2,7 +2,8 @@ import type { QueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 
 import { conversationsKey } from '@/data/conversations';
-import { mapMessages, removeMessages } from '@/data/messages';
+import { removeMessages } from '@/data/messages';
+import { applyMessageDeleted } from '@/data/realtime-events';
 import { previewText } from '@/data/records';
 import type { Message } from '@/data/records';
 import { api } from '@/net/api';
@@ -28,16 +29,11 @@ export function messageActions(message: Message): MessageAction[] {
   return actions;
 }
 
-/** Deleting for everyone leaves this in the message's place at both ends. */
-export function deletedCopy<T extends object>(entry: T): T {
-  return { ...entry, is_deleted: true, text: '', attachments: [], content_type: 'deleted' };
-}
-
 /**
  * Deletes on the server first and changes the cache only once it agreed, so a refused delete
- * leaves the message as it was. A "chat:message_deleted" for the same message may come before
- * or after the answer and gives the same deleted copy; after "me" the message is gone and the
- * event finds nothing to change.
+ * leaves the message as it was. Deleting for everyone changes the cache as the
+ * "chat:message_deleted" event does, so the event may come before or after the answer; after
+ * "me" the message is gone and the event finds nothing to change.
  */
 export async function deleteMessage(
   client: QueryClient,
@@ -54,13 +50,11 @@ export async function deleteMessage(
     showAlert("Couldn't delete", error instanceof Error ? error.message : String(error));
     return;
   }
-  if (deleteType === 'me') {
-    removeMessages(client, conversationId, (entry) => entry.id === message.id);
-  } else {
-    mapMessages(client, conversationId, (entry) =>
-      entry.id === message.id ? deletedCopy(entry) : entry,
-    );
+  if (deleteType === 'everyone') {
+    applyMessageDeleted(client, { conversation_id: conversationId, message_id: message.id });
+    return;
   }
+  removeMessages(client, conversationId, (entry) => entry.id === message.id);
   // The list's preview may have been this message.
   void client.invalidateQueries({ queryKey: conversationsKey });
 }
