@@ -1,13 +1,9 @@
+import { capitalizeFirst } from '@/chat/info/info-text';
 import type { User } from '@/session/user';
 
 export interface AccountRow {
   label: string;
   value: string;
-}
-
-/** student → Student; only the first character changes. */
-export function capitalizeFirst(value: string): string {
-  return value ? value.charAt(0).toUpperCase() + value.slice(1) : value;
 }
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
