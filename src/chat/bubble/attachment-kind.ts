@@ -1,3 +1,5 @@
+import type { Attachment } from '@/data/records';
+
 /** How an attachment is drawn, decided by its MIME type alone. */
 export type AttachmentCategory = 'image' | 'video' | 'audio' | 'file';
 
@@ -11,6 +13,11 @@ export function categoryOf(mimeType: string | null | undefined): AttachmentCateg
   if (type.startsWith('video/')) return 'video';
   if (type.startsWith('audio/')) return 'audio';
   return 'file';
+}
+
+/** A recording made in the chat, as opposed to a sound file someone shared; told by its name. */
+export function isVoiceMessage(att: Pick<Attachment, 'file_name'>): boolean {
+  return typeof att.file_name === 'string' && att.file_name.startsWith('voice-');
 }
 
 export const IMAGE_WIDTH = 240;

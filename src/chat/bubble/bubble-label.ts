@@ -1,10 +1,8 @@
-import { categoryOf } from '@/chat/bubble/attachment-kind';
+import { categoryOf, isVoiceMessage } from '@/chat/bubble/attachment-kind';
 import { statusLook } from '@/chat/bubble/status-icon';
 import { formatDuration } from '@/chat/voice/format-duration';
 import type { Attachment, Message } from '@/data/records';
 import { formatBytes } from '@/ui/format';
-
-const VOICE_PREFIX = 'voice-';
 
 /** One attachment as it is read: what kind of thing it is, and what tells it apart. */
 export function attachmentLabel(att: Attachment): string {
@@ -16,7 +14,7 @@ export function attachmentLabel(att: Attachment): string {
   const length = seconds === null ? '' : formatDuration(seconds);
   if (category === 'image') return 'Photo';
   if (category === 'audio') {
-    if (typeof att.file_name === 'string' && att.file_name.startsWith(VOICE_PREFIX)) {
+    if (isVoiceMessage(att)) {
       return ['Voice message', length].filter(Boolean).join(', ');
     }
     return ['Audio', att.file_name, length].filter(Boolean).join(', ');

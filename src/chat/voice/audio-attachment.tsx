@@ -3,6 +3,7 @@ import { useAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isVoiceMessage } from '@/chat/bubble/attachment-kind';
 import { formatDuration } from '@/chat/voice/format-duration';
 import { openPlayerSource, type PlayerSource } from '@/chat/voice/player-source';
 import { bars, BAR_COUNT, waveSeed } from '@/chat/voice/waveform';
@@ -22,7 +23,6 @@ const END_SLACK_S = 0.2;
 const BAR_MAX_HEIGHT = 24;
 // Often enough for the bars to move smoothly, rarely enough not to redraw for nothing.
 const STATUS_INTERVAL_MS = 100;
-const VOICE_PREFIX = 'voice-';
 
 // Fixed on own bubbles in both schemes: they sit on the accent-coloured bubble.
 const MINE_BUTTON = 'rgba(255,255,255,0.2)';
@@ -56,10 +56,6 @@ function readStatus(status: Partial<AudioStatus>): PlayerState {
     duration: number(status.duration),
     didJustFinish: status.didJustFinish === true,
   };
-}
-
-export function isVoiceMessage(att: Pick<Attachment, 'file_name'>): boolean {
-  return typeof att.file_name === 'string' && att.file_name.startsWith(VOICE_PREFIX);
 }
 
 /** Duration, progress and the time to show, from the player's report and the attachment. */
