@@ -1,6 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { useCallback, useRef, useState } from 'react';
 
+import { fromDocument } from '@/chat/picked-files';
 import { uploadProfilePicture } from '@/chat/uploads';
 import type { PickedFile } from '@/data/records';
 import type { User } from '@/session/user';
@@ -18,13 +19,7 @@ export async function pickImage(): Promise<PickedFile | null> {
     base64: false,
   });
   const asset = result.canceled ? undefined : result.assets?.[0];
-  if (!asset) return null;
-  return {
-    uri: asset.uri,
-    name: asset.name,
-    mimeType: asset.mimeType || undefined,
-    size: asset.size ?? undefined,
-  };
+  return asset ? fromDocument(asset) : null;
 }
 
 /**
