@@ -1,11 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AttachmentCategory } from '@/chat/bubble/attachment-kind';
-import { openAttachment } from '@/chat/open-attachment';
+import { useOpenFile } from '@/chat/bubble/use-open-file';
 import type { Attachment } from '@/data/records';
-import { showAlert } from '@/ui/alert-dialog';
 import { formatBytes } from '@/ui/format';
 import { useTheme } from '@/ui/theme';
 
@@ -35,24 +33,8 @@ export function fileMeta(att: Attachment, category: AttachmentCategory): string 
 /** A file that opens in another app: videos and documents alike. */
 export function FileCard({ att, category, mine, uploading, onLongPress }: FileCardProps) {
   const { colors } = useTheme();
-  const [opening, setOpening] = useState(false);
-  // The state alone lets a second tap through before the next draw.
-  const busy = useRef(false);
+  const { opening, open } = useOpenFile(att);
   const name = att.file_name || 'File';
-
-  const open = async () => {
-    if (uploading || busy.current) return;
-    busy.current = true;
-    setOpening(true);
-    try {
-      await openAttachment(att);
-    } catch (error) {
-      showAlert("Couldn't open file", error instanceof Error ? error.message : String(error));
-    } finally {
-      busy.current = false;
-      setOpening(false);
-    }
-  };
 
   const meta = uploading ? 'Uploading…' : fileMeta(att, category);
   const textColor = mine ? WHITE : colors.text;
@@ -63,7 +45,7 @@ export function FileCard({ att, category, mine, uploading, onLongPress }: FileCa
       accessibilityRole="button"
       accessibilityLabel={`${name}, ${meta}`}
       accessibilityState={{ busy: uploading || opening }}
-      onPress={open}
+      onPress={uploading ? undefined : open}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
       style={[styles.card, { backgroundColor: mine ? MINE_CARD_BG : colors.fileTheirsBg }]}

@@ -1,10 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openAttachment } from '@/chat/open-attachment';
+import { useOpenFile } from '@/chat/bubble/use-open-file';
 import type { Attachment } from '@/data/records';
-import { showAlert } from '@/ui/alert-dialog';
 import { formatBytes, formatDayLabel } from '@/ui/format';
 import { useTheme } from '@/ui/theme';
 
@@ -23,19 +22,8 @@ export interface FileRowProps {
 /** One shared file; a tap downloads it and hands it to another app. */
 export const FileRow = memo(function FileRow({ file }: FileRowProps) {
   const { colors } = useTheme();
-  const [opening, setOpening] = useState(false);
+  const { opening, open } = useOpenFile(file);
   const name = file.file_name || 'File';
-
-  const open = async () => {
-    setOpening(true);
-    try {
-      await openAttachment(file);
-    } catch (error) {
-      showAlert("Couldn't open file", error instanceof Error ? error.message : String(error));
-    } finally {
-      setOpening(false);
-    }
-  };
 
   return (
     <Pressable
