@@ -5,7 +5,7 @@ import type { Attachment, Message } from '@/data/records';
 import { formatBytes } from '@/ui/format';
 
 /** One attachment as it is read: what kind of thing it is, and what tells it apart. */
-export function attachmentLabel(att: Attachment): string {
+function attachmentLabel(att: Attachment): string {
   const category = categoryOf(att.file_type);
   const seconds =
     typeof att.duration_seconds === 'number' && att.duration_seconds > 0

@@ -17,7 +17,7 @@ export interface FileCardProps {
 }
 
 const LONG_PRESS_MS = 350;
-export const CARD_WIDTH = 240;
+const CARD_WIDTH = 240;
 // Fixed in both schemes: white washes over the own bubble's indigo.
 const MINE_CARD_BG = 'rgba(255,255,255,0.12)';
 const MINE_ICON_BG = 'rgba(255,255,255,0.18)';

@@ -166,7 +166,7 @@ function MessageBubbleView({
  * Redraw only when what the bubble shows changes: the list hands every row a freshly
  * normalised record whenever any page changes, and the same callbacks every time.
  */
-export function bubblePropsEqual(prev: MessageBubbleProps, next: MessageBubbleProps): boolean {
+function bubblePropsEqual(prev: MessageBubbleProps, next: MessageBubbleProps): boolean {
   return (
     prev.showName === next.showName &&
     prev.onLongPress === next.onLongPress &&

@@ -27,8 +27,8 @@ export function Card({ title, right, children }: CardProps) {
   );
 }
 
-/** Outer margin on each side; the shared-photo grid is sized from it. */
-export const CARD_MARGIN = 16;
+// Outer margin on each side; the shared-photo tiles' size (`tileSize`) counts it too.
+const CARD_MARGIN = 16;
 
 const styles = StyleSheet.create({
   card: {

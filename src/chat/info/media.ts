@@ -7,7 +7,7 @@ import type { Attachment } from '@/data/records';
 import { api } from '@/net/api';
 
 /** The screen shows what one answer holds; older items are never asked for. */
-export const MEDIA_LIMIT = 60;
+const MEDIA_LIMIT = 60;
 
 /** A shared file as the info screen lists it: always with an address to show or open. */
 export type SharedFile = Attachment & { file_url: string };
@@ -22,7 +22,7 @@ export const mediaAnswerSchema = v.object({
   attachments: listOrEmpty(sharedFileSchema),
 });
 
-export async function fetchMedia(conversationId: string, kind: MediaKind): Promise<SharedFile[]> {
+async function fetchMedia(conversationId: string, kind: MediaKind): Promise<SharedFile[]> {
   const answer = await api(
     `/chat/conversations/${encodeURIComponent(conversationId)}/media?type=${kind}&limit=${MEDIA_LIMIT}`,
     { schema: mediaAnswerSchema },

@@ -5,7 +5,7 @@ import { participantsAnswerSchema, type ParticipantsAnswer } from '@/data/partic
 import { participantsKey } from '@/data/query-keys';
 import { api } from '@/net/api';
 
-export function fetchParticipants(conversationId: string): Promise<ParticipantsAnswer> {
+function fetchParticipants(conversationId: string): Promise<ParticipantsAnswer> {
   return api(`/chat/conversations/${encodeURIComponent(conversationId)}/participants`, {
     schema: participantsAnswerSchema,
   });

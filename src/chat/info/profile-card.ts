@@ -42,7 +42,7 @@ const profileCardSchema = v.object({
 
 export const profileCardAnswerSchema = v.object({ user: profileCardSchema });
 
-export async function fetchProfileCard(userId: number): Promise<ProfileCard> {
+async function fetchProfileCard(userId: number): Promise<ProfileCard> {
   const answer = await api(`/chat/users/${userId}/profile-card`, {
     schema: profileCardAnswerSchema,
   });
