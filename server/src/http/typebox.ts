@@ -3,10 +3,11 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 /**
  * Fastify's TypeBox type provider: a route's body, query and parameter types
- * come from its schema. This is the provider of @fastify/type-provider-typebox,
- * bound to the typebox the schemas here are built with: npm installs that
- * package at the repository root, where its typebox import finds an older
- * typebox that a test tool brought, whose `Static` reads our schemas as unknown.
+ * come from its schema. It is the provider of @fastify/type-provider-typebox,
+ * written here so it is bound to the typebox these schemas are built with:
+ * installed in this repository, that package is placed at its root, where its
+ * typebox import finds an older typebox that a test tool brought, whose
+ * `Static` reads our schemas as unknown.
  */
 export interface TypeBoxTypeProvider extends FastifyTypeProvider {
   validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
