@@ -225,10 +225,8 @@ async function main() {
   const webDir = resolve(root, options.out);
   if (options.exportFirst) {
     console.log(`Exporting the web app to ${options.out}…`);
-    await run(join(root, 'node_modules/.bin/expo'), [
-      'export',
-      '-p',
-      'web',
+    await run(process.execPath, [
+      join(root, 'scripts/export-web.mjs'),
       '--output-dir',
       options.out,
     ]);

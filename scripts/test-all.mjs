@@ -19,6 +19,11 @@ const steps = [
     counts: 'jest',
     env: { TZ: 'Asia/Kolkata' },
   },
+  {
+    name: 'script tests',
+    cmd: ['node', '--test', 'scripts/compile-hints.test.mjs'],
+    counts: 'node',
+  },
   { name: 'server tests', cmd: ['npm', 'run', '--silent', '-w', 'server', 'test'], counts: 'node' },
   { name: 'web export', cmd: ['npm', 'run', '--silent', 'export:web'] },
   { name: 'android export', cmd: ['npm', 'run', '--silent', 'export:android'] },

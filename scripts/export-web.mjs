@@ -1,0 +1,26 @@
+// `npm run export:web [-- --output-dir <folder>]`: Expo's web export (to dist unless told
+// otherwise), with its scripts marked for eager compilation (see compile-hints.mjs). Other
+// options are passed on to `expo export`.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { addCompileHints } from './compile-hints.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const dirFlag = args.indexOf('--output-dir');
+if (dirFlag === -1) args.push('--output-dir', 'dist');
+const outputDir = resolve(root, args[args.indexOf('--output-dir') + 1] ?? 'dist');
+
+const result = spawnSync(
+  resolve(root, 'node_modules/.bin/expo'),
+  ['export', '-p', 'web', ...args],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+const hinted = addCompileHints(outputDir);
+console.log(`Marked ${hinted.length} scripts for eager compilation.`);
