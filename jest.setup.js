@@ -17,15 +17,18 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// The real icon set loads its font through the asset system, which has nothing to load under
-// test; a stand-in keeps the glyph's name, colour and size to look at.
-jest.mock('@expo/vector-icons', () => {
+// The real icon sets load their fonts through the asset system, which has nothing to load under
+// test; a stand-in keeps the glyph's name, colour and size to look at. The app imports each set
+// from its own module.
+function mockIconSet() {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   const icon = ({ name, color, size }) =>
     createElement(View, { testID: `icon-${name}`, style: { color, width: size } });
-  return { Ionicons: icon, MaterialCommunityIcons: icon, Feather: icon };
-});
+  return { __esModule: true, default: icon };
+}
+jest.mock('@expo/vector-icons/Ionicons', () => mockIconSet());
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => mockIconSet());
 
 // Every screen of the app is drawn inside the theme and realtime owners, and their hooks refuse to
 // work without them. A component drawn on its own in a test sits inside a fixed dark theme and
