@@ -5,7 +5,7 @@
 // yet; the last one starts the app as Expo Router's entry does. The libraries' own paths are
 // only split points: if one moves, the build fails to resolve it instead of starting wrongly.
 const steps: (() => unknown)[] = [
-  // Must run first, as it does in Expo Router's entry: it sets up loading of the route chunks.
+  // Must run first, as it does in Expo Router's entry.
   () => require('@expo/metro-runtime'),
   () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/StyleSheet'),
@@ -13,7 +13,22 @@ const steps: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/Animated'),
   () => require('react-native-web/dist/exports/FlatList'),
   () => require('react-native'),
+  // Also sets up the loading of split code, which the next step uses.
   () => require('expo'),
+  // The icon fonts, registered before anything draws an icon: a font registered later restyles
+  // the whole page, and every icon drawn before it arrives is drawn a second time. Imported
+  // rather than required, the icon sets stay in the code shared with the screens instead of
+  // joining this entry, whose size is compiled in one piece. Only a head start: if it fails,
+  // each icon still loads its font when it is first drawn.
+  async () => {
+    try {
+      const sets = await Promise.all([
+        import('@expo/vector-icons/Ionicons'),
+        import('@expo/vector-icons/MaterialCommunityIcons'),
+      ]);
+      for (const set of sets) set.default.loadFont().catch(() => {});
+    } catch {}
+  },
   () => require('expo-router/build/react-navigation/core'),
   () => require('expo-router/build/react-navigation/native'),
   () => require('expo-router/build/react-navigation/elements'),
@@ -21,6 +36,9 @@ const steps: (() => unknown)[] = [
   () => require('expo-router/build/global-state/router-store'),
   () => require('expo-router/build/ExpoRoot'),
   () => require('expo-router'),
+  // The router sorts its routes with localeCompare, and the first call anywhere loads the
+  // collation tables: one long piece of work, better alone than inside the first render.
+  () => 'a'.localeCompare('b'),
   () => require('expo-router/entry-classic'),
 ];
 
@@ -28,7 +46,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function start() {
   for (const step of steps) {
-    step();
+    await step();
     await nextTask();
   }
 }
