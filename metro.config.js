@@ -1,5 +1,5 @@
-// Metro settings for the app: Expo's defaults, with the icon fonts swapped for subsets that
-// hold only the glyphs the app draws (see scripts/icon-font-subsets.mjs). The subsets are cut
+// Metro settings for the app: Expo's defaults, with the icon fonts and their glyph maps swapped
+// for subsets that hold only the glyphs the app draws (see scripts/icon-font-subsets.mjs). The subsets are cut
 // afresh from src/ whenever Metro starts, so a newly used icon is never missing. If cutting
 // fails, the whole fonts are bundled as before and the build goes on.
 const path = require('node:path');
@@ -29,6 +29,9 @@ module.exports = (async () => {
     const resolution = upstream
       ? upstream(context, moduleName, platform)
       : context.resolveRequest(context, moduleName, platform);
+    if (resolution.type === 'sourceFile' && redirects.has(resolution.filePath)) {
+      return { ...resolution, filePath: redirects.get(resolution.filePath) };
+    }
     if (resolution.type === 'assetFiles') {
       const swapped = resolution.filePaths.map((file) => redirects.get(file) ?? file);
       if (swapped.some((file, index) => file !== resolution.filePaths[index])) {

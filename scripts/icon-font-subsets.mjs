@@ -65,7 +65,7 @@ function familyFiles(family) {
   return { font: join(ICONS_BUILD, font), glyphMap: join(ICONS_BUILD, glyphs) };
 }
 
-/** What to keep per font file: family, glyph names and their code points. */
+/** What to keep per font file: family, glyph names and their code points, and the glyph map they come from. */
 export function scanIconUsage(srcDir = join(root, 'src')) {
   const families = new Set();
   const literals = new Set();
@@ -83,6 +83,7 @@ export function scanIconUsage(srcDir = join(root, 'src')) {
     usage.push({
       family,
       font: files.font,
+      glyphMap: files.glyphMap,
       names,
       codePoints: names.map((name) => glyphMap[name]),
     });
@@ -91,9 +92,10 @@ export function scanIconUsage(srcDir = join(root, 'src')) {
 }
 
 /**
- * Writes one subset per used font into `outDir` and returns a map from each original font
- * file to its subset. Folders are named by the subset's inputs, so bundlers running side by
- * side write the same bytes to the same place, and an unchanged set of icons is not cut again.
+ * Writes one subset per used font into `outDir`, with a glyph map that names only the glyphs
+ * kept (the whole maps name thousands), and returns a map from each original font and glyph map
+ * to its subset. Folders are named by the subset's inputs, so bundlers running side by side
+ * write the same bytes to the same place, and an unchanged set of icons is not cut again.
  */
 export async function buildIconFontSubsets(outDir) {
   const { default: subsetFont } = await import('subset-font');
@@ -101,7 +103,7 @@ export async function buildIconFontSubsets(outDir) {
   mkdirSync(outDir, { recursive: true });
   if (!existsSync(join(outDir, '.gitignore'))) writeFileSync(join(outDir, '.gitignore'), '*\n');
   const redirects = new Map();
-  for (const { font, names, codePoints } of scanIconUsage()) {
+  for (const { font, glyphMap, names, codePoints } of scanIconUsage()) {
     const original = readFileSync(font);
     const key = createHash('sha256')
       .update(original)
@@ -118,7 +120,15 @@ export async function buildIconFontSubsets(outDir) {
       writeFileSync(temporary, subset);
       renameSync(temporary, target);
     }
+    const mapTarget = join(dirname(target), glyphMap.split('/').pop());
+    if (!existsSync(mapTarget)) {
+      const kept = Object.fromEntries(names.map((name, index) => [name, codePoints[index]]));
+      const temporary = `${mapTarget}.${process.pid}.tmp`;
+      writeFileSync(temporary, JSON.stringify(kept));
+      renameSync(temporary, mapTarget);
+    }
     redirects.set(font, target);
+    redirects.set(glyphMap, mapTarget);
   }
   return redirects;
 }
