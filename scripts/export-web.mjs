@@ -1,10 +1,12 @@
 // `npm run export:web [-- --output-dir <folder>]`: Expo's web export (to dist unless told
-// otherwise), with its scripts marked for eager compilation (see compile-hints.mjs). Other
-// options are passed on to `expo export`.
+// otherwise), with large scripts cut into parts that the page adds once its start frame is
+// drawn (page-scripts.mjs), and every script marked for eager compilation (compile-hints.mjs).
+// Other options are passed on to `expo export`.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { addCompileHints } from './compile-hints.mjs';
+import { arrangePageScripts } from './page-scripts.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -22,5 +24,7 @@ const result = spawnSync(
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 
+const loaded = arrangePageScripts(outputDir);
+console.log(`The page loads ${loaded.length} scripts once its start frame is drawn.`);
 const hinted = addCompileHints(outputDir);
 console.log(`Marked ${hinted.length} scripts for eager compilation.`);
