@@ -39,6 +39,20 @@ const steps: (() => unknown)[] = [
   // The router sorts its routes with localeCompare, and the first call anywhere loads the
   // collation tables: one long piece of work, better alone than inside the first render.
   () => 'a'.localeCompare('b'),
+  // The app's shell, a piece at a time, then the layouts. The router reads every layout before
+  // it draws anything: already here when it asks, they let it draw the first frame (and the start
+  // animation) at once, instead of waiting for them and then holding the screen back for a
+  // moment, as React does with content that was waited for. Imported rather than required, the
+  // shell stays in the code shared with the screens instead of joining this entry.
+  () => import('./src/data/query-client'),
+  () => import('./src/ui/theme'),
+  () => import('./src/session/auth-provider'),
+  () => import('./src/ui/alert-dialog'),
+  () => import('./src/ui/splash/animated-splash'),
+  () => import('./src/session/root-layout'),
+  () => import('./src/data/socket-provider'),
+  () => import('./src/session/protected-layout'),
+  () => Promise.all([import('./src/app/_layout'), import('./src/app/(protected)/_layout')]),
   () => require('expo-router/entry-classic'),
 ];
 
