@@ -136,11 +136,13 @@ describe('live updates', () => {
         listRequests.push(request.url());
     });
 
+    // The line is a live region, so a screen reader hears the change too.
+    const status = page.getByRole('status');
     await world.server.stop();
-    await expect.visible(page.getByText('Connecting…'));
+    await expect.visible(status.filter({ hasText: 'Connecting…' }));
 
     await world.server.start();
-    await expect.hidden(page.getByText('Connecting…'), 20_000);
+    await expect.visible(status.filter({ hasText: /unread message|caught up/ }), 20_000);
     await expect.until(async () => listRequests.length > 0, 'the list to be fetched again');
     await context.close();
   });

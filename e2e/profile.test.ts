@@ -88,11 +88,13 @@ describe('the profile screen', () => {
 
   it('says "Connecting…" while the server is away and "Online" once it is back, by itself', async () => {
     const { page, context } = await openProfile();
-    await expect.visible(page.getByText('Online', { exact: true }));
+    // A live region: a screen reader hears each change.
+    const status = page.getByRole('status');
+    await expect.visible(status.filter({ hasText: 'Online' }));
     await world.server.stop();
-    await expect.visible(page.getByText('Connecting…'));
+    await expect.visible(status.filter({ hasText: 'Connecting…' }));
     await world.server.start();
-    await expect.visible(page.getByText('Online', { exact: true }), 20_000);
+    await expect.visible(status.filter({ hasText: 'Online' }), 20_000);
     await context.close();
   });
 

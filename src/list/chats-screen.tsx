@@ -282,7 +282,12 @@ export function ChatsScreen() {
               testID="connection-dot"
               style={[styles.dot, { backgroundColor: connected ? colors.online : colors.warning }]}
             />
-            <Text style={[styles.statusText, { color: colors.muted }]}>
+            {/* Read out when it changes: a dropped connection, or a message come in. */}
+            <Text
+              role="status"
+              aria-live="polite"
+              style={[styles.statusText, { color: colors.muted }]}
+            >
               {statusText(connected, totals.messages)}
             </Text>
           </View>

@@ -10,7 +10,8 @@ export function ConnectionLine() {
   return (
     <View style={styles.row}>
       <View style={[styles.dot, { backgroundColor: connected ? colors.online : colors.faint }]} />
-      <Text style={[styles.text, { color: colors.muted }]}>
+      {/* Read out when it changes. */}
+      <Text role="status" aria-live="polite" style={[styles.text, { color: colors.muted }]}>
         {connected ? 'Online' : 'Connecting…'}
       </Text>
     </View>
