@@ -248,6 +248,9 @@ describe('talking to someone', () => {
     await peer.send(conversationId, 'Running late, 5 min');
     await expect.visible(bubbleText(page, 'Running late, 5 min'));
     await expect.hidden(bubbleText(page, 'typing'));
+    // Read out as it arrives, and only the new message: the history was there before.
+    const announced = page.getByRole('status').filter({ hasText: 'Running late' });
+    assert.equal(await announced.textContent(), `${ben.name}: Running late, 5 min`);
 
     await composer(page).click();
     await page.keyboard.type('No problem');
