@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ConversationInfoScreen } from '@/chat/conversation-info-screen';
 import type { ConversationParams } from '@/chat/route-params';
@@ -78,9 +78,9 @@ describe('ConversationInfoScreen', () => {
         : { status: 200, body: { attachments: [] } },
     );
     renderScreen({ type: 'group', name: 'Data Structures · CS-2A' });
-    await settle();
+    // Three attempts before the query gives up: on a busy machine that can outlast a fixed wait.
+    await waitFor(() => expect(screen.queryByTestId('members-loading')).toBeNull());
     expect(screen.getByText('Group · … members')).toBeTruthy();
-    expect(screen.queryByTestId('members-loading')).toBeNull();
     expect(screen.queryByText(/^MEMBERS · /)).toBeNull();
     expect(screen.queryByText(/You've been blocked/)).toBeNull();
   });
