@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AttachSheet } from '@/chat/attach-sheet';
@@ -11,7 +11,7 @@ import { useConversationRecord } from '@/chat/conversation-record';
 import { headerStatus } from '@/chat/header-status';
 import { useHistory, useHistoryRows } from '@/chat/history';
 import { ImageViewer } from '@/chat/image-viewer';
-import { useIncomingAnnouncement } from '@/chat/incoming-announcement';
+import { IncomingAnnouncer } from '@/chat/incoming-announcement';
 import { deleteMessage, openMessageActions } from '@/chat/message-actions';
 import type { DeleteType } from '@/chat/message-actions';
 import { MessageList } from '@/chat/message-list';
@@ -54,7 +54,6 @@ export function ChatScreen(params: ConversationParams) {
 
   const history = useHistory(id);
   const rows = useHistoryRows(history.data, user?.user_id, isGroup);
-  const announcement = useIncomingAnnouncement(history.data === undefined ? null : rows, title);
   useConversationPresence(id, socket, connected);
   const keyboard = useKeyboardOverlap();
   const sending = useSending(id);
@@ -182,12 +181,7 @@ export function ChatScreen(params: ConversationParams) {
         onPick={(files) => setTray((current) => addToTray(current, files))}
       />
       <ImageViewer attachment={viewed} onClose={() => setViewed(null)} />
-      {/* The page reads new messages out from here; the phone announces them itself. */}
-      {Platform.OS === 'web' ? (
-        <Text role="status" aria-live="polite" style={styles.announcer}>
-          {announcement}
-        </Text>
-      ) : null}
+      <IncomingAnnouncer rows={history.data === undefined ? null : rows} fallbackName={title} />
     </View>
   );
 }
@@ -200,6 +194,4 @@ const styles = StyleSheet.create({
   emptyTitle: { fontSize: 17, fontWeight: '700', textAlign: 'center' },
   emptyText: { fontSize: 14, textAlign: 'center' },
   blocked: { fontSize: 14, textAlign: 'center', paddingTop: 14, paddingHorizontal: 16 },
-  // Read, not seen.
-  announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

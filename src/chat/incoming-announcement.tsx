@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Platform } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { bubbleLabel } from '@/chat/bubble/bubble-label';
 import type { HistoryRow } from '@/chat/history';
@@ -19,8 +19,14 @@ export function incomingSince(
   rows: readonly HistoryRow[],
 ): Message[] {
   if (lastSeenKey === undefined) return [];
-  const at = lastSeenKey === EMPTY ? -1 : rows.findIndex((row) => row.key === lastSeenKey);
-  if (at === -1 && lastSeenKey !== EMPTY) return [];
+  // From the end: the row last seen is nearly always one of the newest, in a history of thousands.
+  let at = -1;
+  if (lastSeenKey !== EMPTY) {
+    for (let index = rows.length - 1; index >= 0 && at === -1; index--) {
+      if (rows[index]?.key === lastSeenKey) at = index;
+    }
+    if (at === -1) return [];
+  }
   return rows
     .slice(at + 1)
     .map((row) => row.message)
@@ -39,10 +45,7 @@ export function incomingText(messages: readonly Message[], fallbackName: string)
  * until the history has loaded. Returns the latest text for the page's live region; the phone is
  * told to announce it directly.
  */
-export function useIncomingAnnouncement(
-  rows: readonly HistoryRow[] | null,
-  fallbackName: string,
-): string {
+function useIncomingAnnouncement(rows: readonly HistoryRow[] | null, fallbackName: string): string {
   const lastSeen = useRef<string | undefined>(undefined);
   const [text, setText] = useState('');
   useEffect(() => {
@@ -56,3 +59,28 @@ export function useIncomingAnnouncement(
   }, [rows, fallbackName]);
   return text;
 }
+
+/**
+ * The page reads new messages out from here; the phone announces them itself. A component of
+ * its own, so that an announcement redraws this line and not the whole chat.
+ */
+export function IncomingAnnouncer({
+  rows,
+  fallbackName,
+}: {
+  rows: readonly HistoryRow[] | null;
+  fallbackName: string;
+}) {
+  const text = useIncomingAnnouncement(rows, fallbackName);
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Text role="status" aria-live="polite" style={styles.announcer}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Read, not seen.
+  announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});
