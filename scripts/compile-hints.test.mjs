@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { SourceMapConsumer } from 'source-map';
 
 import { addCompileHints, COMPILE_HINT } from './compile-hints.mjs';
+import { SCRIPTS, withExport } from './temp-export.mjs';
 
 // A two-line script whose second line maps back to line 7 of its source.
 const code = 'var a=1;\nfunction b(){return a}\n//# sourceMappingURL=entry.js.map\n';
@@ -17,22 +17,14 @@ const map = {
   mappings: 'AAAA;AAMA',
 };
 
-function exportWith(files) {
-  const dir = mkdtempSync(join(tmpdir(), 'hints-'));
-  const scripts = join(dir, '_expo/static/js/web');
-  mkdirSync(scripts, { recursive: true });
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(scripts, name), text);
-  return { dir, scripts };
-}
-
 test('each script gets the hint as its first line and its map still points at the same source', () => {
-  const { dir, scripts } = exportWith({
-    'entry.js': code,
-    'entry.js.map': JSON.stringify(map),
-    'chunk.js': 'var c=2;\n',
-    'index.html': '<!doctype html>',
-  });
-  try {
+  const files = {
+    [`${SCRIPTS}/entry.js`]: code,
+    [`${SCRIPTS}/entry.js.map`]: JSON.stringify(map),
+    [`${SCRIPTS}/chunk.js`]: 'var c=2;\n',
+    [`${SCRIPTS}/index.html`]: '<!doctype html>',
+  };
+  withExport(files, (dir, scripts) => {
     assert.deepEqual(addCompileHints(dir).sort(), ['web/chunk.js', 'web/entry.js']);
     const hinted = readFileSync(join(scripts, 'entry.js'), 'utf8');
     assert.equal(hinted, `${COMPILE_HINT}\n${code}`);
@@ -49,16 +41,9 @@ test('each script gets the hint as its first line and its map still points at th
     // A second run (an export left in place) changes nothing.
     assert.deepEqual(addCompileHints(dir), []);
     assert.equal(readFileSync(join(scripts, 'entry.js'), 'utf8'), hinted);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('an export without scripts is left alone', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'hints-'));
-  try {
-    assert.deepEqual(addCompileHints(dir), []);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  withExport({}, (dir) => assert.deepEqual(addCompileHints(dir), []));
 });

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { runInNewContext } from 'node:vm';
@@ -8,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map';
 
 import { arrangePageScripts, planParts, splitScript } from './page-scripts.mjs';
+import { SCRIPTS, withExport } from './temp-export.mjs';
 
 // A bundle as Metro writes it: definitions one per line, one running over several lines behind a
 // licence comment, then the start calls and the mapping comments.
@@ -34,14 +34,6 @@ function run(scripts) {
   );
   for (const script of scripts) runInNewContext(script, context);
   return context.log;
-}
-
-function exportWith(files) {
-  const dir = mkdtempSync(join(tmpdir(), 'page-'));
-  const scripts = join(dir, '_expo/static/js/web');
-  mkdirSync(scripts, { recursive: true });
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-  return { dir, scripts };
 }
 
 test('parts hold whole definitions, the start calls come last, and they run as the whole does', () => {
@@ -73,11 +65,11 @@ test('a split script is replaced by its parts, each with its own map to the same
     original: { line: 3, column: 0 },
     source: 'src/d.ts',
   });
-  const { dir, scripts } = exportWith({});
-  try {
-    writeFileSync(join(scripts, 'entry-abc.js'), bundle);
-    writeFileSync(join(scripts, 'entry-abc.js.map'), generator.toString());
-
+  const files = {
+    [`${SCRIPTS}/entry-abc.js`]: bundle,
+    [`${SCRIPTS}/entry-abc.js.map`]: generator.toString(),
+  };
+  withExport(files, (dir, scripts) => {
     const names = splitScript(join(scripts, 'entry-abc.js'), 60);
     assert.ok(names.length > 1);
     assert.deepEqual(
@@ -101,9 +93,7 @@ test('a split script is replaced by its parts, each with its own map to the same
     assert.equal(position.source, 'src/d.ts');
     assert.equal(position.line, 3);
     assert.equal(consumer.sourceContentFor('src/d.ts'), 'log("d")');
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('the page loads the parts in order through the loader, small scripts as they are', () => {
@@ -112,10 +102,12 @@ test('the page loads the parts in order through the loader, small scripts as the
     '<script src="/_expo/static/js/web/runtime.js" defer></script>' +
     '<script src="/_expo/static/js/web/entry-abc.js" defer></script>' +
     '</head><body><div id="root"></div></body></html>';
-  const { dir, scripts } = exportWith({ 'index.html': page });
-  try {
-    writeFileSync(join(scripts, 'runtime.js'), 'var runtime = 1;');
-    writeFileSync(join(scripts, 'entry-abc.js'), bundle);
+  const files = {
+    'index.html': page,
+    [`${SCRIPTS}/runtime.js`]: 'var runtime = 1;',
+    [`${SCRIPTS}/entry-abc.js`]: bundle,
+  };
+  withExport(files, (dir) => {
     const loaded = arrangePageScripts(dir, 60);
     assert.equal(loaded[0], '/_expo/static/js/web/runtime.js');
     assert.deepEqual(
@@ -131,7 +123,5 @@ test('the page loads the parts in order through the loader, small scripts as the
     writeFileSync(join(dir, 'index.html'), '<html><body></body></html>');
     assert.deepEqual(arrangePageScripts(dir, 60), []);
     assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), '<html><body></body></html>');
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 });
