@@ -1,7 +1,7 @@
 // Metro settings for the app: Expo's defaults, with the icon fonts and their glyph maps swapped
-// for subsets that hold only the glyphs the app draws (see scripts/icon-font-subsets.mjs). The subsets are cut
-// afresh from src/ whenever Metro starts, so a newly used icon is never missing. If cutting
-// fails, the whole fonts are bundled as before and the build goes on.
+// for subsets that hold only the glyphs the app draws (see scripts/icon-font-subsets.mjs). The
+// subsets are cut afresh from src/ whenever Metro starts, so a newly used icon is never missing.
+// If cutting fails, the whole fonts are bundled as before and the build goes on.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 

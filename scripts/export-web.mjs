@@ -10,8 +10,7 @@ import { arrangePageScripts } from './page-scripts.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
-const dirFlag = args.indexOf('--output-dir');
-if (dirFlag === -1) args.push('--output-dir', 'dist');
+if (!args.includes('--output-dir')) args.push('--output-dir', 'dist');
 const outputDir = resolve(root, args[args.indexOf('--output-dir') + 1] ?? 'dist');
 
 const result = spawnSync(

@@ -65,7 +65,10 @@ function familyFiles(family) {
   return { font: join(ICONS_BUILD, font), glyphMap: join(ICONS_BUILD, glyphs) };
 }
 
-/** What to keep per font file: family, glyph names and their code points, and the glyph map they come from. */
+/**
+ * What to keep per font file: family, glyph names and their code points, and the glyph map they
+ * come from.
+ */
 export function scanIconUsage(srcDir = join(root, 'src')) {
   const families = new Set();
   const literals = new Set();
@@ -89,6 +92,13 @@ export function scanIconUsage(srcDir = join(root, 'src')) {
     });
   }
   return usage;
+}
+
+/** Writes through a temporary name, so a bundler running alongside never reads half a file. */
+function writeWhole(target, data) {
+  const temporary = `${target}.${process.pid}.tmp`;
+  writeFileSync(temporary, data);
+  renameSync(temporary, target);
 }
 
 /**
@@ -116,16 +126,12 @@ export async function buildIconFontSubsets(outDir) {
       const text = String.fromCodePoint(...(codePoints.length ? codePoints : [0xf100]));
       const subset = await subsetFont(original, text, { targetFormat: 'truetype' });
       mkdirSync(dirname(target), { recursive: true });
-      const temporary = `${target}.${process.pid}.tmp`;
-      writeFileSync(temporary, subset);
-      renameSync(temporary, target);
+      writeWhole(target, subset);
     }
     const mapTarget = join(dirname(target), glyphMap.split('/').pop());
     if (!existsSync(mapTarget)) {
       const kept = Object.fromEntries(names.map((name, index) => [name, codePoints[index]]));
-      const temporary = `${mapTarget}.${process.pid}.tmp`;
-      writeFileSync(temporary, JSON.stringify(kept));
-      renameSync(temporary, mapTarget);
+      writeWhole(mapTarget, JSON.stringify(kept));
     }
     redirects.set(font, target);
     redirects.set(glyphMap, mapTarget);
