@@ -18,8 +18,8 @@ import {
   saveToken,
   setUnauthorizedHandler,
 } from '@/net/api';
-import { loginAnswerSchema, userDataSchema } from '@/session/user';
-import type { User } from '@/session/user';
+import { loginAnswerSchema, userDataSchema } from '@/data/user';
+import type { User } from '@/data/user';
 import { showAlert } from '@/ui/alert-dialog';
 
 const USER_KEY = 'chat_user';

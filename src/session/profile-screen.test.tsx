@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 
-import { uploadProfilePicture } from '@/chat/uploads';
+import { uploadProfilePicture } from '@/files/uploads';
 import { ProfileScreen } from '@/session/profile-screen';
 import { showAlert, type DialogButton } from '@/ui/alert-dialog';
 import { AppThemeProvider } from '@/ui/theme';
@@ -13,7 +13,7 @@ jest.mock(
 const mockRouter = { replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
-jest.mock('@/chat/uploads', () => ({ uploadProfilePicture: jest.fn() }));
+jest.mock('@/files/uploads', () => ({ uploadProfilePicture: jest.fn() }));
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
 const mockUpdateUser = jest.fn(async () => {});
 const mockLogout = jest.fn(async () => {});

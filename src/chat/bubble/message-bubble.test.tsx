@@ -4,12 +4,12 @@ import { StyleSheet } from 'react-native';
 import { categoryOf, imageHeight } from '@/chat/bubble/attachment-kind';
 import { fileMeta } from '@/chat/bubble/file-card';
 import { MessageBubble, type MessageBubbleProps } from '@/chat/bubble/message-bubble';
-import { openAttachment } from '@/chat/open-attachment';
+import { openAttachment } from '@/chat/bubble/open-attachment';
 import type { Attachment, Message } from '@/data/records';
 import { showAlert } from '@/ui/alert-dialog';
 import { formatClock } from '@/ui/format';
 
-jest.mock('@/chat/open-attachment', () => ({ openAttachment: jest.fn() }));
+jest.mock('@/chat/bubble/open-attachment', () => ({ openAttachment: jest.fn() }));
 // The player has its own tests; here it is enough to see what it was handed.
 jest.mock('@/chat/voice/audio-attachment', () => {
   const { Text } = jest.requireActual('react-native');

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { openAttachment } from '@/chat/open-attachment';
+import { openAttachment } from '@/chat/bubble/open-attachment';
 import type { Attachment } from '@/data/records';
 import { showAlert } from '@/ui/alert-dialog';
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FileRow, fileMeta } from '@/chat/info/file-row';
-import { openAttachment } from '@/chat/open-attachment';
+import { openAttachment } from '@/chat/bubble/open-attachment';
 import type { Attachment } from '@/data/records';
 import { showAlert } from '@/ui/alert-dialog';
 
-jest.mock('@/chat/open-attachment', () => ({ openAttachment: jest.fn() }));
+jest.mock('@/chat/bubble/open-attachment', () => ({ openAttachment: jest.fn() }));
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
 
 const open = jest.mocked(openAttachment);

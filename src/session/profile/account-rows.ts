@@ -1,5 +1,5 @@
 import { capitalizeFirst } from '@/chat/info/info-text';
-import type { User } from '@/session/user';
+import type { User } from '@/data/user';
 
 export interface AccountRow {
   label: string;

@@ -1,10 +1,10 @@
-import { uploadProfilePicture } from '@/chat/uploads';
+import { uploadProfilePicture } from '@/files/uploads';
 import type { PickedFile } from '@/data/records';
 import { changeProfilePhoto } from '@/session/profile/change-photo';
 import { showAlert } from '@/ui/alert-dialog';
 
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
-jest.mock('@/chat/uploads', () => ({ uploadProfilePicture: jest.fn() }));
+jest.mock('@/files/uploads', () => ({ uploadProfilePicture: jest.fn() }));
 
 const upload = jest.mocked(uploadProfilePicture);
 const alert = jest.mocked(showAlert);

@@ -1,10 +1,10 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { useCallback, useRef, useState } from 'react';
 
-import { fromDocument } from '@/chat/picked-files';
-import { uploadProfilePicture } from '@/chat/uploads';
+import { fromDocument } from '@/files/picked-files';
+import { uploadProfilePicture } from '@/files/uploads';
 import type { PickedFile } from '@/data/records';
-import type { User } from '@/session/user';
+import type { User } from '@/data/user';
 import { showAlert } from '@/ui/alert-dialog';
 
 const NO_PICTURE = "The server didn't return the new photo.";

@@ -1,5 +1,5 @@
-import { ChatScreen } from '@/chat/chat-screen';
-import { useConversationParams } from '@/chat/route-params';
+import { ChatScreen } from '@/chat/screen/chat-screen';
+import { useConversationParams } from '@/navigation/conversation-route';
 
 export default function ChatRoute() {
   return <ChatScreen {...useConversationParams()} />;

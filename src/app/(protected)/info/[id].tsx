@@ -1,5 +1,5 @@
-import { ConversationInfoScreen } from '@/chat/conversation-info-screen';
-import { useConversationParams } from '@/chat/route-params';
+import { ConversationInfoScreen } from '@/chat/info/conversation-info-screen';
+import { useConversationParams } from '@/navigation/conversation-route';
 
 export default function InfoRoute() {
   return <ConversationInfoScreen {...useConversationParams()} />;

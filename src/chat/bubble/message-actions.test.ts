@@ -1,0 +1,228 @@
+import { QueryClient } from '@tanstack/react-query';
+import * as Clipboard from 'expo-clipboard';
+
+import { deleteMessage, messageActions, openMessageActions } from '@/chat/bubble/message-actions';
+import { conversationsKey } from '@/data/conversations';
+import { messagesKey } from '@/data/messages';
+import { applyMessageDeleted } from '@/data/realtime-events';
+import type { Message, MessagePage, MessagePages, PageEntry } from '@/data/records';
+import { ApiError, api } from '@/net/api';
+import { showAlert } from '@/ui/alert-dialog';
+import type { DialogButton } from '@/ui/alert-dialog';
+
+jest.mock('@/net/api', () => ({ ...jest.requireActual('@/net/api'), api: jest.fn() }));
+jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const mockApi = api as jest.MockedFunction<typeof api>;
+const mockAlert = showAlert as jest.MockedFunction<typeof showAlert>;
+
+function message(fields: Partial<Message> = {}): Message {
+  return {
+    id: 11,
+    sender: 'them',
+    sender_id: 3,
+    sender_name: 'Ben Okafor',
+    text: 'See you at the lab',
+    date: '2024-03-07T10:00:00.000Z',
+    content_type: 'text',
+    is_deleted: false,
+    attachments: [],
+    ...fields,
+  };
+}
+
+const photo = {
+  id: 5,
+  file_name: 'board.png',
+  file_type: 'image/png',
+  file_size: 10,
+  file_url: 'http://x/5',
+};
+
+describe('the menu of a message', () => {
+  it.each<[string, Partial<Message>, string[]]>([
+    ["someone else's text", {}, ['copy', 'delete-me', 'cancel']],
+    [
+      'my own text',
+      { sender: 'me', status: 'read' },
+      ['copy', 'delete-everyone', 'delete-me', 'cancel'],
+    ],
+    [
+      'my own photo without text',
+      { sender: 'me', text: '', content_type: 'image', attachments: [photo] },
+      ['delete-everyone', 'delete-me', 'cancel'],
+    ],
+    [
+      'my own deleted message',
+      { sender: 'me', text: '', is_deleted: true, content_type: 'deleted' },
+      ['delete-me', 'cancel'],
+    ],
+    [
+      "someone else's deleted message",
+      { text: '', is_deleted: true, content_type: 'deleted' },
+      ['delete-me', 'cancel'],
+    ],
+  ])('%s', (_name, fields, expected) => {
+    expect(messageActions(message(fields))).toEqual(expected);
+  });
+
+  const handlers = () => ({
+    deleteMessage: jest.fn(),
+    retryMessage: jest.fn(),
+    removeFailedMessage: jest.fn(),
+  });
+  const lastDialog = () => {
+    const [title, text, buttons] = mockAlert.mock.calls.at(-1) ?? [];
+    return { title, text, buttons: buttons as DialogButton[] };
+  };
+  const press = (buttons: DialogButton[], label: string) =>
+    buttons.find((b) => b.text === label)!.onPress?.();
+
+  beforeEach(() => jest.clearAllMocks());
+
+  it('titles the menu "Message" with at most 120 UTF-16 units of the preview, and wires each button', () => {
+    const long = '😀'.repeat(70); // 140 code units
+    const target = message({ sender: 'me', status: 'sent', text: long });
+    const h = handlers();
+    openMessageActions(target, h);
+    const { title, text, buttons } = lastDialog();
+    expect(title).toBe('Message');
+    expect(text).toHaveLength(120);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Copy text', undefined],
+      ['Delete for everyone', 'destructive'],
+      ['Delete for me', 'destructive'],
+      ['Cancel', 'cancel'],
+    ]);
+    press(buttons, 'Copy text');
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(long);
+    press(buttons, 'Delete for everyone');
+    press(buttons, 'Delete for me');
+    expect(h.deleteMessage.mock.calls).toEqual([
+      [target, 'everyone'],
+      [target, 'me'],
+    ]);
+  });
+
+  it('names what an attachment-only message holds', () => {
+    openMessageActions(
+      message({ text: '', content_type: 'image', attachments: [photo] }),
+      handlers(),
+    );
+    expect(lastDialog().text).toBe('📷 Photo');
+  });
+
+  it('offers retry or removal for a failed message of mine, and nothing while it is still sending', () => {
+    const local = {
+      _local: true as const,
+      _retry: { text: 'hi', files: [] },
+      id: 'local-1-abcde',
+      sender: 'me' as const,
+    };
+    const h = handlers();
+    openMessageActions(message({ ...local, status: 'sending' }), h);
+    expect(mockAlert).not.toHaveBeenCalled();
+
+    const failed = message({ ...local, status: 'failed' });
+    openMessageActions(failed, h);
+    const { title, text, buttons } = lastDialog();
+    expect([title, text]).toEqual(['Message not sent', 'Try sending it again, or remove it.']);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Retry', undefined],
+      ['Remove', 'destructive'],
+      ['Cancel', 'cancel'],
+    ]);
+    press(buttons, 'Retry');
+    press(buttons, 'Remove');
+    expect(h.retryMessage).toHaveBeenCalledWith(failed);
+    expect(h.removeFailedMessage).toHaveBeenCalledWith(failed);
+  });
+});
+
+describe('deleting', () => {
+  const C = 'c1';
+  const own = {
+    id: 21,
+    sender_id: 7,
+    text: 'Wrong chat',
+    date: '2024-03-07T10:00:00.000Z',
+    attachments: [photo],
+  };
+  const theirs = { id: 22, sender_id: 3, text: 'Ok', date: '2024-03-07T10:01:00.000Z' };
+
+  function cached(): QueryClient {
+    const client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+    const pages: MessagePage[] = [{ messages: [own, theirs], hasMore: false, nextCursor: null }];
+    client.setQueryData<MessagePages>(messagesKey(C), { pages, pageParams: [undefined] });
+    client.setQueryData(conversationsKey, {
+      conversations: [{ id: C, name: 'Ben', type: 'direct' }],
+    });
+    return client;
+  }
+  const entries = (client: QueryClient): PageEntry[] =>
+    client.getQueryData<MessagePages>(messagesKey(C))!.pages.flatMap((p) => p.messages);
+  const listStale = (client: QueryClient) => client.getQueryState(conversationsKey)?.isInvalidated;
+  const lateEvent = (client: QueryClient) =>
+    applyMessageDeleted(client, { message_id: 21, conversation_id: C });
+
+  beforeEach(() => {
+    jest.clearAllMocks();
+    mockApi.mockResolvedValue({ ok: true });
+  });
+
+  it('for me: asks the server, then drops the message; a late deletion event changes nothing', async () => {
+    const client = cached();
+    await deleteMessage(client, C, message({ id: 21, sender: 'me' }), 'me');
+    expect(mockApi).toHaveBeenCalledWith('/chat/messages/21', {
+      method: 'DELETE',
+      body: { delete_type: 'me' },
+    });
+    expect(entries(client)).toEqual([theirs]);
+    expect(listStale(client)).toBe(true);
+
+    const before = client.getQueryData(messagesKey(C));
+    lateEvent(client);
+    expect(entries(client)).toEqual([theirs]);
+    expect(client.getQueryData<MessagePages>(messagesKey(C))!.pages).toEqual(
+      (before as MessagePages).pages,
+    );
+  });
+
+  it.each([
+    ['answer first', false],
+    ['deletion event first', true],
+  ])(
+    'for everyone: the same deleted copy whichever comes first (%s)',
+    async (_name, eventFirst) => {
+      const client = cached();
+      if (eventFirst) lateEvent(client);
+      await deleteMessage(client, C, message({ id: 21, sender: 'me' }), 'everyone');
+      if (!eventFirst) lateEvent(client);
+      expect(entries(client)).toEqual([
+        { ...own, is_deleted: true, text: '', attachments: [], content_type: 'deleted' },
+        theirs,
+      ]);
+      expect(listStale(client)).toBe(true);
+    },
+  );
+
+  it('changes nothing and says why when the server refuses', async () => {
+    const client = cached();
+    mockApi.mockRejectedValue(
+      new ApiError('You can only delete your own messages for everyone', 403),
+    );
+    await deleteMessage(client, C, message({ id: 21, sender: 'me' }), 'everyone');
+    expect(entries(client)).toEqual([own, theirs]);
+    expect(mockAlert).toHaveBeenCalledWith(
+      "Couldn't delete",
+      'You can only delete your own messages for everyone',
+    );
+    expect(listStale(client)).toBe(false);
+  });
+
+  it('puts the id into the address safely', async () => {
+    await deleteMessage(cached(), C, message({ id: 'a/b?c' }), 'me');
+    expect(mockApi.mock.calls[0]?.[0]).toBe('/chat/messages/a%2Fb%3Fc');
+  });
+});

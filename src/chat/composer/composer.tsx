@@ -1,0 +1,209 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useState } from 'react';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+  type TextStyle,
+} from 'react-native';
+import type { Socket } from 'socket.io-client';
+
+import { Tray } from '@/chat/composer/tray';
+import { useTypingSignal } from '@/chat/composer/use-typing-signal';
+import { VoiceRecorder } from '@/chat/voice/voice-recorder';
+import type { PickedFile } from '@/data/records';
+import { useTheme } from '@/ui/theme';
+
+const INPUT_MAX_HEIGHT = 120;
+const ACTION_SIZE = 42;
+const ACTION_ICON = '#FFFFFF';
+
+// The field's own background shows where it is; a browser would add a focus ring inside it.
+const NO_FOCUS_RING = Platform.select<TextStyle>({
+  web: { outlineStyle: 'none' } as unknown as TextStyle,
+  default: {},
+});
+
+/** A browser's key event carries its modifiers; the toolkit's type does not list them. */
+type KeyPress = NativeSyntheticEvent<
+  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
+>;
+
+export interface ComposerProps {
+  conversationId: string;
+  socket: Socket | null;
+  connected: boolean;
+  /** Bottom padding: the safe area while the keyboard is down, less above the keyboard. */
+  bottomPadding: number;
+  /** Hands a message on to sending; the composer has cleared itself by then. */
+  onSend: (text: string, files: PickedFile[]) => void;
+  /** Opens the attach sheet; the screen adds its picks to `tray`. */
+  onAttach: () => void;
+  tray: readonly PickedFile[];
+  onTrayChange: (tray: PickedFile[]) => void;
+}
+
+/** The text field, the files waiting to go, and the attach, send and record buttons. */
+export function Composer({
+  conversationId,
+  socket,
+  connected,
+  bottomPadding,
+  onSend,
+  onAttach,
+  tray,
+  onTrayChange,
+}: ComposerProps) {
+  const { colors, isDark } = useTheme();
+  const [draft, setDraft] = useState('');
+  const [recording, setRecording] = useState(false);
+  const signalTyping = useTypingSignal(conversationId, socket);
+
+  const changeDraft = (text: string) => {
+    setDraft(text);
+    signalTyping(text);
+  };
+
+  const send = () => {
+    const text = draft.trim();
+    if (!text && tray.length === 0) return;
+    setDraft('');
+    onTrayChange([]);
+    onSend(text, [...tray]);
+  };
+
+  const sendVoice = useCallback(
+    (file: PickedFile) => {
+      setRecording(false);
+      onSend('', [file]);
+    },
+    [onSend],
+  );
+  const cancelVoice = useCallback(() => setRecording(false), []);
+
+  // With a physical keyboard in the browser, Enter sends and Shift+Enter starts a new line.
+  const onKeyPress = (event: KeyPress) => {
+    const { key, shiftKey, isComposing } = event.nativeEvent;
+    if (Platform.OS !== 'web' || key !== 'Enter' || shiftKey || isComposing) return;
+    event.preventDefault();
+    if (connected) send();
+  };
+
+  const canSend = draft.trim() !== '' || tray.length > 0;
+  const placeholder = connected ? 'Message' : 'Connecting…';
+
+  return (
+    <View
+      role="region"
+      aria-label="New message"
+      style={[
+        styles.bar,
+        { backgroundColor: colors.bg, borderTopColor: colors.border, paddingBottom: bottomPadding },
+      ]}
+    >
+      <Tray files={tray} onRemove={(index) => onTrayChange(tray.filter((_, i) => i !== index))} />
+      {recording ? (
+        <VoiceRecorder onSend={sendVoice} onCancel={cancelVoice} />
+      ) : (
+        <View style={styles.row}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Attach"
+            onPress={() => {
+              Keyboard.dismiss();
+              onAttach();
+            }}
+            hitSlop={6}
+            style={[styles.attach, { backgroundColor: colors.card }]}
+          >
+            <Ionicons name="add" size={24} color={colors.text} />
+          </Pressable>
+          <TextInput
+            accessibilityLabel={placeholder}
+            value={draft}
+            onChangeText={changeDraft}
+            onKeyPress={onKeyPress}
+            placeholder={placeholder}
+            placeholderTextColor={colors.placeholder}
+            multiline
+            keyboardAppearance={isDark ? 'dark' : 'light'}
+            style={[
+              styles.input,
+              NO_FOCUS_RING,
+              {
+                backgroundColor: colors.inputBg,
+                borderColor: colors.inputBorder,
+                color: colors.text,
+              },
+            ]}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={canSend ? 'Send' : 'Record voice message'}
+            accessibilityState={{ disabled: !connected }}
+            disabled={!connected}
+            onPress={
+              canSend
+                ? send
+                : () => {
+                    Keyboard.dismiss();
+                    setRecording(true);
+                  }
+            }
+            style={[
+              styles.action,
+              { backgroundColor: connected ? colors.accent : colors.disabledBg },
+            ]}
+          >
+            <Ionicons
+              name={canSend ? 'send' : 'mic'}
+              size={20}
+              color={connected ? ACTION_ICON : colors.disabledText}
+            />
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { borderTopWidth: StyleSheet.hairlineWidth },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+  },
+  attach: {
+    width: ACTION_SIZE,
+    height: ACTION_SIZE,
+    borderRadius: ACTION_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  input: {
+    flex: 1,
+    minHeight: ACTION_SIZE,
+    maxHeight: INPUT_MAX_HEIGHT,
+    borderRadius: 21,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: 10,
+    fontSize: 15,
+  },
+  action: {
+    width: ACTION_SIZE,
+    height: ACTION_SIZE,
+    borderRadius: ACTION_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

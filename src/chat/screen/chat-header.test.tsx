@@ -1,0 +1,101 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ChatHeader, type ChatHeaderProps } from '@/chat/screen/chat-header';
+import type { HeaderStatus } from '@/chat/screen/header-status';
+import { darkColors } from '@/ui/palettes';
+
+const mockRouter = { canGoBack: jest.fn(), back: jest.fn(), replace: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+function draw(props: Partial<ChatHeaderProps> = {}) {
+  const onOpenInfo = jest.fn();
+  render(
+    <ChatHeader
+      title="Grace Hopper"
+      isGroup={false}
+      online={false}
+      status={{ kind: 'text', text: 'Tap for contact info' }}
+      onOpenInfo={onOpenInfo}
+      {...props}
+    />,
+  );
+  return onOpenInfo;
+}
+
+const ringColor = () =>
+  StyleSheet.flatten(screen.getByTestId('chat-header-ring').props.style).borderColor;
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('ChatHeader', () => {
+  it.each<[string, HeaderStatus, string[], string[]]>([
+    ['typing', { kind: 'typing', text: 'Ada is typing' }, ['Ada is typing'], ['Online']],
+    ['online', { kind: 'online' }, ['Online'], []],
+    ['a text', { kind: 'text', text: 'last seen 28 Feb' }, ['last seen 28 Feb'], ['Online']],
+  ])('draws %s status', (_, status, shown, hidden) => {
+    draw({ status });
+    shown.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
+    hidden.forEach((text) => expect(screen.queryByText(text)).toBeNull());
+    expect(!!screen.queryByTestId('typing-dots', { includeHiddenElements: true })).toBe(
+      status.kind === 'typing',
+    );
+  });
+
+  it('shows the title alone for an empty text, and "Chat" for an empty title', () => {
+    draw({ title: '', status: { kind: 'text', text: '' } });
+    // The title, and the avatar's own form for an empty name; no status line at all.
+    const lines = within(screen.getByTestId('chat-header-texts')).queryAllByText(/./);
+    expect(lines.map((node) => node.props.children)).toEqual(['Chat']);
+    expect(within(screen.getByTestId('chat-header-ring')).getByText('?')).toBeTruthy();
+  });
+
+  it.each([
+    ['an online contact', { online: true }, darkColors.online],
+    ['an offline contact', {}, 'transparent'],
+    ['a group, whatever the presence', { isGroup: true }, darkColors.accent],
+  ])('rings the avatar of %s', (_, props, color) => {
+    draw(props);
+    expect(ringColor()).toBe(color);
+  });
+
+  it('stops the dots when typing ends', () => {
+    const onOpenInfo = draw({ status: { kind: 'typing', text: 'typing' } });
+    screen.rerender(
+      <ChatHeader
+        title="Grace Hopper"
+        isGroup={false}
+        online
+        status={{ kind: 'online' }}
+        onOpenInfo={onOpenInfo}
+      />,
+    );
+    expect(screen.queryByTestId('typing-dots', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Online')).toBeTruthy();
+  });
+
+  it('opens the info screen from the title and from the menu button', () => {
+    const onOpenInfo = draw();
+    fireEvent.press(screen.getByText('Grace Hopper'));
+    fireEvent.press(screen.getByRole('button', { name: 'Conversation info' }));
+    expect(onOpenInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [true, 'back'],
+    [false, 'replace'],
+  ] as const)(
+    'goes back, or home when the chat is the first screen (can go back: %p)',
+    (canGoBack, call) => {
+      mockRouter.canGoBack.mockReturnValue(canGoBack);
+      draw();
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(mockRouter[call]).toHaveBeenCalledTimes(1);
+      if (call === 'replace') expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    },
+  );
+});

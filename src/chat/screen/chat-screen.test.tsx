@@ -1,0 +1,307 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, Pressable, ScrollView, type AppStateStatus } from 'react-native';
+
+import { ChatScreen } from '@/chat/screen/chat-screen';
+import { getActiveConversation } from '@/data/active-conversation';
+import { conversationsKey } from '@/data/conversations';
+import type { Conversation, ConversationList, PickedFile } from '@/data/records';
+import { SocketProvider } from '@/data/socket-provider';
+import { api, clearToken, saveToken } from '@/net/api';
+import { deliver, fakeSockets } from '@/test-support/fake-socket';
+import { settle } from '@/test-support/settle';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+let mockFocused = true;
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn() },
+  useIsFocused: () => mockFocused,
+  useRouter: () => ({ canGoBack: () => true, back: jest.fn(), replace: jest.fn() }),
+}));
+jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('@/data/push', () => ({
+  dismissChatNotifications: jest.fn(async () => {}),
+  unregisterPushNotifications: async () => {},
+}));
+jest.mock('@/session/auth-provider', () => ({
+  useAuth: () => ({
+    user: { user_id: 7, name: 'Ana Ruiz', role: 'student', profile: null, email: '', section: '' },
+  }),
+}));
+jest.mock('@/net/api', () => ({ ...jest.requireActual('@/net/api'), api: jest.fn() }));
+jest.mock(
+  'socket.io-client',
+  () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule,
+);
+
+// The audio library needs its native half; the recorder and player are not what is tested here.
+jest.mock('@/chat/voice/voice-recorder', () => ({ VoiceRecorder: () => null }));
+jest.mock('@/chat/voice/audio-attachment', () => ({ AudioAttachment: () => null }));
+
+// The sheet's pickers need a phone; this stand-in hands the screen what a picker would.
+let mockPick: ((files: PickedFile[]) => void) | null = null;
+jest.mock('@/chat/composer/attach-sheet', () => ({
+  AttachSheet: ({
+    visible,
+    onPick,
+  }: {
+    visible: boolean;
+    onPick: (files: PickedFile[]) => void;
+  }) => {
+    mockPick = visible ? onPick : null;
+    return null;
+  },
+}));
+
+const mockApi = api as jest.MockedFunction<typeof api>;
+const { dismissChatNotifications } = jest.requireMock('@/data/push') as {
+  dismissChatNotifications: jest.Mock;
+};
+
+const ben: Conversation = {
+  id: 'c1',
+  name: 'Ben Okafor',
+  type: 'direct',
+  avatar_url: null,
+  other_user_id: 3,
+  unread_count: 2,
+};
+
+let appStateListener: ((state: AppStateStatus) => void) | null = null;
+
+/** Whether the app has told the server the chat is read; the server's list then says so too. */
+let readOnServer = false;
+
+function serve(conversation: Conversation = ben) {
+  readOnServer = false;
+  mockApi.mockImplementation(async (path: string) => {
+    if (path === '/chat/search/convertations') {
+      return {
+        conversations: [readOnServer ? { ...conversation, unread_count: 0 } : conversation],
+      };
+    }
+    if (path.startsWith('/chat/messages?')) {
+      return {
+        messages: [
+          {
+            id: 1,
+            sender_id: 3,
+            sender_name: 'Ben Okafor',
+            text: 'Lunch at noon?',
+            date: new Date().toISOString(),
+          },
+        ],
+        hasMore: false,
+        nextCursor: null,
+      };
+    }
+    throw new Error(`unexpected request ${path}`);
+  });
+}
+
+async function renderChat() {
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
+  const view = () => (
+    <QueryClientProvider client={client}>
+      <SocketProvider userId={7}>
+        <ChatScreen id="c1" name="Ben Okafor" avatar="" type="direct" other="3" />
+      </SocketProvider>
+    </QueryClientProvider>
+  );
+  const utils = render(view());
+  await settle();
+  await layOutList();
+  return { client, rerender: () => utils.rerender(view()) };
+}
+
+/** The list draws rows only once it knows its size, which the test renderer never reports. */
+async function layOutList() {
+  const list = screen.UNSAFE_queryAllByType(ScrollView).find((node) => node.props.onLayout);
+  if (!list) return;
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } });
+  await settle();
+}
+
+function lastSocket() {
+  const socket = fakeSockets.at(-1);
+  if (!socket) throw new Error('the screen opened no realtime connection');
+  return socket;
+}
+
+async function connect() {
+  const socket = lastSocket();
+  socket.connected = true;
+  socket.emit.mockImplementation((event: string) => {
+    if (event === 'conversation:read') readOnServer = true;
+  });
+  act(() => deliver('connect'));
+  await settle();
+}
+
+async function disconnect() {
+  lastSocket().connected = false;
+  act(() => deliver('disconnect', 'transport close'));
+  await settle();
+}
+
+async function appGoes(state: AppStateStatus) {
+  act(() => appStateListener?.(state));
+  await settle();
+}
+
+/** The events the app sent, as "name id", in order; cleared after reading. */
+function sent(): string[] {
+  const socket = lastSocket();
+  const events = socket.emit.mock.calls.map(
+    ([event, payload]) => `${event} ${payload?.conversation_id ?? ''}`,
+  );
+  socket.emit.mockClear();
+  return events;
+}
+
+const unread = (client: QueryClient) =>
+  client.getQueryData<ConversationList>(conversationsKey)?.conversations[0]?.unread_count;
+const historyFetches = () =>
+  mockApi.mock.calls.filter(([path]) => path.startsWith('/chat/messages?')).length;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  fakeSockets.length = 0;
+  mockFocused = true;
+  mockPick = null;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListener = listener as (state: AppStateStatus) => void;
+    return { remove: () => (appStateListener = null) } as ReturnType<
+      typeof AppState.addEventListener
+    >;
+  });
+  await saveToken('t0k3n');
+  serve();
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await clearToken();
+});
+
+describe('being in the conversation', () => {
+  it('counts as open only while the app is in the foreground', async () => {
+    const { client } = await renderChat();
+    expect(getActiveConversation()).toBe('c1');
+    expect(dismissChatNotifications).toHaveBeenCalledWith('c1');
+    await connect();
+    expect(sent()).toEqual(['conversation:enter c1', 'conversation:read c1']);
+    expect(unread(client)).toBe(0);
+
+    await appGoes('background');
+    expect(getActiveConversation()).toBeNull();
+    expect(sent()).toEqual(['conversation:leave c1']);
+
+    // A message while nobody looks stays unread, and the sender is not told otherwise.
+    readOnServer = false;
+    act(() =>
+      deliver('chat:message', { id: 2, conversation_id: 'c1', sender_id: 3, text: 'You there?' }),
+    );
+    await settle();
+    expect(unread(client)).toBe(1);
+    expect(sent()).toEqual([]);
+    expect(screen.getByText('You there?')).toBeTruthy();
+
+    await appGoes('active');
+    expect(getActiveConversation()).toBe('c1');
+    expect(sent()).toEqual(['conversation:enter c1', 'conversation:read c1']);
+    expect(unread(client)).toBe(0);
+  });
+
+  it('leaves when covered, and enters again on return without another read mark', async () => {
+    const { rerender } = await renderChat();
+    await connect();
+    sent();
+
+    mockFocused = false;
+    rerender();
+    await settle();
+    expect(getActiveConversation()).toBeNull();
+    expect(sent()).toEqual(['conversation:leave c1']);
+
+    mockFocused = true;
+    rerender();
+    await settle();
+    expect(getActiveConversation()).toBe('c1');
+    expect(sent()).toEqual(['conversation:enter c1']);
+    expect(dismissChatNotifications).toHaveBeenCalledTimes(2);
+  });
+
+  it('refetches the history after a reconnection and marks the chat read again', async () => {
+    await renderChat();
+    expect(historyFetches()).toBe(1);
+    // Opened while still connecting: what arrived before the connection came up is fetched too.
+    await connect();
+    expect(historyFetches()).toBe(2);
+    sent();
+
+    await disconnect();
+    expect(sent()).toEqual([]);
+    await connect();
+    expect(historyFetches()).toBe(3);
+    expect(sent()).toEqual(['conversation:enter c1', 'conversation:read c1']);
+  });
+});
+
+describe('the composer', () => {
+  const file = (i: number): PickedFile => ({
+    uri: `file:///f${i}.pdf`,
+    name: `f${i}.pdf`,
+    mimeType: 'application/pdf',
+  });
+
+  it('while connecting: says so, cannot send, but still attaches up to ten files', async () => {
+    await renderChat();
+    expect(screen.getByLabelText('Connecting…')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Connecting…'), 'hi');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
+    act(() => mockPick?.(Array.from({ length: 7 }, (_, i) => file(i))));
+    act(() => mockPick?.(Array.from({ length: 6 }, (_, i) => file(7 + i))));
+    expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(10);
+    expect(screen.queryByRole('button', { name: 'Remove f10.pdf' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove f0.pdf' }));
+    expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(9);
+  });
+
+  it('offers the microphone for blank text, and sends the trimmed text', async () => {
+    await renderChat();
+    await connect();
+    sent();
+    const field = screen.getByLabelText('Message');
+    fireEvent.changeText(field, '   ');
+    expect(screen.getByRole('button', { name: 'Record voice message' })).toBeEnabled();
+    fireEvent.changeText(field, '  See you  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(screen.getByLabelText('Message').props.value).toBe('');
+    const socket = lastSocket();
+    const message = socket.emit.mock.calls.find(([event]) => event === 'chat:message');
+    expect(message?.[1]).toMatchObject({ conversation_id: 'c1', body: 'See you', attachments: [] });
+    expect(screen.getByText('See you')).toBeTruthy();
+  });
+
+  it('is replaced by a notice in a blocked conversation', async () => {
+    serve({ ...ben, is_blocked: true });
+    await renderChat();
+    expect(screen.getByText("You can't send messages in this chat.")).toBeTruthy();
+    expect(screen.getByText('Lunch at noon?')).toBeTruthy();
+    expect(screen.queryByLabelText('Message')).toBeNull();
+    expect(screen.queryByLabelText('Connecting…')).toBeNull();
+    expect(
+      screen.UNSAFE_queryAllByType(Pressable).some((p) => p.props.accessibilityLabel === 'Attach'),
+    ).toBe(false);
+  });
+});

@@ -1,0 +1,197 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AttachSheet } from '@/chat/composer/attach-sheet';
+import { ChatHeader } from '@/chat/screen/chat-header';
+import { Composer } from '@/chat/composer/composer';
+import { useConversationRecord } from '@/chat/screen/conversation-record';
+import { headerStatus } from '@/chat/screen/header-status';
+import { useHistory, useHistoryRows } from '@/chat/screen/history';
+import { ImageViewer } from '@/chat/bubble/image-viewer';
+import { IncomingAnnouncer } from '@/chat/screen/incoming-announcement';
+import { deleteMessage, openMessageActions } from '@/chat/bubble/message-actions';
+import type { DeleteType } from '@/chat/bubble/message-actions';
+import { MessageList } from '@/chat/screen/message-list';
+import type { MessageListHandle } from '@/chat/screen/message-list-props';
+import type { ConversationParams } from '@/navigation/conversation-route';
+import { addToTray } from '@/chat/composer/tray';
+import { useConversationPresence } from '@/chat/screen/use-conversation-presence';
+import { useKeyboardOverlap } from '@/chat/screen/use-keyboard-overlap';
+import { useSending } from '@/chat/screen/use-sending';
+import { chatTitle } from '@/data/records';
+import type { Attachment, Message, PickedFile } from '@/data/records';
+import { usePresence, useSocketConnection, useTyping } from '@/data/socket-provider';
+import { useAuth } from '@/session/auth-provider';
+import { Avatar } from '@/ui/avatar';
+import { useTheme } from '@/ui/theme';
+
+const COMPOSER_GAP = 8;
+
+/** One open conversation: its header, its history from the bottom up, and the composer. */
+export function ChatScreen(params: ConversationParams) {
+  const { id } = params;
+  const { user } = useAuth();
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const queryClient = useQueryClient();
+  const { socket, connected } = useSocketConnection();
+
+  const conversation = useConversationRecord(params);
+  const isGroup = conversation.type === 'group';
+  const title = chatTitle(conversation.name, conversation.type, user?.role);
+  const presence = usePresence(isGroup ? null : conversation.other_user_id, conversation);
+  const typing = useTyping(id);
+  const status = headerStatus({
+    typing,
+    isGroup,
+    participantCount: conversation.participant_count,
+    online: presence.online,
+    lastSeen: presence.last_seen,
+  });
+
+  const history = useHistory(id);
+  const rows = useHistoryRows(history.data, user?.user_id, isGroup);
+  useConversationPresence(id, socket, connected);
+  const keyboard = useKeyboardOverlap();
+  const sending = useSending(id);
+  const listRef = useRef<MessageListHandle>(null);
+
+  const [tray, setTray] = useState<PickedFile[]>([]);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [viewed, setViewed] = useState<Attachment | null>(null);
+
+  const { sendPayload, retryMessage, removeFailedMessage } = sending;
+  const send = useCallback(
+    (text: string, files: PickedFile[]) => {
+      sendPayload(text, files);
+      listRef.current?.scrollToEnd({ animated: true });
+    },
+    [sendPayload],
+  );
+  const handlers = useMemo(
+    () => ({
+      onLongPress: (message: Message) =>
+        openMessageActions(message, {
+          deleteMessage: (target: Message, type: DeleteType) =>
+            void deleteMessage(queryClient, id, target, type),
+          retryMessage,
+          removeFailedMessage,
+        }),
+      onImagePress: setViewed,
+      onRetry: retryMessage,
+    }),
+    [queryClient, id, retryMessage, removeFailedMessage],
+  );
+
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = history;
+  const loadOlder = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+
+  const openInfo = () =>
+    router.push({
+      pathname: '/info/[id]',
+      params: {
+        id,
+        name: title,
+        avatar: conversation.avatar_url ?? '',
+        type: conversation.type || 'direct',
+        other: conversation.other_user_id == null ? '' : String(conversation.other_user_id),
+      },
+    });
+
+  let body;
+  if (history.data === undefined && history.isError) {
+    body = (
+      <View style={styles.center}>
+        <Text style={[styles.error, { color: colors.danger }]}>{history.error.message}</Text>
+        <Pressable accessibilityRole="button" onPress={() => void history.refetch()} hitSlop={8}>
+          <Text style={[styles.retry, { color: colors.highlight }]}>Try again</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (history.data === undefined) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.highlight} />
+      </View>
+    );
+  } else if (rows.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Avatar name={conversation.name} url={conversation.avatar_url} group={isGroup} size={72} />
+        <Text style={[styles.emptyTitle, { color: colors.text }]}>{title}</Text>
+        <Text style={[styles.emptyText, { color: colors.muted }]}>
+          No messages yet. Say hello 👋
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <MessageList
+        rows={rows}
+        listRef={listRef}
+        onLoadOlder={loadOlder}
+        loadingOlder={isFetchingNextPage}
+        {...handlers}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      <ChatHeader
+        title={title}
+        avatarUrl={conversation.avatar_url}
+        isGroup={isGroup}
+        online={!isGroup && presence.online}
+        status={status}
+        onOpenInfo={openInfo}
+      />
+      <View style={[styles.screen, { paddingBottom: keyboard }]}>
+        {body}
+        {conversation.is_blocked === true ? (
+          <Text
+            style={[
+              styles.blocked,
+              { color: colors.muted, paddingBottom: Math.max(insets.bottom, COMPOSER_GAP) },
+            ]}
+          >
+            You can&apos;t send messages in this chat.
+          </Text>
+        ) : (
+          <Composer
+            conversationId={id}
+            socket={socket}
+            connected={connected}
+            bottomPadding={keyboard > 0 ? COMPOSER_GAP : Math.max(insets.bottom, COMPOSER_GAP)}
+            onSend={send}
+            onAttach={() => setSheetOpen(true)}
+            tray={tray}
+            onTrayChange={setTray}
+          />
+        )}
+      </View>
+      <AttachSheet
+        visible={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        onPick={(files) => setTray((current) => addToTray(current, files))}
+      />
+      <ImageViewer attachment={viewed} onClose={() => setViewed(null)} />
+      <IncomingAnnouncer rows={history.data === undefined ? null : rows} fallbackName={title} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
+  error: { fontSize: 14, textAlign: 'center' },
+  retry: { fontSize: 15, fontWeight: '600', paddingVertical: 6 },
+  emptyTitle: { fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  emptyText: { fontSize: 14, textAlign: 'center' },
+  blocked: { fontSize: 14, textAlign: 'center', paddingTop: 14, paddingHorizontal: 16 },
+});

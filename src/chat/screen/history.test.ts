@@ -1,0 +1,243 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { createElement, type ReactNode } from 'react';
+
+import { createRowBuilder, useHistory, useHistoryRows } from '@/chat/screen/history';
+import type { HistoryRow } from '@/chat/screen/history';
+import { appendMessages, messagesKey } from '@/data/messages';
+import type { MessagePage, PendingMessage, ServerMessage } from '@/data/records';
+import { api } from '@/net/api';
+
+jest.mock('@/net/api', () => ({ ...jest.requireActual('@/net/api'), api: jest.fn() }));
+const mockApi = api as jest.MockedFunction<typeof api>;
+
+const ME = 7;
+
+/** Local time on a day of March 2024, so day boundaries follow the test machine's zone. */
+const at = (day: number, hour: number, minute = 0) =>
+  new Date(2024, 2, day, hour, minute).toISOString();
+
+function msg(
+  id: number,
+  from: number,
+  date: string,
+  fields: Partial<ServerMessage> = {},
+): ServerMessage {
+  return { id, sender_id: from, sender_name: `User ${from}`, text: `m${id}`, date, ...fields };
+}
+
+const page = (messages: ServerMessage[], fields: Partial<MessagePage> = {}): MessagePage => ({
+  messages,
+  hasMore: false,
+  nextCursor: null,
+  ...fields,
+});
+
+/** Rows as `id`, with `^` for a day chip and `@` for a shown name: "^@1 2 @3". */
+function shape(rows: HistoryRow[]): string {
+  return rows.map((r) => `${r.dayChip ? '^' : ''}${r.showName ? '@' : ''}${r.key}`).join(' ');
+}
+
+describe('display rows', () => {
+  it.each<[string, MessagePage[], boolean, string]>([
+    [
+      'pages newest first, each oldest first, read oldest to newest',
+      [
+        page([msg(3, 1, at(7, 9)), msg(4, ME, at(7, 10))]),
+        page([msg(1, 1, at(7, 7)), msg(2, 1, at(7, 8))]),
+      ],
+      false,
+      '^1 2 3 4',
+    ],
+    [
+      'a chip above the first message of each local day',
+      [
+        page([
+          msg(1, 1, at(5, 23, 59)),
+          msg(2, 1, at(6, 0, 1)),
+          msg(3, 1, at(6, 12)),
+          msg(4, 1, at(8, 9)),
+        ]),
+      ],
+      false,
+      '^1 ^2 3 ^4',
+    ],
+    [
+      'in a group, a name heads each run of one sender, and again after a chip',
+      [
+        page([
+          msg(1, 1, at(6, 9)),
+          msg(2, 1, at(6, 10)),
+          msg(3, 1, at(6, 11)),
+          msg(4, 2, at(6, 12)),
+          msg(5, 2, at(7, 9)),
+        ]),
+      ],
+      true,
+      '^@1 2 3 @4 ^@5',
+    ],
+    [
+      'own messages never show a name, and they break a run',
+      [
+        page([
+          msg(1, 1, at(6, 9)),
+          msg(2, ME, at(6, 10)),
+          msg(3, 1, at(6, 11)),
+          msg(4, ME, at(7, 9)),
+        ]),
+      ],
+      true,
+      '^@1 2 @3 ^4',
+    ],
+    [
+      'a direct chat shows no names at all',
+      [page([msg(1, 1, at(6, 9)), msg(2, 2, at(6, 10))])],
+      false,
+      '^1 2',
+    ],
+    [
+      'a message repeated across a shifted page boundary shows once',
+      [
+        page([msg(2, 1, at(6, 10)), msg(3, 1, at(6, 11))]),
+        page([msg(1, 1, at(6, 9)), msg(2, 1, at(6, 10))]),
+      ],
+      false,
+      '^1 2 3',
+    ],
+    ['emptied pages leave no gaps', [page([]), page([msg(1, 1, at(6, 9))]), page([])], false, '^1'],
+  ])('%s', (_name, pages, isGroup, expected) => {
+    expect(shape(createRowBuilder(ME)(pages, isGroup))).toBe(expected);
+  });
+
+  it('moves the chip up to the oldest loaded message of the day when an older page arrives', () => {
+    const build = createRowBuilder(ME);
+    const newest = page([msg(3, 1, at(6, 15)), msg(4, 1, at(6, 16))], {
+      hasMore: true,
+      nextCursor: '3',
+    });
+    const first = build([newest], true);
+    expect(shape(first)).toBe('^@3 4');
+
+    const older = page([msg(1, 2, at(5, 20)), msg(2, 1, at(6, 9))]);
+    const second = build([newest, older], true);
+    expect(shape(second)).toBe('^@1 ^@2 3 4');
+    // The old first row lost its chip and name; the one below it is untouched.
+    expect(second[2]).not.toBe(first[0]);
+    expect(second[3]).toBe(first[1]);
+  });
+
+  it('keeps the rows of unchanged messages and takes local records as they are', () => {
+    const client = new QueryClient();
+    const key = messagesKey('c1');
+    client.setQueryData(key, {
+      pages: [page([msg(1, 1, at(6, 9)), msg(2, ME, at(6, 10))])],
+      pageParams: [undefined],
+    });
+    const build = createRowBuilder(ME);
+    const pagesNow = () => client.getQueryData<{ pages: MessagePage[] }>(key)!.pages;
+    const before = build(pagesNow(), false);
+
+    const pending: PendingMessage = {
+      id: 'local-1709820309123-k3x9q',
+      sender: 'me',
+      sender_id: ME,
+      sender_name: null,
+      text: 'on its way',
+      date: at(6, 11),
+      status: 'sending',
+      content_type: 'text',
+      is_deleted: false,
+      attachments: [],
+      _local: true,
+      _retry: { text: 'on its way', files: [] },
+    };
+    appendMessages(client, 'c1', [pending]);
+    const after = build(pagesNow(), false);
+
+    expect(after.slice(0, 2)).toEqual(before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]?.message).toBe(pending);
+  });
+
+  it('gives a server message without a time the same record on every build', () => {
+    const undated = { id: 9, sender_id: 1, text: 'when?' } as ServerMessage;
+    const build = createRowBuilder(ME);
+    const first = build([page([undated])], false);
+    const second = build([page([undated])], false);
+    expect(second[0]).toBe(first[0]);
+  });
+});
+
+describe('the paged history', () => {
+  function wrapper(client: QueryClient) {
+    return function Wrapper({ children }: { children: ReactNode }) {
+      return createElement(QueryClientProvider, { client }, children);
+    };
+  }
+
+  function hook(client: QueryClient) {
+    return renderHook(
+      () => {
+        const history = useHistory('c 1');
+        return { history, rows: useHistoryRows(history.data, ME, true) };
+      },
+      { wrapper: wrapper(client) },
+    );
+  }
+
+  const newClient = () =>
+    new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+
+  beforeEach(() => mockApi.mockReset());
+
+  it('asks for 40, then for the next older page with the cursor, and moves the chip up', async () => {
+    mockApi.mockImplementation(async (path: string) => {
+      if (!path.includes('before=')) {
+        return page([msg(41, 1, at(6, 15)), msg(42, 1, at(6, 16))], {
+          hasMore: true,
+          nextCursor: 'c/41',
+        });
+      }
+      return page([msg(40, 1, at(6, 9))]);
+    });
+    const { result } = hook(newClient());
+    await waitFor(() => expect(result.current.rows).toHaveLength(2));
+    expect(mockApi.mock.calls[0]?.[0]).toBe('/chat/messages?conversation_id=c%201&limit=40');
+    expect(shape(result.current.rows)).toBe('^@41 42');
+    expect(result.current.history.hasNextPage).toBe(true);
+
+    await act(async () => {
+      await result.current.history.fetchNextPage();
+    });
+    expect(mockApi.mock.calls[1]?.[0]).toBe(
+      '/chat/messages?conversation_id=c%201&limit=40&before=c%2F41',
+    );
+    await waitFor(() => expect(shape(result.current.rows)).toBe('^@40 41 42'));
+    expect(result.current.history.hasNextPage).toBe(false);
+  });
+
+  it('with 40 messages and nothing older, never asks again', async () => {
+    const forty = Array.from({ length: 40 }, (_, i) => msg(i + 1, 1, at(6, 9, i)));
+    mockApi.mockResolvedValue(page(forty, { hasMore: false, nextCursor: 'ignored' }));
+    const { result } = hook(newClient());
+    await waitFor(() => expect(result.current.rows).toHaveLength(40));
+    expect(result.current.history.hasNextPage).toBe(false);
+    await act(async () => {
+      await result.current.history.fetchNextPage();
+    });
+    expect(mockApi).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays as cached when opened again, without a request', async () => {
+    const client = newClient();
+    client.setQueryData(messagesKey('c 1'), {
+      pages: [page([msg(1, 1, at(6, 9))])],
+      pageParams: [undefined],
+    });
+    const { result } = hook(client);
+    expect(shape(result.current.rows)).toBe('^@1');
+    await act(async () => {});
+    expect(mockApi).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,84 @@
+import { LegendList } from '@legendapp/list/react-native';
+import type { LegendListRef, LegendListRenderItemProps } from '@legendapp/list/react-native';
+import { useCallback, useImperativeHandle, useRef } from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+
+import type { HistoryRow } from '@/chat/screen/history';
+import { LOAD_OLDER_THRESHOLD } from '@/chat/screen/message-list-props';
+import type { MessageListProps } from '@/chat/screen/message-list-props';
+import { MessageRow } from '@/chat/screen/message-row';
+import { useTheme } from '@/ui/theme';
+
+const ESTIMATED_ROW = 64;
+
+const keyOf = (row: HistoryRow) => row.key;
+
+/**
+ * The history, oldest at the top, in the order it was written: no inversion, so screen readers
+ * read it top down as people do. It opens at the newest message, keeps what is on screen in
+ * place when an older page arrives above, and follows new messages only while the reader is at
+ * the bottom. The browser draws it with message-list.web.tsx instead: this list adds its rows to
+ * the page in the order it first draws them, newest first, which a screen reader there follows.
+ */
+export function MessageList({
+  rows,
+  listRef,
+  onLoadOlder,
+  loadingOlder,
+  onLongPress,
+  onImagePress,
+  onRetry,
+}: MessageListProps) {
+  const { colors } = useTheme();
+  const legendRef = useRef<LegendListRef>(null);
+  useImperativeHandle(
+    listRef,
+    () => ({ scrollToEnd: (options) => void legendRef.current?.scrollToEnd(options) }),
+    [],
+  );
+  const renderItem = useCallback(
+    ({ item }: LegendListRenderItemProps<HistoryRow>) => (
+      <MessageRow
+        row={item}
+        onLongPress={onLongPress}
+        onImagePress={onImagePress}
+        onRetry={onRetry}
+      />
+    ),
+    [onLongPress, onImagePress, onRetry],
+  );
+
+  return (
+    <LegendList
+      ref={legendRef}
+      // A region screen readers can jump to; its messages are articles in the order written.
+      role="region"
+      aria-label="Messages"
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      estimatedItemSize={ESTIMATED_ROW}
+      // Rows hold per-message state (a file being opened, a player); a reused row must not inherit it.
+      recycleItems={false}
+      alignItemsAtEnd
+      initialScrollIndex={Math.max(rows.length - 1, 0)}
+      maintainScrollAtEnd
+      maintainVisibleContentPosition
+      onStartReached={onLoadOlder}
+      onStartReachedThreshold={LOAD_OLDER_THRESHOLD}
+      ListHeaderComponent={
+        loadingOlder ? <ActivityIndicator style={styles.older} color={colors.highlight} /> : null
+      }
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingHorizontal: 10, paddingVertical: 8 },
+  older: { paddingVertical: 10 },
+});

@@ -1,0 +1,57 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { MessageBubble } from '@/chat/bubble/message-bubble';
+import type { HistoryRow } from '@/chat/screen/history';
+import type { Attachment, Message } from '@/data/records';
+import { formatDayLabel } from '@/ui/format';
+import { useTheme } from '@/ui/theme';
+
+export interface MessageHandlers {
+  onLongPress: (message: Message) => void;
+  onImagePress: (attachment: Attachment) => void;
+  onRetry: (message: Message) => void;
+}
+
+export function DayChip({ date }: { date: string }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.chipRow}>
+      <View style={[styles.chip, { backgroundColor: colors.card }]}>
+        <Text style={[styles.chipText, { color: colors.muted }]}>{formatDayLabel(date)}</Text>
+      </View>
+    </View>
+  );
+}
+
+export interface MessageRowProps extends MessageHandlers {
+  row: HistoryRow;
+}
+
+/** Redraws only when its row changes: the history hands back the same row object for an unchanged message. */
+export const MessageRow = memo(function MessageRow({
+  row,
+  onLongPress,
+  onImagePress,
+  onRetry,
+}: MessageRowProps) {
+  return (
+    <View style={styles.row}>
+      {row.dayChip ? <DayChip date={row.message.date} /> : null}
+      <MessageBubble
+        message={row.message}
+        showName={row.showName}
+        onLongPress={onLongPress}
+        onImagePress={onImagePress}
+        onRetry={onRetry}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 2 },
+  chipRow: { alignItems: 'center', marginVertical: 8 },
+  chip: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12, fontWeight: '600' },
+});

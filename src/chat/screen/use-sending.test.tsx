@@ -1,0 +1,72 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClient, QueryClientProvider, useInfiniteQuery } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { pendingStorageKey } from '@/sending/pending-storage';
+import { useSending } from '@/chat/screen/use-sending';
+import { messagesKey } from '@/data/messages';
+import { toMessage } from '@/data/records';
+import type { MessagePage } from '@/data/records';
+
+jest.mock('@/session/auth-provider', () => ({
+  useAuth: () => ({ user: { user_id: 7, name: 'Ada' } }),
+}));
+
+let client: QueryClient;
+
+function setup() {
+  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
+  let answer!: (page: MessagePage) => void;
+  const view = renderHook(
+    () => {
+      // The chat screen's history, reduced to its fetch.
+      const history = useInfiniteQuery({
+        queryKey: messagesKey('c1'),
+        queryFn: () => new Promise<MessagePage>((resolve) => (answer = resolve)),
+        initialPageParam: undefined as string | undefined,
+        getNextPageParam: () => undefined,
+      });
+      const rows = (history.data?.pages ?? []).flatMap((page) =>
+        page.messages.map((entry) => toMessage(entry, 7)),
+      );
+      return { sending: useSending('c1'), rows };
+    },
+    { wrapper },
+  );
+  return { view, answer: (page: MessagePage) => act(() => answer(page)) };
+}
+
+beforeEach(() => AsyncStorage.clear());
+afterEach(() => client.clear());
+
+it('brings back the conversation’s saved failures when the history arrives', async () => {
+  await AsyncStorage.setItem(
+    pendingStorageKey(7, 'c1'),
+    JSON.stringify({
+      messages: [
+        { id: 'local-1-aaaaa', date: '2025-03-01T10:00:00.000Z', text: 'kept', files: [] },
+      ],
+    }),
+  );
+  const { view, answer } = setup();
+  await answer({ messages: [{ id: 1, sender_id: 9, text: 'hi' }], hasMore: false });
+  await waitFor(() =>
+    expect(view.result.current.rows.map((m) => [m.text, m.status])).toEqual([
+      ['hi', undefined],
+      ['kept', 'failed'],
+    ]),
+  );
+});
+
+it('keeps a message sent while the history and the connection are not there yet', async () => {
+  const { view, answer } = setup();
+  act(() => view.result.current.sending.sendPayload('early', []));
+  await answer({ messages: [], hasMore: false });
+  await waitFor(() =>
+    expect(view.result.current.rows.map((m) => [m.text, m.status])).toEqual([['early', 'failed']]),
+  );
+});

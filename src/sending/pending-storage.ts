@@ -1,0 +1,158 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { QueryClient } from '@tanstack/react-query';
+
+import { pendingFiles } from '@/sending/pending-files';
+import { buildPendingMessage } from '@/sending/pending-record';
+import {
+  holdPending,
+  markRestored,
+  mergePendingIntoHistory,
+  readPending,
+} from '@/data/pending-messages';
+import type { PendingMessage, PickedFile } from '@/data/records';
+
+/**
+ * Unconfirmed messages outlive the app: each one is saved on the device, per user and
+ * conversation, from the moment it is created until the server confirms it or the user removes
+ * it. After a restart they come back as failed, with their temporary id, so a retry of a message
+ * the server did store before the app died is recognised by the server and not stored twice.
+ */
+const KEY_PREFIX = 'chat_pending:';
+
+export const pendingStorageKey = (userId: number, conversationId: string) =>
+  `${KEY_PREFIX}${userId}:${conversationId}`;
+
+interface SavedMessage {
+  id: string;
+  date: string;
+  text: string;
+  files: PickedFile[];
+}
+
+const restoring = new Map<string, Promise<void>>();
+const saving = new Map<string, Promise<void>>();
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function count(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function readFile(value: unknown): PickedFile | null {
+  const raw = (value ?? {}) as Record<string, unknown>;
+  const uri = text(raw.uri);
+  const name = text(raw.name);
+  if (!uri || name === undefined) return null;
+  const file: PickedFile = { uri, name };
+  const mimeType = text(raw.mimeType);
+  if (mimeType) file.mimeType = mimeType;
+  for (const field of ['size', 'width', 'height', 'duration'] as const) {
+    const number = count(raw[field]);
+    if (number !== undefined) file[field] = number;
+  }
+  return file;
+}
+
+/** Saved messages that can still be sent; anything unreadable is left behind, never thrown. */
+function readSaved(raw: string | null, userId: number): PendingMessage[] {
+  let parsed: unknown;
+  try {
+    parsed = raw ? JSON.parse(raw) : null;
+  } catch {
+    return [];
+  }
+  const list = (parsed as { messages?: unknown } | null)?.messages;
+  if (!Array.isArray(list)) return [];
+  const records: PendingMessage[] = [];
+  for (const item of list) {
+    const saved = (item ?? {}) as Record<string, unknown>;
+    const id = text(saved.id);
+    const date = text(saved.date);
+    if (!id?.startsWith('local-') || !date) continue;
+    const files = (Array.isArray(saved.files) ? saved.files : [])
+      .map(readFile)
+      .filter((file): file is PickedFile => file !== null && pendingFiles.survivesRestart(file));
+    const body = text(saved.text) ?? '';
+    // A message whose only content died with the page has nothing left to send.
+    if (!body && files.length === 0) continue;
+    records.push(buildPendingMessage({ id, date, text: body, files, userId, status: 'failed' }));
+  }
+  return records;
+}
+
+/**
+ * Reads the conversation's saved messages back into the pending store once per signed-in
+ * session, as failed, and shows them in the history if it is cached. Later calls wait for
+ * the same reading.
+ */
+export function restorePending(
+  client: QueryClient,
+  userId: number,
+  conversationId: string,
+): Promise<void> {
+  const key = pendingStorageKey(userId, conversationId);
+  if (readPending(client, conversationId).restored) return restoring.get(key) ?? Promise.resolve();
+  markRestored(client, conversationId);
+  const reading = AsyncStorage.getItem(key)
+    .then((raw) => {
+      const saved = readSaved(raw, userId);
+      if (saved.length === 0) return;
+      holdPending(client, conversationId, saved, 'before');
+      mergePendingIntoHistory(client, conversationId);
+    })
+    .catch(() => {
+      // Unreadable storage loses only what it held; sending goes on.
+    });
+  restoring.set(key, reading);
+  return reading;
+}
+
+async function save(client: QueryClient, key: string, conversationId: string): Promise<void> {
+  const { records } = readPending(client, conversationId);
+  if (records.length === 0) {
+    await AsyncStorage.removeItem(key);
+    return;
+  }
+  const messages: SavedMessage[] = [];
+  for (const record of records) {
+    const files = (await Promise.all(record._retry.files.map(pendingFiles.durableFile))).filter(
+      (file): file is PickedFile => file !== null,
+    );
+    messages.push({ id: String(record.id), date: record.date, text: record._retry.text, files });
+  }
+  await AsyncStorage.setItem(key, JSON.stringify({ messages }));
+}
+
+/**
+ * Writes the conversation's pending messages as they are when the write runs. Writes of one
+ * conversation run one at a time, after its saved messages were read back, so a message sent
+ * just after a restart never overwrites the ones that were waiting.
+ */
+export function savePending(
+  client: QueryClient,
+  userId: number,
+  conversationId: string,
+): Promise<void> {
+  const key = pendingStorageKey(userId, conversationId);
+  const restored = restorePending(client, userId, conversationId);
+  const next = (saving.get(key) ?? Promise.resolve())
+    .then(() => restored)
+    .then(() => save(client, key, conversationId))
+    .catch(() => {
+      // A full or broken storage costs the message its life after a restart, nothing more.
+    });
+  saving.set(key, next);
+  return next;
+}
+
+/** Removes every saved message of every user; part of signing out. */
+export async function forgetPendingMessages(): Promise<void> {
+  try {
+    const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(KEY_PREFIX));
+    if (keys.length) await AsyncStorage.multiRemove(keys);
+  } catch {
+    // Sign-out goes on; what is left is found under this user's key only.
+  }
+}

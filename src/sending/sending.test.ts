@@ -1,0 +1,572 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClient } from '@tanstack/react-query';
+
+import { pendingStorageKey, restorePending, forgetPendingMessages } from '@/sending/pending-storage';
+import { ACK_TIMEOUT_MS, removeFailedMessage, retryMessage, sendPayload } from '@/sending/sending';
+import type { SendTarget } from '@/sending/sending';
+import { conversationsKey } from '@/data/conversations';
+import { messagesKey } from '@/data/messages';
+import { openRealtimeConnection } from '@/data/realtime-connection';
+import { createRealtimeStore } from '@/data/realtime-store';
+import { toMessage } from '@/data/records';
+import type {
+  ConversationList,
+  Message,
+  MessagePage,
+  MessagePages,
+  PickedFile,
+  ServerMessage,
+} from '@/data/records';
+import { saveToken } from '@/net/api';
+import { deliver, fakeSockets } from '@/test-support/fake-socket';
+import type { FakeSocket } from '@/test-support/fake-socket';
+import { bytes, installFakeStorage } from '@/test-support/fake-storage';
+import type { FakeStorage } from '@/test-support/fake-storage';
+
+jest.mock(
+  'socket.io-client',
+  () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule,
+);
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('@/test-support/fake-storage').fakeFileSystemModule,
+);
+
+const ME = { user_id: 7, name: 'Ada Lovelace' };
+const CHAT = 'c1';
+
+let client: QueryClient;
+let socket: FakeSocket;
+let storage: FakeStorage;
+let teardown: () => void;
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !test(); i += 1) await tick();
+  expect(test()).toBe(true);
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  fakeSockets.length = 0;
+  storage = installFakeStorage();
+  await AsyncStorage.clear();
+  await saveToken('t0k');
+  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  teardown = openRealtimeConnection({
+    userId: ME.user_id,
+    queryClient: client,
+    store: createRealtimeStore(),
+  });
+  await until(() => fakeSockets.length === 1);
+  socket = fakeSockets[0]!;
+  socket.connected = true;
+  deliver('connect');
+});
+
+afterEach(() => {
+  teardown();
+  client.clear();
+  jest.useRealTimers();
+});
+
+const target = (): SendTarget => ({ queryClient: client, conversationId: CHAT, user: ME, socket });
+
+/** The history as a fetch brings it, which is how a screen's first load lands in the cache. */
+async function loadHistory(
+  messages: ServerMessage[] = [{ id: 1, sender_id: 9, text: 'hi' }],
+): Promise<void> {
+  await client.fetchInfiniteQuery({
+    queryKey: messagesKey(CHAT),
+    queryFn: async (): Promise<MessagePage> => ({ messages, hasMore: false }),
+    initialPageParam: undefined,
+  });
+}
+
+function listConversations(): void {
+  client.setQueryData<ConversationList>(conversationsKey, {
+    conversations: [
+      { id: 'c0', name: 'Other', type: 'direct', avatar_url: null, other_user_id: 3 },
+      {
+        id: CHAT,
+        name: 'Grace',
+        type: 'direct',
+        avatar_url: null,
+        other_user_id: 9,
+        unread_count: 2,
+      },
+    ],
+  });
+}
+
+/** What the history shows, oldest first. */
+function shown(): Message[] {
+  const pages = client.getQueryData<MessagePages>(messagesKey(CHAT))?.pages ?? [];
+  return [...pages]
+    .reverse()
+    .flatMap((page) => page.messages.map((entry) => toMessage(entry, ME.user_id)));
+}
+
+const sends = () => socket.emit.mock.calls.filter(([event]) => event === 'chat:message');
+
+function ack(index: number, answer: unknown): void {
+  sends()[index][2](answer);
+}
+
+const stored = (messageId: number, fields: Record<string, unknown> = {}) => ({
+  messageId,
+  text: 'hello',
+  content_type: 'text',
+  attachments: [],
+  date: '2025-03-01T10:00:00.000Z',
+  ...fields,
+});
+
+function file(name: string, mimeType = 'application/pdf'): PickedFile {
+  const uri = `file:///cache/${name}`;
+  storage.files.set(uri, bytes(10));
+  return { uri, name, mimeType, size: 10 };
+}
+
+describe('sendPayload', () => {
+  it('shows a pending text at once, emits it with its id, and puts the stored message in its place', async () => {
+    await loadHistory();
+    listConversations();
+    const { id, delivery } = sendPayload({ ...target(), text: 'hello', files: [] });
+
+    expect(id).toMatch(/^local-\d+-[0-9a-z]{5}$/);
+    expect(shown().at(-1)).toMatchObject({
+      id,
+      sender: 'me',
+      sender_id: 7,
+      text: 'hello',
+      status: 'sending',
+      content_type: 'text',
+      attachments: [],
+      _local: true,
+      _retry: { text: 'hello', files: [] },
+    });
+    expect(new Date(shown().at(-1)!.date).toISOString()).toBe(shown().at(-1)!.date);
+
+    await until(() => sends().length === 1);
+    expect(sends()[0][1]).toEqual({
+      conversation_id: CHAT,
+      body: 'hello',
+      attachments: [],
+      client_id: id,
+    });
+    ack(0, { status: 'ok', messages: [stored(50)] });
+    await delivery;
+
+    expect(shown().map((m) => [m.id, m.status, m._local])).toEqual([
+      [1, undefined, undefined],
+      [50, 'sent', undefined],
+    ]);
+    const list = client.getQueryData<ConversationList>(conversationsKey)!.conversations;
+    expect(list[0]).toMatchObject({
+      id: CHAT,
+      last_message_preview: 'hello',
+      lastmessage_content_type: 'text',
+      last_message_at: '2025-03-01T10:00:00.000Z',
+      last_message_sender_id: 7,
+      last_message_sender_name: 'Ada Lovelace',
+      unread_count: 0,
+    });
+  });
+
+  it('describes picked files on the pending record and uploads them before the emit', async () => {
+    await loadHistory();
+    const voice: PickedFile = { ...file('voice.webm', 'audio/webm'), duration: 3.4 };
+    sendPayload({ ...target(), text: '', files: [voice] });
+
+    expect(shown().at(-1)).toMatchObject({
+      content_type: 'file',
+      attachments: [
+        {
+          file_name: 'voice.webm',
+          file_type: 'audio/webm',
+          file_size: 10,
+          duration_seconds: 3.4,
+          local_uri: voice.uri,
+        },
+      ],
+    });
+    await until(() => sends().length === 1);
+    expect(storage.puts).toHaveLength(1);
+    expect(sends()[0][1].attachments).toEqual([
+      expect.objectContaining({ file_url: 'chat/0/voice.webm', duration_seconds: 3 }),
+    ]);
+  });
+});
+
+describe('deliverMessage', () => {
+  const echo = (id: number) =>
+    deliver('chat:message', {
+      id,
+      conversation_id: CHAT,
+      sender_id: 7,
+      text: 'hello',
+      date: '2025-03-01T10:00:00.000Z',
+    });
+
+  it.each([
+    ['echo before the acknowledgement', true],
+    ['echo after the acknowledgement', false],
+  ])('keeps one copy with the %s', async (_case, echoFirst) => {
+    await loadHistory([]);
+    const { id, delivery } = sendPayload({ ...target(), text: 'hello', files: [] });
+    await until(() => sends().length === 1);
+    if (echoFirst) {
+      echo(50);
+      // Until the acknowledgement, the server's copy shows beside the pending one.
+      expect(shown().map((m) => m.id)).toEqual([id, 50]);
+    }
+    ack(0, { status: 'ok', messages: [stored(50)] });
+    await delivery;
+    if (!echoFirst) echo(50);
+    expect(shown().map((m) => m.id)).toEqual([50]);
+  });
+
+  it('appends every message of one acknowledgement in order; the preview is the last', async () => {
+    await loadHistory([]);
+    listConversations();
+    const { delivery } = sendPayload({ ...target(), text: 'look', files: [file('a.pdf')] });
+    await until(() => sends().length === 1);
+    ack(0, {
+      status: 'ok',
+      messages: [
+        stored(51, { text: 'look' }),
+        stored(52, {
+          text: '',
+          content_type: 'file',
+          attachments: [{ id: 5, file_name: 'a.pdf' }],
+        }),
+      ],
+    });
+    await delivery;
+    expect(shown().map((m) => [m.id, m.text, m.content_type])).toEqual([
+      [51, 'look', 'text'],
+      [52, '', 'file'],
+    ]);
+    expect(client.getQueryData<ConversationList>(conversationsKey)!.conversations[0]).toMatchObject(
+      {
+        id: CHAT,
+        last_message_preview: '',
+        lastmessage_content_type: 'file',
+      },
+    );
+  });
+
+  it.each([
+    ['an empty list', { status: 'ok', messages: [] }],
+    ['no list at all', { status: 'ok' }],
+    ['only items without an id', { status: 'ok', messages: [{ text: 'x' }, null] }],
+  ])(
+    'with %s of messages, drops the pending record and leaves the list alone',
+    async (_case, answer) => {
+      await loadHistory();
+      listConversations();
+      const before = client.getQueryData(conversationsKey);
+      const { delivery } = sendPayload({ ...target(), text: 'hello', files: [] });
+      await until(() => sends().length === 1);
+      ack(0, answer);
+      await delivery;
+      expect(shown().map((m) => m.id)).toEqual([1]);
+      expect(client.getQueryData(conversationsKey)).toBe(before);
+    },
+  );
+
+  it('invalidates the conversation list when the conversation is not in it', async () => {
+    await loadHistory([]);
+    client.setQueryData<ConversationList>(conversationsKey, { conversations: [] });
+    const { delivery } = sendPayload({ ...target(), text: 'hello', files: [] });
+    await until(() => sends().length === 1);
+    ack(0, { status: 'ok', messages: [stored(50)] });
+    await delivery;
+    expect(client.getQueryState(conversationsKey)?.isInvalidated).toBe(true);
+  });
+
+  it.each<[string, (id: string) => void | Promise<void>]>([
+    ['the acknowledgement says so', () => ack(0, { status: 'error', error: 'Blocked' })],
+    ['the acknowledgement is empty', () => ack(0, undefined)],
+    [
+      'no acknowledgement comes within the limit, and a late one is ignored',
+      async () => {
+        jest.advanceTimersByTime(ACK_TIMEOUT_MS - 1);
+        expect(shown().at(-1)!.status).toBe('sending');
+        jest.advanceTimersByTime(1);
+        await tick();
+        ack(0, { status: 'ok', messages: [stored(50)] });
+      },
+    ],
+  ])('marks the message failed when %s', async (_case, answer) => {
+    await loadHistory();
+    listConversations();
+    const before = client.getQueryData(conversationsKey);
+    const { id, delivery } = sendPayload({ ...target(), text: 'hello', files: [] });
+    await until(() => sends().length === 1);
+    await answer(id);
+    await delivery;
+    await tick();
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [id, 'failed'],
+    ]);
+    expect(client.getQueryData(conversationsKey)).toBe(before);
+  });
+
+  it('fails at once, without uploading, when the connection is down', async () => {
+    await loadHistory();
+    socket.connected = false;
+    const { delivery } = sendPayload({ ...target(), text: 'hi', files: [file('a.pdf')] });
+    await delivery;
+    expect(shown().at(-1)!.status).toBe('failed');
+    expect(storage.presigns).toHaveLength(0);
+    expect(sends()).toHaveLength(0);
+  });
+
+  it('stops at the second of three uploads; a retry uploads all three again under the same id', async () => {
+    await loadHistory();
+    const files = [file('1.pdf'), file('2.pdf'), file('3.pdf')];
+    storage.putOutcome = (index) => (index === 1 ? 500 : 200);
+    const { id, delivery } = sendPayload({ ...target(), text: 'three', files });
+    await delivery;
+    expect(storage.puts).toHaveLength(2);
+    expect(sends()).toHaveLength(0);
+    const failed = shown().at(-1)!;
+    expect([failed.id, failed.status]).toEqual([id, 'failed']);
+
+    storage.putOutcome = () => 200;
+    const retry = retryMessage(target(), failed);
+    // Same record, same place, sending again.
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [id, 'sending'],
+    ]);
+    await until(() => sends().length === 1);
+    expect(storage.presigns.slice(2).map((p) => p.body.fileName)).toEqual([
+      '1.pdf',
+      '2.pdf',
+      '3.pdf',
+    ]);
+    expect(sends()[0][1]).toMatchObject({ client_id: id, body: 'three' });
+    expect(sends()[0][1].attachments).toHaveLength(3);
+    ack(0, { status: 'ok', messages: [stored(60, { text: 'three' })] });
+    await retry;
+    expect(shown().map((m) => m.id)).toEqual([1, 60]);
+  });
+
+  it('starts one delivery for two taps on a failed message', async () => {
+    await loadHistory();
+    socket.connected = false;
+    const { delivery } = sendPayload({ ...target(), text: 'hi', files: [] });
+    await delivery;
+    socket.connected = true;
+    const failed = shown().at(-1)!;
+    void retryMessage(target(), failed);
+    void retryMessage(target(), failed);
+    await until(() => sends().length >= 1);
+    await tick();
+    expect(sends()).toHaveLength(1);
+  });
+});
+
+describe('removeFailedMessage', () => {
+  it('takes the message away at once without a request', async () => {
+    await loadHistory();
+    socket.connected = false;
+    const { delivery } = sendPayload({ ...target(), text: 'hi', files: [] });
+    await delivery;
+    storage.fetch.mockClear();
+    removeFailedMessage(target(), shown().at(-1)!);
+    expect(shown().map((m) => m.id)).toEqual([1]);
+    expect(storage.fetch).not.toHaveBeenCalled();
+    expect(socket.emit).not.toHaveBeenCalledWith(
+      'chat:message',
+      expect.anything(),
+      expect.anything(),
+    );
+  });
+});
+
+describe('a send before the history has loaded', () => {
+  it('shows the message once the history arrives, even when the history was read before it was stored', async () => {
+    const { delivery } = sendPayload({ ...target(), text: 'early', files: [] });
+    expect(shown()).toEqual([]);
+    await until(() => sends().length === 1);
+    ack(0, { status: 'ok', messages: [stored(50, { text: 'early' })] });
+    await delivery;
+
+    await loadHistory([{ id: 1, sender_id: 9, text: 'hi' }]);
+    expect(shown().map((m) => [m.id, m.text, m.status])).toEqual([
+      [1, 'hi', undefined],
+      [50, 'early', 'sent'],
+    ]);
+    // The server's own copy on a later fetch is not doubled.
+    await loadHistory([
+      { id: 1, sender_id: 9, text: 'hi' },
+      { id: 50, sender_id: 7, text: 'early' },
+    ]);
+    expect(shown().map((m) => m.id)).toEqual([1, 50]);
+  });
+
+  it('shows it failed once the history arrives, and keeps it failed through a refetch', async () => {
+    socket.connected = false;
+    const { id, delivery } = sendPayload({ ...target(), text: 'early', files: [] });
+    await delivery;
+    await loadHistory();
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [id, 'failed'],
+    ]);
+    await loadHistory([
+      { id: 1, sender_id: 9, text: 'hi' },
+      { id: 2, sender_id: 9, text: 'more' },
+    ]);
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [2, undefined],
+      [id, 'failed'],
+    ]);
+  });
+});
+
+describe('a history that shows the message stored', () => {
+  it('confirms a message whose acknowledgement was lost: one copy, never failed afterwards', async () => {
+    await loadHistory();
+    const { id, delivery } = sendPayload({ ...target(), text: 'mid-restart', files: [] });
+    await until(() => sends().length === 1);
+    // The server stored it and went down before answering; the reconnect fetches the history.
+    await loadHistory([
+      { id: 1, sender_id: 9, text: 'hi' },
+      { id: 60, sender_id: 7, text: 'mid-restart', client_id: id } as ServerMessage,
+    ]);
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [60, 'sent'],
+    ]);
+
+    jest.advanceTimersByTime(ACK_TIMEOUT_MS);
+    await delivery;
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [60, 'sent'],
+    ]);
+  });
+
+  it('after a restart, lets go of a saved message it shows, and keeps the ones it does not', async () => {
+    socket.connected = false;
+    const first = sendPayload({ ...target(), text: 'stored before the crash', files: [] });
+    const second = sendPayload({ ...target(), text: 'never stored', files: [] });
+    await Promise.all([first.delivery, second.delivery]);
+    await tick();
+
+    client.clear();
+    client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    await restorePending(client, ME.user_id, CHAT);
+    await loadHistory([
+      {
+        id: 61,
+        sender_id: 7,
+        text: 'stored before the crash',
+        client_id: first.id,
+      } as ServerMessage,
+    ]);
+    expect(shown().map((m) => [m.text, m.status])).toEqual([
+      ['stored before the crash', 'sent'],
+      ['never stored', 'failed'],
+    ]);
+  });
+});
+
+describe('failed messages after a restart', () => {
+  /** The same device after the app was closed: a fresh cache, the storage kept. */
+  function restart(): void {
+    client.clear();
+    client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  }
+
+  it('come back failed under their id, and a retry sends them once with that id', async () => {
+    socket.connected = false;
+    const files = [file('a.pdf')];
+    const { id, delivery } = sendPayload({ ...target(), text: 'survive', files });
+    await delivery;
+    await tick();
+    expect(await AsyncStorage.getItem(pendingStorageKey(7, CHAT))).toContain(id);
+
+    restart();
+    socket.connected = true;
+    await loadHistory();
+    await restorePending(client, ME.user_id, CHAT);
+    const back = shown().at(-1)!;
+    expect(back).toMatchObject({
+      id,
+      status: 'failed',
+      text: 'survive',
+      _retry: { text: 'survive', files },
+    });
+
+    const retry = retryMessage(target(), back);
+    await until(() => sends().length === 1);
+    expect(sends()[0][1]).toMatchObject({ client_id: id, body: 'survive' });
+    ack(0, { status: 'ok', messages: [stored(70, { text: 'survive' })] });
+    await retry;
+    await tick();
+    expect(shown().map((m) => m.id)).toEqual([1, 70]);
+    expect(await AsyncStorage.getItem(pendingStorageKey(7, CHAT))).toBeNull();
+  });
+
+  it('brings back a message the app closed on while sending as failed; a new send keeps it', async () => {
+    sendPayload({ ...target(), text: 'in flight', files: [] });
+    await until(() => sends().length === 1);
+    await tick();
+
+    restart();
+    socket.connected = false;
+    // Sent right after the restart, before anything read the device's storage.
+    const { delivery } = sendPayload({ ...target(), text: 'next', files: [] });
+    await delivery;
+    await loadHistory();
+    expect(shown().map((m) => [m.text, m.status])).toEqual([
+      ['hi', undefined],
+      ['in flight', 'failed'],
+      ['next', 'failed'],
+    ]);
+    await tick();
+    expect(
+      JSON.parse((await AsyncStorage.getItem(pendingStorageKey(7, CHAT)))!).messages,
+    ).toHaveLength(2);
+  });
+
+  it('are written when the set of pending messages changes, not on a change of status', async () => {
+    await loadHistory();
+    socket.connected = false;
+    // The storage stand-in counts across tests.
+    const writes = jest.spyOn(AsyncStorage, 'setItem');
+    writes.mockClear();
+    const { id, delivery } = sendPayload({ ...target(), text: 'once', files: [] });
+    await delivery;
+    await retryMessage(
+      target(),
+      shown().find((m) => m.id === id)!,
+    );
+    await tick();
+    expect(shown().at(-1)).toMatchObject({ id, status: 'failed' });
+    const key = pendingStorageKey(7, CHAT);
+    expect(writes.mock.calls.filter(([written]) => written === key)).toHaveLength(1);
+  });
+
+  it('are kept per user and forgotten at sign-out', async () => {
+    socket.connected = false;
+    await sendPayload({ ...target(), text: 'mine', files: [] }).delivery;
+    await tick();
+    restart();
+    await loadHistory();
+    await restorePending(client, 8, CHAT);
+    expect(shown().map((m) => m.id)).toEqual([1]);
+
+    await forgetPendingMessages();
+    expect(await AsyncStorage.getItem(pendingStorageKey(7, CHAT))).toBeNull();
+  });
+});

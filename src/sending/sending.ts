@@ -1,0 +1,235 @@
+import type { QueryClient } from '@tanstack/react-query';
+import * as v from 'valibot';
+
+import { buildPendingMessage, makeLocalId } from '@/sending/pending-record';
+import { savePending } from '@/sending/pending-storage';
+import {
+  changePending,
+  findPending,
+  holdPending,
+  installPendingMerge,
+  releasePending,
+} from '@/data/pending-messages';
+import { uploadChatFile } from '@/files/uploads';
+import type { AttachmentDescriptor } from '@/files/uploads';
+import { bumpConversation, conversationsKey, previewFields } from '@/data/conversations';
+import { appendMessages, mapMessages, removeMessages } from '@/data/messages';
+import { attachmentSchema, listOf } from '@/data/record-schemas';
+import { normalizeMessage } from '@/data/records';
+import type { Message, MessageId, MessageStatus, PendingMessage, PickedFile } from '@/data/records';
+import type { User } from '@/data/user';
+
+/** How long the server has to acknowledge a message before it counts as not sent. */
+export const ACK_TIMEOUT_MS = 20_000;
+
+/** The part of the realtime client that sending uses. */
+export interface RealtimeClient {
+  readonly connected: boolean;
+  emit(event: string, ...args: any[]): unknown;
+}
+
+/** Where and as whom a message is sent. */
+export interface SendTarget {
+  queryClient: QueryClient;
+  conversationId: string;
+  user: Pick<User, 'user_id' | 'name'>;
+  /** The live client when the delivery starts; none or disconnected fails it at once. */
+  socket: RealtimeClient | null | undefined;
+}
+
+export interface Payload {
+  /** Already trimmed; may be empty when files are sent. */
+  text: string;
+  files: PickedFile[];
+}
+
+/** The "chat:message" payload. `client_id` lets the server answer a resend without storing a copy. */
+export interface OutgoingMessage {
+  conversation_id: string;
+  body: string;
+  attachments: AttachmentDescriptor[];
+  client_id: string;
+}
+
+class SendFailure extends Error {}
+
+const attachmentsSchema = v.fallback(listOf(attachmentSchema), []);
+
+function emitWithAck(socket: RealtimeClient, payload: OutgoingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    // An answer after the limit is ignored: by then the message shows as failed, and a retry
+    // with the same client_id gets the stored message back without a copy.
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject(new SendFailure('No acknowledgement'));
+    }, ACK_TIMEOUT_MS);
+    try {
+      socket.emit('chat:message', payload, (answer: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(answer);
+      });
+    } catch (error) {
+      settled = true;
+      clearTimeout(timer);
+      reject(error);
+    }
+  });
+}
+
+function isMessageId(value: unknown): value is MessageId {
+  return (
+    (typeof value === 'string' && value !== '') ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
+/**
+ * The stored messages an acknowledgement reports, as records. Items without an id are left out:
+ * the server's next history answer has them, and a record without an id could never be matched
+ * with its realtime echo.
+ */
+function acknowledgedRecords(answer: unknown, user: SendTarget['user']): Message[] {
+  const { status, error, messages } = (answer ?? {}) as Record<string, unknown>;
+  if (status !== 'ok')
+    throw new SendFailure(typeof error === 'string' && error ? error : 'Send failed');
+  if (!Array.isArray(messages)) return [];
+  return messages
+    .filter(
+      (item): item is Record<string, unknown> =>
+        !!item && typeof item === 'object' && isMessageId(item.messageId),
+    )
+    .map((item) =>
+      normalizeMessage(
+        {
+          id: item.messageId as MessageId,
+          sender: 'me',
+          sender_id: user.user_id,
+          text: typeof item.text === 'string' ? item.text : '',
+          content_type: typeof item.content_type === 'string' ? item.content_type : undefined,
+          attachments: v.parse(attachmentsSchema, item.attachments),
+          date: typeof item.date === 'string' ? item.date : undefined,
+          status: 'sent',
+        },
+        user.user_id,
+      ),
+    );
+}
+
+function setStatus(target: SendTarget, id: string, status: MessageStatus): void {
+  const { queryClient, conversationId } = target;
+  changePending(queryClient, conversationId, id, (record) => ({ ...record, status }));
+  mapMessages(queryClient, conversationId, (entry) =>
+    entry.id === id && '_local' in entry && entry._local ? { ...entry, status } : entry,
+  );
+}
+
+/**
+ * Called whenever the set of pending messages changes. A change of status alone needs no write:
+ * the device keeps no status, since every saved message comes back failed.
+ */
+function save(target: SendTarget): void {
+  void savePending(target.queryClient, target.user.user_id, target.conversationId);
+}
+
+/**
+ * Uploads the files one after the other, sends the message and puts the server's records in
+ * place of the pending one. Never rejects: every failure leaves the pending record "failed".
+ */
+export async function deliverMessage(
+  target: SendTarget,
+  id: string,
+  text: string,
+  files: PickedFile[],
+): Promise<void> {
+  const { queryClient, conversationId, user, socket } = target;
+  try {
+    if (!socket?.connected) throw new SendFailure('Not connected');
+    const attachments: AttachmentDescriptor[] = [];
+    // One at a time, in order: the first failure stops the rest, and a retry starts over.
+    for (const file of files) attachments.push(await uploadChatFile(file, conversationId));
+
+    const answer = await emitWithAck(socket, {
+      conversation_id: conversationId,
+      body: text,
+      attachments,
+      client_id: id,
+    });
+    const records = acknowledgedRecords(answer, user);
+
+    releasePending(queryClient, conversationId, id, records);
+    save(target);
+    removeMessages(queryClient, conversationId, (entry) => entry.id === id);
+    // The realtime echo may have brought some of these first; they are skipped by id.
+    appendMessages(queryClient, conversationId, records);
+
+    const last = records[records.length - 1];
+    if (last) {
+      const found = bumpConversation(queryClient, conversationId, {
+        ...previewFields({ ...last, sender_id: user.user_id, sender_name: user.name || null }),
+        unread_count: 0,
+      });
+      if (!found) void queryClient.invalidateQueries({ queryKey: conversationsKey });
+    }
+  } catch {
+    // The reason is for nobody's eyes: the bubble offers the retry.
+    setStatus(target, id, 'failed');
+  }
+}
+
+/** Shows the message at once and starts its delivery; `delivery` settles when it has ended either way. */
+export function sendPayload(target: SendTarget & Payload): { id: string; delivery: Promise<void> } {
+  const { queryClient, conversationId, user, text, files } = target;
+  installPendingMerge(queryClient);
+  const now = Date.now();
+  const id = makeLocalId(now);
+  const record = buildPendingMessage({
+    id,
+    date: new Date(now).toISOString(),
+    text,
+    files,
+    userId: user.user_id,
+  });
+  // Held first, so a history that has not arrived yet still gets it when it does.
+  holdPending(queryClient, conversationId, [record]);
+  appendMessages(queryClient, conversationId, [record]);
+  save(target);
+  return { id, delivery: deliverMessage(target, id, text, files) };
+}
+
+/**
+ * Sends a failed message again under its temporary id: same place in the list, every file
+ * uploaded again. A message that is sending already or was confirmed meanwhile is left alone,
+ * so a double tap never starts two deliveries.
+ */
+export function retryMessage(target: SendTarget, message: Message): Promise<void> {
+  if (!message._local || !message._retry) return Promise.resolve();
+  const { queryClient, conversationId } = target;
+  const id = String(message.id);
+  let record = findPending(queryClient, conversationId, id);
+  if (!record) {
+    // A failed record that only the history holds (put there by hand) is adopted.
+    if (message.status !== 'failed') return Promise.resolve();
+    record = message as PendingMessage;
+    holdPending(queryClient, conversationId, [record]);
+    save(target);
+  }
+  if (record.status === 'sending') return Promise.resolve();
+  setStatus(target, id, 'sending');
+  return deliverMessage(target, id, record._retry.text, record._retry.files);
+}
+
+/** Takes a failed message off the list and off the device; nothing is sent. */
+export function removeFailedMessage(
+  target: Pick<SendTarget, 'queryClient' | 'conversationId' | 'user'>,
+  message: Message,
+): void {
+  if (!message._local) return;
+  const { queryClient, conversationId, user } = target;
+  releasePending(queryClient, conversationId, String(message.id));
+  removeMessages(queryClient, conversationId, (entry) => entry.id === message.id);
+  void savePending(queryClient, user.user_id, conversationId);
+}
