@@ -1,7 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient } from '@tanstack/react-query';
 
-import { pendingStorageKey, restorePending, forgetPendingMessages } from '@/sending/pending-storage';
+import {
+  pendingStorageKey,
+  restorePending,
+  forgetPendingMessages,
+} from '@/sending/pending-storage';
 import { ACK_TIMEOUT_MS, removeFailedMessage, retryMessage, sendPayload } from '@/sending/sending';
 import type { SendTarget } from '@/sending/sending';
 import { conversationsKey } from '@/data/conversations';

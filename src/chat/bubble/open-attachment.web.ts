@@ -1,4 +1,8 @@
-import { cleanFileName, DOWNLOAD_FAILED_TEXT, downloadFailure } from '@/chat/bubble/attachment-download';
+import {
+  cleanFileName,
+  DOWNLOAD_FAILED_TEXT,
+  downloadFailure,
+} from '@/chat/bubble/attachment-download';
 import type { OpenAttachment } from '@/chat/bubble/open-attachment';
 import { authHeaders, toDeviceUrl } from '@/net/api';
 
