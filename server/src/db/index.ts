@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { migrate } from './migrations.js';
+import type { Db, Statement } from './types.js';
 
-export type Db = Database.Database;
-export type Statement = Database.Statement;
+export type { Db, Statement } from './types.js';
 
 /** Opens (creating if needed) and migrates the database; `null` keeps it in memory. */
 export function openDatabase(file: string | null): Db {

@@ -1,4 +1,4 @@
-import type { Db } from './index.js';
+import type { Db } from './types.js';
 
 /**
  * Schema history. Each entry runs once, in order, inside a transaction; the
