@@ -1,8 +1,8 @@
 import { appendFile } from 'node:fs/promises';
-import { sql } from './db/index.js';
-import type { Context } from './context.js';
-import type { SentMessage } from './chat/messages.js';
-import { isoAt } from './time.js';
+import { sql, type Db } from './db/index.js';
+import type { ConversationRow } from './chat/access.js';
+import type { Presence } from './realtime/presence.js';
+import { isoAt, type Clock } from './time.js';
 
 export interface PushNotification {
   to: string;
@@ -52,11 +52,27 @@ export class LogSender implements PushSender {
   }
 }
 
+/**
+ * The part of a stored message a notification tells about. Named here rather than taken from the
+ * chat code, which reaches every service through the context this service is part of.
+ */
+export interface NotifiedMessage {
+  record: { sender_id: number; sender_name: string; text: string; content_type: string };
+  conversation: Pick<ConversationRow, 'id' | 'type' | 'name'>;
+}
+
 export interface PushService {
   sender: PushSender;
   register(userId: number, token: string, platform: string | null): void;
   unregister(userId: number, token: string): void;
-  messageSent(sent: SentMessage): void;
+  messageSent(sent: NotifiedMessage): void;
+}
+
+/** What the service reads from, given by whoever builds the context. */
+export interface PushDeps {
+  db: Db;
+  clock: Clock;
+  presence: Pick<Presence, 'hasEntered'>;
 }
 
 const PREVIEW: Record<string, string> = {
@@ -73,7 +89,7 @@ export function groupTitle(name: string, role: string): string {
   return parts.join(' · ') || name;
 }
 
-export function createPushService(ctx: Pick<Context, 'db' | 'clock' | 'presence'>, sender: PushSender): PushService {
+export function createPushService(ctx: PushDeps, sender: PushSender): PushService {
   const { db } = ctx;
   return {
     sender,
