@@ -2,7 +2,7 @@ import type * as v from 'valibot';
 
 import { conversationListSchema } from '@/data/conversation-list';
 import { messagePageSchema } from '@/data/message-page-schema';
-import { participantsAnswerSchema } from '@/data/participants-schema';
+import { participantsAnswerSchema } from '@/data/participants';
 import { ApiError, api } from '@/net/api';
 
 const UNREADABLE = "The server sent an answer this app can't read.";

@@ -1,7 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import * as v from 'valibot';
 
-import { searchKey } from '@/data/query-keys';
 import {
   conversationSchema,
   flag,
@@ -12,6 +11,9 @@ import {
 } from '@/data/record-schemas';
 import type { Conversation } from '@/data/records';
 import { api } from '@/net/api';
+
+/** Search answers, one entry per query text. */
+export const searchKey = (query: string) => ['search', query] as const;
 
 const personSchema = v.looseObject({
   id: userIdSchema,

@@ -23,16 +23,14 @@ import {
   parseOtherId,
   tileSize,
 } from '@/chat/info/info-text';
-import type { SharedFile } from '@/chat/info/media';
 import { MemberRow } from '@/chat/info/member-row';
-import { useParticipants } from '@/chat/info/participants';
-import { useProfileCard } from '@/chat/info/profile-card';
 import { SharedCard } from '@/chat/info/shared-card';
 import { useBlockAction } from '@/chat/info/use-block-action';
 import type { ConversationParams } from '@/navigation/conversation-route';
-import type { Participant } from '@/data/participants-schema';
+import { useParticipants, type Participant } from '@/data/participants';
+import { useProfileCard } from '@/data/profile-card';
+import type { MediaKind, SharedFile } from '@/data/shared-media';
 import { usePresence } from '@/data/socket-provider';
-import type { MediaKind } from '@/data/query-keys';
 import { useAuth } from '@/session/auth-provider';
 import { Avatar } from '@/ui/avatar';
 import { ScreenHeader } from '@/ui/screen-header';

@@ -10,7 +10,7 @@ import {
   tileSize,
   type SubtitleInput,
 } from '@/chat/info/info-text';
-import type { Participant } from '@/data/participants-schema';
+import type { Participant } from '@/data/participants';
 
 const ME = 7;
 

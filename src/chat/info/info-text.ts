@@ -1,5 +1,5 @@
-import type { Participant } from '@/data/participants-schema';
-import type { ProfileCard } from '@/chat/info/profile-card';
+import type { Participant } from '@/data/participants';
+import type { ProfileCard } from '@/data/profile-card';
 import { formatLastSeen } from '@/ui/format';
 
 /** student → Student; only the first character changes. */

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MediaKind } from '@/data/query-keys';
+import type { MediaKind } from '@/data/shared-media';
 import { useTheme } from '@/ui/theme';
 
 const SEGMENTS: readonly {

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { memberMarks } from '@/chat/info/info-text';
-import type { Participant } from '@/data/participants-schema';
+import type { Participant } from '@/data/participants';
 import { Avatar } from '@/ui/avatar';
 import { useTheme } from '@/ui/theme';
 

@@ -3,9 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Card } from '@/chat/info/card';
 import { FileRow } from '@/chat/info/file-row';
 import { TILES_PER_ROW } from '@/chat/info/info-text';
-import { useMedia, type SharedFile } from '@/chat/info/media';
 import { MediaSwitch } from '@/chat/info/media-switch';
-import type { MediaKind } from '@/data/query-keys';
+import { useMedia, type MediaKind, type SharedFile } from '@/data/shared-media';
 import { AuthImage } from '@/ui/auth-image';
 import { useTheme } from '@/ui/theme';
 

@@ -2,10 +2,10 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { Participant } from '@/data/participants-schema';
 import { useBlockAction } from '@/chat/info/use-block-action';
 import { conversationsKey } from '@/data/conversations';
-import { participantsKey } from '@/data/query-keys';
+import { participantsKey, type Participant } from '@/data/participants';
+import { profileCardKey } from '@/data/profile-card';
 import { showAlert, type DialogButton } from '@/ui/alert-dialog';
 
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
@@ -35,7 +35,7 @@ function setUp(group = true) {
     is_blocked: false,
   });
   client.setQueryData(conversationsKey, { conversations: [] });
-  client.setQueryData(['profile-card', 12], { name: 'Ben Okafor' });
+  client.setQueryData(profileCardKey(12), { name: 'Ben Okafor' });
   const events: string[] = [];
   const invalidate = jest.spyOn(client, 'invalidateQueries').mockImplementation(async (filters) => {
     events.push(`invalidate ${JSON.stringify(filters?.queryKey)}`);

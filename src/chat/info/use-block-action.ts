@@ -3,8 +3,7 @@ import { useCallback, useState } from 'react';
 
 import { toggleBlock } from '@/chat/info/block';
 import { blockDialog, blockResultTitle } from '@/chat/info/info-text';
-import { invalidateAfterBlock } from '@/chat/info/participants';
-import type { Participant } from '@/data/participants-schema';
+import { invalidateAfterBlock, type Participant } from '@/data/participants';
 import { ApiError } from '@/net/api';
 import { showAlert } from '@/ui/alert-dialog';
 

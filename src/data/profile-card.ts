@@ -1,9 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import * as v from 'valibot';
 
-import { profileCardKey } from '@/data/query-keys';
 import { maybe } from '@/data/record-schemas';
 import { api } from '@/net/api';
+
+/** The college details of one person. */
+export const profileCardKey = (userId: number) => ['profile-card', userId] as const;
 
 /** A person's college details. Every field may be missing. */
 export interface ProfileCard {

@@ -1,10 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 import * as v from 'valibot';
 
-import { mediaKey, type MediaKind } from '@/data/query-keys';
 import { attachmentSchema, listOrEmpty } from '@/data/record-schemas';
 import type { Attachment } from '@/data/records';
 import { api } from '@/net/api';
+
+export type MediaKind = 'image' | 'file';
+
+/** Shared photos or files of a conversation, one entry per tab. */
+export const mediaKey = (conversationId: string, kind: MediaKind) =>
+  ['media', conversationId, kind] as const;
 
 /** The screen shows what one answer holds; older items are never asked for. */
 const MEDIA_LIMIT = 60;

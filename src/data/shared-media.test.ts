@@ -1,9 +1,8 @@
 import * as v from 'valibot';
 
-import { mediaAnswerSchema } from '@/chat/info/media';
-import { profileCardAnswerSchema } from '@/chat/info/profile-card';
+import { mediaAnswerSchema } from '@/data/shared-media';
 
-describe('reading server answers', () => {
+describe('shared media answer', () => {
   it('lists only shared files that have an id and an address', () => {
     const { attachments } = v.parse(mediaAnswerSchema, {
       attachments: [
@@ -23,26 +22,5 @@ describe('reading server answers', () => {
       [1, 10],
       [4, null],
     ]);
-  });
-
-  it('keeps a semester of 0 and drops card fields of the wrong type', () => {
-    const { user } = v.parse(profileCardAnswerSchema, {
-      user: {
-        name: 'Ben Okafor',
-        semester: 0,
-        designation: '',
-        roll_number: 14,
-        department: 7,
-        online: 'no',
-      },
-    });
-    expect(user).toMatchObject({
-      name: 'Ben Okafor',
-      semester: 0,
-      designation: '',
-      roll_number: 14,
-    });
-    expect(user.department).toBeUndefined();
-    expect(user.online).toBeUndefined();
   });
 });
