@@ -38,6 +38,11 @@ export class LogSender implements PushSender {
 
   constructor(private file?: string) {}
 
+  /** Settles once every notification handed over so far is in the file, or failed to get there. */
+  written(): Promise<void> {
+    return this.writing;
+  }
+
   send(notification: PushNotification): Promise<void> {
     this.sent.push(notification);
     if (this.sent.length > 5000) this.sent.splice(0, this.sent.length - 5000);

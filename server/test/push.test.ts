@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { direct, email, emitAck, group, pause, person, world, type Client, type World } from './helpers.js';
+import { LogSender } from '../src/push.js';
+import { direct, email, emitAck, group, nextEvent, person, world, type Client, type World } from './helpers.js';
 
 const fixture = {
   users: [person('tara', 'teacher'), person('ali'), person('bea'), person('cal')],
@@ -38,8 +39,8 @@ describe('push notifications', () => {
   const log = async () => (await w.request('GET', '/__test/push-log')).body.notifications as any[];
   const send = async (client: Client, conversation_id: string, body: string) => {
     const ack = await emitAck(await client.connect(), 'chat:message', { conversation_id, body, attachments: [] });
+    // The notifications were handed to the sender before the acknowledgement left.
     assert.equal(ack.status, 'ok');
-    await pause(50);
   };
 
   it('notifies members who are not in the conversation, with the chat data', async () => {
@@ -87,9 +88,15 @@ describe('push notifications', () => {
     await send(ali, '1', 'Bring your instruments');
     assert.deepEqual((await log()).slice(before), []);
 
-    // Once the connection that had it open is gone, she is notified again.
+    // Once the connection that had it open is gone, she is notified again. It was her only one,
+    // so her contacts hear she went offline after the server let go of it.
+    const offline = nextEvent(
+      await ali.connect(),
+      'presence',
+      (p) => p.userId === tara.userId && p.status === 'offline',
+    );
     taraSocket.close();
-    await pause(50);
+    await offline;
     await send(ali, '1', 'One more thing');
     assert.deepEqual(
       (await log()).slice(before).map((n) => n.to),
@@ -138,6 +145,9 @@ describe('push notifications', () => {
   });
 
   it('also appends each notification to the log file as a JSON line', async () => {
+    const sender = w.server.ctx.push.sender;
+    assert.ok(sender instanceof LogSender);
+    await sender.written();
     const lines = (await readFile(logFile, 'utf8'))
       .trim()
       .split('\n')
