@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { email, emitAck, group, pause, person, record, upload, world, type Client, type World } from './helpers.js';
+import { caughtUp, email, emitAck, group, person, record, upload, world, type Client, type World } from './helpers.js';
 
 const fixture = {
   users: [person('tara', 'teacher'), person('ali'), person('bea')],
@@ -49,7 +49,7 @@ describe('resending with a client_id', () => {
       assert.deepEqual(answer.messages, first.messages);
     }
 
-    await pause(100);
+    await caughtUp(again, beaSocket, '1');
     assert.equal(delivered.length, 1, 'the peer hears of it once');
     assert.deepEqual((await history()).filter((t) => t === 'Sketch attached').length, 1);
   });

@@ -172,10 +172,54 @@ export function record<T = any>(socket: Socket, event: string): T[] {
   return seen;
 }
 
-export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export function emitAck<T = any>(socket: Socket, event: string, payload: unknown): Promise<T> {
   return socket.timeout(2000).emitWithAck(event, payload);
+}
+
+/**
+ * Sends a marker from `from` in a chat it shares with `to` (a typing event, or a message where
+ * typing is what is being counted) and resolves once `to` has it. A connection gets what the server
+ * sent it in order, and the server handles one connection's events in order, so by then `to` has
+ * everything it was sent before, for what `from` did before included: a check that something did
+ * not arrive can follow.
+ */
+export async function caughtUp(
+  from: Socket,
+  to: Socket,
+  conversationId: string,
+  marker: 'chat:typing' | 'chat:message' = 'chat:typing',
+): Promise<void> {
+  const body = `marker ${Math.random()}`;
+  const arrived = nextEvent(to, marker, (payload) =>
+    marker === 'chat:typing' ? payload.conversation_id === conversationId : payload.text === body,
+  );
+  const payload =
+    marker === 'chat:typing' ? { conversation_id: conversationId } : { conversation_id: conversationId, body };
+  const ack = await emitAck(from, marker, payload);
+  if (ack.status !== 'ok') throw new Error(`marker ${marker} refused: ${ack.error}`);
+  await arrived;
+}
+
+/**
+ * Resolves once the server has handled the socket's disconnection. Nothing reaches other clients
+ * when a user's second connection goes, so this watches the server's presence, which the
+ * disconnect handler tells first.
+ */
+export function serverLetGo(w: World, socket: Socket): Promise<void> {
+  const { presence } = w.server.ctx;
+  const id = socket.id;
+  if (!id) throw new Error('the socket is not connected');
+  const disconnect = presence.disconnect;
+  return new Promise((resolve) => {
+    presence.disconnect = function (userId, socketId) {
+      const last = disconnect.call(this, userId, socketId);
+      if (socketId === id) {
+        presence.disconnect = disconnect;
+        resolve();
+      }
+      return last;
+    };
+  });
 }
 
 /** Uploads bytes through the presign and PUT steps; resolves to the storage key. */

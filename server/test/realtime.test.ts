@@ -1,15 +1,16 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  caughtUp,
   connected,
   direct,
   emitAck,
   group,
   nextEvent,
   openSocket,
-  pause,
   person,
   record,
+  serverLetGo,
   world,
   type Client,
   type World,
@@ -100,7 +101,7 @@ describe('messages over the realtime channel', () => {
       assert.equal(event.date, stored.date);
       assert.equal(event.is_deleted, false);
     }
-    await pause(100);
+    await Promise.all([caughtUp(beaSocket, aliPhone, '2'), caughtUp(taraSocket, outSocket, '3')]);
     assert.equal(echoes.length, 0, 'the sending connection has the acknowledgement instead');
     assert.equal(strays.length, 0, 'non-members hear nothing');
     const history = (await bea.get(`/chat/messages?conversation_id=${GROUP}`)).body.messages;
@@ -141,7 +142,11 @@ describe('messages over the realtime channel', () => {
     const outSocket = await out.connect();
     const strays = record(outSocket, 'chat:typing');
     await emitAck(aliSocket, 'chat:typing', { conversation_id: '2' });
-    await pause(100);
+    // Typing is what is counted here, so the markers are messages.
+    await Promise.all([
+      caughtUp(beaSocket, aliSocket, '2', 'chat:message'),
+      caughtUp(taraSocket, outSocket, '3', 'chat:message'),
+    ]);
     assert.equal(ownEcho.length, 0);
     assert.equal(strays.length, 0);
   });
@@ -165,8 +170,10 @@ describe('presence', () => {
     // A second device changes nothing for others; only the last one leaving does.
     const changes = record(aliSocket, 'presence');
     const second = await bea.connect();
+    const letGo = serverLetGo(w, second);
     second.close();
-    await pause(150);
+    await letGo;
+    await caughtUp(first, aliSocket, '2');
     assert.deepEqual(changes, []);
 
     const offline = nextEvent(aliSocket, 'presence', (p) => p.userId === bea.userId);
@@ -226,7 +233,8 @@ describe('blocking', () => {
     assert.equal(ack.status, 'error');
     const typing = record(aliSocket, 'chat:typing');
     beaSocket.emit('chat:typing', { conversation_id: GROUP });
-    await pause(100);
+    // Sent after the refused typing on the same connection; a message, as typing is what is counted.
+    await caughtUp(beaSocket, aliSocket, '2', 'chat:message');
     assert.equal(typing.length, 0);
     const listed = (await bea.get('/chat/search/convertations')).body.conversations.find((c: any) => c.id === GROUP);
     assert.equal(listed.is_blocked, true);
