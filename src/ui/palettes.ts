@@ -36,6 +36,8 @@ export interface Palette {
   readonly placeholder: string;
   /** Primary buttons, focused fields, the selected segment, enabled send and record buttons. */
   readonly accent: string;
+  /** Text and icons on the accent and other saturated fills: buttons, badges, segments, tiles. */
+  readonly onAccent: string;
   /** Links, brand line on the login screen, screen spinners, sender names in groups. */
   readonly accentSoft: string;
   /** Typing indicators, unread times, list spinners, the played part of waveforms. */
@@ -64,6 +66,10 @@ export interface Palette {
   readonly dangerBg: string;
   /** Outline of the login error box. */
   readonly dangerBorder: string;
+  /** Filled destructive buttons of the alert dialog. */
+  readonly dangerFill: string;
+  /** Round backdrop of the alert dialog's warning sign. */
+  readonly dangerBadgeBg: string;
   /** Text fields and the voice recorder bar. */
   readonly inputBg: string;
   /** Outline of text fields without focus. */
@@ -76,14 +82,32 @@ export interface Palette {
   readonly bubbleMine: string;
   /** Time, ticks and meta inside the user's own bubbles. */
   readonly bubbleMineMeta: string;
+  /** Message text and file names inside the user's own bubbles. */
+  readonly bubbleMineText: string;
+  /** The read ticks inside the user's own bubbles. */
+  readonly bubbleMineRead: string;
+  /** The "not sent" line and mark of an own message that failed. */
+  readonly bubbleMineFailed: string;
   /** Other people's message bubbles. */
   readonly bubbleTheirs: string;
   /** File card inside other people's bubbles. */
   readonly fileTheirsBg: string;
+  /** File card inside the user's own bubbles: a white wash over the bubble. */
+  readonly fileMineBg: string;
   /** The square behind a file icon. */
   readonly fileIconBg: string;
+  /** The square behind a file icon inside the user's own bubbles. */
+  readonly fileMineIconBg: string;
   /** The unplayed part of other people's voice waveforms. */
   readonly waveUnplayed: string;
+  /** The played part of voice waveforms inside the user's own bubbles. */
+  readonly waveMinePlayed: string;
+  /** The unplayed part of voice waveforms inside the user's own bubbles. */
+  readonly waveMineUnplayed: string;
+  /** The play button of audio inside the user's own bubbles. */
+  readonly playMineBg: string;
+  /** The pulsing light of a running voice recording. */
+  readonly recording: string;
   /** Image attachments while they load. */
   readonly imagePlaceholder: string;
   /** The "Admin" tag. */
@@ -98,6 +122,26 @@ export interface Palette {
   readonly dialogCancelText: string;
   /** Dimmed backdrop behind the alert dialog and the attach sheet. */
   readonly overlay: string;
+  /** Dark veil over a picture while it uploads. */
+  readonly scrim: string;
+  /** Round backdrop of the remove button on the tray's thumbnails. */
+  readonly scrimStrong: string;
+  /** Behind the full-screen image viewer: near black in both schemes, as photos are seen best. */
+  readonly viewerBackdrop: string;
+  /** Text, icons and spinners over the scrims and the image viewer's backdrop. */
+  readonly onScrim: string;
+  /** Attach option "Document"; #RRGGBB, as the attach sheet adds its own alpha to the tints. */
+  readonly attachDocument: string;
+  /** Attach option "Image". */
+  readonly attachImage: string;
+  /** Attach option "Video", and video files waiting in the tray. */
+  readonly attachVideo: string;
+  /** Attach option "Audio", and audio files waiting in the tray. */
+  readonly attachAudio: string;
+  /** Attach option "Camera". */
+  readonly attachCamera: string;
+  /** Colour of the chat header's drop shadow. */
+  readonly shadow: string;
   /** Opacity of the chat header's drop shadow; a number, not a colour. */
   readonly shadowOpacity: number;
 }
@@ -118,6 +162,7 @@ export const darkColors: Palette = {
   subtle: '#4B5563',
   placeholder: '#6B7280',
   accent: '#4F46E5',
+  onAccent: '#FFFFFF',
   accentSoft: '#818CF8',
   highlight: '#A5B4FC',
   accentBg: '#1E1B4B',
@@ -132,16 +177,27 @@ export const darkColors: Palette = {
   danger: '#F87171',
   dangerBg: 'rgba(239,68,68,0.10)',
   dangerBorder: 'rgba(239,68,68,0.30)',
+  dangerFill: '#DC2626',
+  dangerBadgeBg: 'rgba(220,38,38,0.15)',
   inputBg: '#171717',
   inputBorder: '#262626',
   disabledBg: '#1F2937',
   disabledText: '#6B7280',
   bubbleMine: '#4F46E5',
   bubbleMineMeta: '#C7D2FE',
+  bubbleMineText: '#FFFFFF',
+  bubbleMineRead: '#7DD3FC',
+  bubbleMineFailed: '#FCA5A5',
   bubbleTheirs: '#1F2937',
   fileTheirsBg: 'rgba(0,0,0,0.25)',
+  fileMineBg: 'rgba(255,255,255,0.12)',
   fileIconBg: '#312E81',
+  fileMineIconBg: 'rgba(255,255,255,0.18)',
   waveUnplayed: '#4B5563',
+  waveMinePlayed: '#FFFFFF',
+  waveMineUnplayed: 'rgba(255,255,255,0.35)',
+  playMineBg: 'rgba(255,255,255,0.2)',
+  recording: '#EF4444',
   imagePlaceholder: '#0F172A',
   // Alpha last: the tag is a translucent blue over the card beneath it.
   adminBg: '#1E3A8A55',
@@ -150,6 +206,16 @@ export const darkColors: Palette = {
   dialogCancelBg: '#1F2937',
   dialogCancelText: '#E5E7EB',
   overlay: 'rgba(0,0,0,0.65)',
+  scrim: 'rgba(0,0,0,0.45)',
+  scrimStrong: 'rgba(0,0,0,0.65)',
+  viewerBackdrop: 'rgba(0,0,0,0.96)',
+  onScrim: '#FFFFFF',
+  attachDocument: '#6366F1',
+  attachImage: '#EC4899',
+  attachVideo: '#F97316',
+  attachAudio: '#14B8A6',
+  attachCamera: '#3B82F6',
+  shadow: '#000000',
   shadowOpacity: 0.5,
 };
 
@@ -169,6 +235,7 @@ export const lightColors: Palette = {
   subtle: '#9CA3AF',
   placeholder: '#9CA3AF',
   accent: '#4F46E5',
+  onAccent: '#FFFFFF',
   accentSoft: '#4F46E5',
   highlight: '#4F46E5',
   accentBg: '#EEF2FF',
@@ -183,16 +250,27 @@ export const lightColors: Palette = {
   danger: '#DC2626',
   dangerBg: 'rgba(239,68,68,0.08)',
   dangerBorder: 'rgba(239,68,68,0.30)',
+  dangerFill: '#DC2626',
+  dangerBadgeBg: 'rgba(220,38,38,0.15)',
   inputBg: '#F1F5F9',
   inputBorder: '#E2E8F0',
   disabledBg: '#E5E7EB',
   disabledText: '#9CA3AF',
   bubbleMine: '#4F46E5',
   bubbleMineMeta: '#C7D2FE',
+  bubbleMineText: '#FFFFFF',
+  bubbleMineRead: '#7DD3FC',
+  bubbleMineFailed: '#FCA5A5',
   bubbleTheirs: '#F1F5F9',
   fileTheirsBg: 'rgba(15,23,42,0.06)',
+  fileMineBg: 'rgba(255,255,255,0.12)',
   fileIconBg: '#4F46E5',
+  fileMineIconBg: 'rgba(255,255,255,0.18)',
   waveUnplayed: '#CBD5E1',
+  waveMinePlayed: '#FFFFFF',
+  waveMineUnplayed: 'rgba(255,255,255,0.35)',
+  playMineBg: 'rgba(255,255,255,0.2)',
+  recording: '#EF4444',
   imagePlaceholder: '#E2E8F0',
   adminBg: '#DBEAFE',
   adminText: '#1D4ED8',
@@ -200,13 +278,24 @@ export const lightColors: Palette = {
   dialogCancelBg: '#F1F5F9',
   dialogCancelText: '#1F2937',
   overlay: 'rgba(15,23,42,0.45)',
+  scrim: 'rgba(0,0,0,0.45)',
+  scrimStrong: 'rgba(0,0,0,0.65)',
+  viewerBackdrop: 'rgba(0,0,0,0.96)',
+  onScrim: '#FFFFFF',
+  attachDocument: '#6366F1',
+  attachImage: '#EC4899',
+  attachVideo: '#F97316',
+  attachAudio: '#14B8A6',
+  attachCamera: '#3B82F6',
+  shadow: '#000000',
   shadowOpacity: 0.08,
 };
 
 /**
- * What changes when the system asks for more contrast: the quiet texts, the hairlines and the
- * filled badges take values of at least 4.5:1 against every background they sit on in their
- * scheme (screens, panels, cards, bubbles, fields). Everything else keeps the palette's own.
+ * What changes when the system asks for more contrast: the quiet texts, the hairlines, the
+ * filled badges and the attach tints take values of at least 4.5:1 against every background they
+ * sit on in their scheme (screens, panels, cards, bubbles, fields, the tints' own circles).
+ * Everything else keeps the palette's own.
  */
 const darkContrastChanges: Partial<Palette> = {
   muted: '#A8AFBA',
@@ -222,6 +311,9 @@ const darkContrastChanges: Partial<Palette> = {
   badge: '#4F46E5',
   danger: '#FCA5A5',
   bubbleMineMeta: '#FFFFFF',
+  bubbleMineFailed: '#FEE2E2',
+  attachDocument: '#818CF8',
+  attachCamera: '#60A5FA',
 };
 
 const lightContrastChanges: Partial<Palette> = {
@@ -239,6 +331,12 @@ const lightContrastChanges: Partial<Palette> = {
   danger: '#B91C1C',
   onlineText: '#166534',
   bubbleMineMeta: '#FFFFFF',
+  bubbleMineFailed: '#FEE2E2',
+  attachDocument: '#4F46E5',
+  attachImage: '#9D174D',
+  attachVideo: '#9A3412',
+  attachAudio: '#115E59',
+  attachCamera: '#1D4ED8',
 };
 
 export const darkContrastColors: Palette = { ...darkColors, ...darkContrastChanges };

@@ -3,7 +3,13 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as SystemUI from 'expo-system-ui';
 import { Appearance, DeviceEventEmitter, processColor } from 'react-native';
 
-import { darkColors, lightColors, type Palette } from '@/ui/palettes';
+import {
+  darkColors,
+  darkContrastColors,
+  lightColors,
+  lightContrastColors,
+  type Palette,
+} from '@/ui/palettes';
 import {
   AppThemeProvider,
   FixedThemeProvider,
@@ -72,11 +78,63 @@ describe('resolveScheme', () => {
   });
 });
 
+type ColorToken = Exclude<keyof Palette, 'shadowOpacity'>;
+
+const VARIANTS: [string, Palette][] = [
+  ['dark', darkColors],
+  ['light', lightColors],
+  ['dark more-contrast', darkContrastColors],
+  ['light more-contrast', lightContrastColors],
+];
+
+const ATTACH_TINTS: ColorToken[] = [
+  'attachDocument',
+  'attachImage',
+  'attachVideo',
+  'attachAudio',
+  'attachCamera',
+];
+
+function channels(color: string): [number, number, number] {
+  const argb = processColor(color) as number;
+  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+}
+
+/** An opaque colour laid over another at the given alpha, as the screen shows it. */
+function over(color: string, alpha: number, base: string): string {
+  const top = channels(color);
+  const under = channels(base);
+  const mixed = top.map((c, i) => Math.round(c * alpha + (under[i] as number) * (1 - alpha)));
+  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The contrast ratio of two opaque colours, from their relative luminance. */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [red, green, blue] = channels(color).map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
 describe('palettes', () => {
-  it.each<[string, Palette]>([
-    ['dark', darkColors],
-    ['light', lightColors],
-  ])('every %s colour token is a colour the toolkit can read', (_name, palette) => {
+  it.each(VARIANTS)(
+    'the %s palette carries the same set of tokens as the others',
+    (_name, palette) => {
+      expect(Object.keys(palette).sort()).toEqual(Object.keys(darkColors).sort());
+    },
+  );
+
+  it.each(VARIANTS)('every %s attach tint is #RRGGBB, so the sheet can add its alpha', (_n, p) => {
+    const tints = ATTACH_TINTS.map((token) => [token, p[token]]);
+    expect(tints.filter(([, value]) => !/^#[0-9A-F]{6}$/i.test(value as string))).toEqual([]);
+  });
+
+  it.each(VARIANTS)('every %s colour token is a colour the toolkit can read', (_name, palette) => {
     const unreadable = Object.entries(palette).filter(
       ([token, value]) => token !== 'shadowOpacity' && typeof processColor(value) !== 'number',
     );
@@ -88,6 +146,29 @@ describe('palettes', () => {
     const argb = processColor(darkColors.adminBg) as number;
     expect((argb >>> 24) & 0xff).toBe(0x55);
     expect((argb >>> 16) & 0xff).toBe(0x1e);
+  });
+});
+
+describe.each([
+  ['dark', darkContrastColors],
+  ['light', lightContrastColors],
+])('the %s more-contrast palette', (_name, palette) => {
+  it.each<[ColorToken, ColorToken]>([
+    ['onAccent', 'accent'],
+    ['onAccent', 'badge'],
+    ['onAccent', 'dangerFill'],
+    ['onAccent', 'fileIconBg'],
+    ['bubbleMineText', 'bubbleMine'],
+    ['bubbleMineMeta', 'bubbleMine'],
+    ['bubbleMineFailed', 'bubbleMine'],
+  ])('keeps %s at 4.5:1 or more on %s', (text, fill) => {
+    expect(contrast(palette[text], palette[fill])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(ATTACH_TINTS)('keeps %s at 4.5:1 or more on its circle in the sheet', (tint) => {
+    // The circle is the tint itself at 0x26 alpha over the sheet's panel.
+    const circle = over(palette[tint], 0x26 / 255, palette.surface);
+    expect(contrast(palette[tint], circle)).toBeGreaterThanOrEqual(4.5);
   });
 });
 
