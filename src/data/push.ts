@@ -16,6 +16,9 @@ import { parseJsonText, serverErrorText } from '@/net/error-text';
 
 const PUSH_TOKEN_KEY = 'chat_push_token';
 const CHANNEL_ID = 'messages';
+// The phone draws the notification light outside the app, where no theme applies: one fixed
+// colour for the channel, chosen by the product.
+const NOTIFICATION_LIGHT = '#3B82F6';
 // Registration runs in the background on every return to the foreground; a server that hangs
 // must not keep it (or sign-out, which waits for the withdrawal) waiting.
 const PUSH_REQUEST_LIMIT_MS = 5000;
@@ -110,7 +113,7 @@ async function register(epoch: number): Promise<PushRegistrationResult> {
       name: 'Messages',
       importance: 'high',
       vibrationPattern: [0, 250, 250, 250],
-      lightColor: '#3B82F6',
+      lightColor: NOTIFICATION_LIGHT,
     });
 
     let permission = await platform.getPermission();

@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-// White on both badge colours, in both schemes.
-const BADGE_TEXT = '#FFFFFF';
+import { useTheme } from '@/ui/theme';
 
 /** A count as badges show it: anything past 99 is "99+". */
 export function badgeText(count: number): string {
@@ -10,9 +9,10 @@ export function badgeText(count: number): string {
 
 /** A round-ended count, never narrower than it is tall. */
 export function CountBadge({ count, color }: { count: number; color: string }) {
+  const { colors } = useTheme();
   return (
     <View style={[styles.badge, { backgroundColor: color }]}>
-      <Text maxFontSizeMultiplier={1.3} style={styles.text}>
+      <Text maxFontSizeMultiplier={1.3} style={[styles.text, { color: colors.onAccent }]}>
         {badgeText(count)}
       </Text>
     </View>
@@ -28,5 +28,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: BADGE_TEXT, fontSize: 12, fontWeight: '700' },
+  text: { fontSize: 12, fontWeight: '700' },
 });

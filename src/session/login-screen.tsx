@@ -179,9 +179,9 @@ export function LoginScreen() {
           style={[styles.button, { backgroundColor: colors.accent }, signingIn && styles.busy]}
         >
           {signingIn ? (
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator color={colors.onAccent} />
           ) : (
-            <Text style={styles.buttonText}>Login</Text>
+            <Text style={[styles.buttonText, { color: colors.onAccent }]}>Login</Text>
           )}
         </Pressable>
 
@@ -232,6 +232,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   busy: { opacity: 0.7 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  buttonText: { fontSize: 16, fontWeight: '700' },
   footer: { fontSize: 11, textAlign: 'center', marginTop: 32 },
 });

@@ -62,19 +62,14 @@ function dismissTarget(buttons: DialogButton[]): DialogButton | null {
   return buttons.length === 1 ? (buttons[0] ?? null) : null;
 }
 
-// Fixed in both schemes: white labels on filled buttons, and one destructive red.
-const ON_FILL = '#FFFFFF';
-const DESTRUCTIVE_BG = '#DC2626';
-const WARNING_BADGE_BG = 'rgba(220,38,38,0.15)';
-
 function buttonColors(button: DialogButton, colors: Palette): { bg: string; label: string } {
   switch (styleOf(button)) {
     case 'destructive':
-      return { bg: DESTRUCTIVE_BG, label: ON_FILL };
+      return { bg: colors.dangerFill, label: colors.onAccent };
     case 'cancel':
       return { bg: colors.dialogCancelBg, label: colors.dialogCancelText };
     default:
-      return { bg: colors.accent, label: ON_FILL };
+      return { bg: colors.accent, label: colors.onAccent };
   }
 }
 
@@ -208,7 +203,7 @@ export function DialogHost() {
               <View
                 testID="dialog-warning"
                 aria-hidden
-                style={[styles.badge, { backgroundColor: WARNING_BADGE_BG }]}
+                style={[styles.badge, { backgroundColor: colors.dangerBadgeBg }]}
               >
                 <Ionicons name="warning" size={24} color={colors.danger} />
               </View>

@@ -11,32 +11,38 @@ export interface ColorPair {
   text: string;
 }
 
-// Fixed in both schemes by design: a person keeps their colour whatever palette is active,
-// only its light or dark variant changes.
-const DARK_PAIRS: readonly ColorPair[] = [
-  { background: '#1E3A8A', text: '#BFDBFE' },
-  { background: '#3730A3', text: '#C7D2FE' },
-  { background: '#5B21B6', text: '#DDD6FE' },
-  { background: '#9D174D', text: '#FBCFE8' },
-  { background: '#9A3412', text: '#FED7AA' },
-  { background: '#166534', text: '#BBF7D0' },
-  { background: '#115E59', text: '#99F6E4' },
-  { background: '#854D0E', text: '#FEF08A' },
-];
-
-const LIGHT_PAIRS: readonly ColorPair[] = [
-  { background: '#DBEAFE', text: '#1E40AF' },
-  { background: '#E0E7FF', text: '#3730A3' },
-  { background: '#EDE9FE', text: '#5B21B6' },
-  { background: '#FCE7F3', text: '#9D174D' },
-  { background: '#FFEDD5', text: '#9A3412' },
-  { background: '#DCFCE7', text: '#166534' },
-  { background: '#CCFBF1', text: '#115E59' },
-  { background: '#FEF9C3', text: '#854D0E' },
-];
-
-const GROUP_DARK: ColorPair = { background: '#312E81', text: '#C7D2FE' };
-const GROUP_LIGHT: ColorPair = { background: '#E0E7FF', text: '#3730A3' };
+// Fixed in both schemes by design: a person keeps their colour whatever palette is active, only
+// its light or dark variant changes, and groups keep a pair of their own. These name people, not
+// parts of the interface, so they are a product choice outside the theme's tokens.
+const AVATAR_COLORS: Record<'dark' | 'light', { people: readonly ColorPair[]; group: ColorPair }> =
+  {
+    dark: {
+      people: [
+        { background: '#1E3A8A', text: '#BFDBFE' },
+        { background: '#3730A3', text: '#C7D2FE' },
+        { background: '#5B21B6', text: '#DDD6FE' },
+        { background: '#9D174D', text: '#FBCFE8' },
+        { background: '#9A3412', text: '#FED7AA' },
+        { background: '#166534', text: '#BBF7D0' },
+        { background: '#115E59', text: '#99F6E4' },
+        { background: '#854D0E', text: '#FEF08A' },
+      ],
+      group: { background: '#312E81', text: '#C7D2FE' },
+    },
+    light: {
+      people: [
+        { background: '#DBEAFE', text: '#1E40AF' },
+        { background: '#E0E7FF', text: '#3730A3' },
+        { background: '#EDE9FE', text: '#5B21B6' },
+        { background: '#FCE7F3', text: '#9D174D' },
+        { background: '#FFEDD5', text: '#9A3412' },
+        { background: '#DCFCE7', text: '#166534' },
+        { background: '#CCFBF1', text: '#115E59' },
+        { background: '#FEF9C3', text: '#854D0E' },
+      ],
+      group: { background: '#E0E7FF', text: '#3730A3' },
+    },
+  };
 
 const DEFAULT_SIZE = 48;
 // On phones the row, header or button around an avatar is one accessible element read by its
@@ -72,7 +78,7 @@ export function colorFor(name: string | null | undefined, isDark: boolean): Colo
   // Math.abs works on doubles, so -2^31 becomes 2^31 instead of staying negative.
   const index = Math.abs(hash) % 8;
   // Both lists hold eight pairs, so the index always finds one.
-  return (isDark ? DARK_PAIRS : LIGHT_PAIRS)[index] as ColorPair;
+  return AVATAR_COLORS[isDark ? 'dark' : 'light'].people[index] as ColorPair;
 }
 
 /** Diameter of the online dot, kept large enough to read on small avatars. */
@@ -113,7 +119,7 @@ export const Avatar = memo(function Avatar({
       </View>
     );
   } else if (group) {
-    const pair = isDark ? GROUP_DARK : GROUP_LIGHT;
+    const pair = AVATAR_COLORS[isDark ? 'dark' : 'light'].group;
     face = (
       <View
         testID="avatar-group"

@@ -18,10 +18,6 @@ export interface FileCardProps {
 
 const LONG_PRESS_MS = 350;
 const CARD_WIDTH = 240;
-// Fixed in both schemes: white washes over the own bubble's indigo.
-const MINE_CARD_BG = 'rgba(255,255,255,0.12)';
-const MINE_ICON_BG = 'rgba(255,255,255,0.18)';
-const WHITE = '#FFFFFF';
 
 /** "2.4 MB · VIDEO", or just "FILE" when the size is unknown. */
 export function fileMeta(att: Attachment, category: AttachmentCategory): string {
@@ -37,7 +33,7 @@ export function FileCard({ att, category, mine, uploading, onLongPress }: FileCa
   const name = att.file_name || 'File';
 
   const meta = uploading ? 'Uploading…' : fileMeta(att, category);
-  const textColor = mine ? WHITE : colors.text;
+  const textColor = mine ? colors.bubbleMineText : colors.text;
   const metaColor = mine ? colors.bubbleMineMeta : colors.muted;
 
   return (
@@ -48,16 +44,18 @@ export function FileCard({ att, category, mine, uploading, onLongPress }: FileCa
       onPress={uploading ? undefined : open}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
-      style={[styles.card, { backgroundColor: mine ? MINE_CARD_BG : colors.fileTheirsBg }]}
+      style={[styles.card, { backgroundColor: mine ? colors.fileMineBg : colors.fileTheirsBg }]}
     >
-      <View style={[styles.icon, { backgroundColor: mine ? MINE_ICON_BG : colors.fileIconBg }]}>
+      <View
+        style={[styles.icon, { backgroundColor: mine ? colors.fileMineIconBg : colors.fileIconBg }]}
+      >
         {uploading || opening ? (
-          <ActivityIndicator testID="file-card-spinner" size="small" color={WHITE} />
+          <ActivityIndicator testID="file-card-spinner" size="small" color={colors.onAccent} />
         ) : (
           <Ionicons
             name={category === 'video' ? 'film' : 'document-text'}
             size={20}
-            color={WHITE}
+            color={colors.onAccent}
           />
         )}
       </View>

@@ -14,8 +14,6 @@ export interface ImageAttachmentProps {
 }
 
 const LONG_PRESS_MS = 350;
-// Fixed in both schemes: a dark veil over a picture reads the same on any bubble.
-const VEIL = 'rgba(0,0,0,0.45)';
 
 /** A picture inline in a bubble, cropped to a box of its own proportions within limits. */
 export function ImageAttachment({ att, uploading, onOpen, onLongPress }: ImageAttachmentProps) {
@@ -42,8 +40,11 @@ export function ImageAttachment({ att, uploading, onOpen, onLongPress }: ImageAt
         <AuthImage url={url} style={box} contentFit="cover" />
       </View>
       {uploading ? (
-        <View testID="image-uploading" style={[StyleSheet.absoluteFill, styles.veil]}>
-          <ActivityIndicator color="#FFFFFF" />
+        <View
+          testID="image-uploading"
+          style={[StyleSheet.absoluteFill, styles.veil, { backgroundColor: colors.scrim }]}
+        >
+          <ActivityIndicator color={colors.onScrim} />
         </View>
       ) : null}
     </Pressable>
@@ -52,5 +53,5 @@ export function ImageAttachment({ att, uploading, onOpen, onLongPress }: ImageAt
 
 const styles = StyleSheet.create({
   frame: { borderRadius: 12, overflow: 'hidden' },
-  veil: { backgroundColor: VEIL, alignItems: 'center', justifyContent: 'center' },
+  veil: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -7,6 +7,7 @@ import { openAttachment } from '@/chat/bubble/open-attachment';
 import type { Attachment } from '@/data/records';
 import { showAlert } from '@/ui/alert-dialog';
 import { AuthImage } from '@/ui/auth-image';
+import { useTheme } from '@/ui/theme';
 
 export interface ImageViewerProps {
   /** Shown while set; the caller hides the viewer by clearing it in `onClose`. */
@@ -14,9 +15,6 @@ export interface ImageViewerProps {
   onClose: () => void;
 }
 
-// Fixed in both schemes: a picture is looked at on near black, whatever the palette.
-const BACKDROP = 'rgba(0,0,0,0.96)';
-const WHITE = '#FFFFFF';
 const HIT_SLOP = 10;
 
 /**
@@ -25,6 +23,7 @@ const HIT_SLOP = 10;
  * its button disabled until it ends, even across closing and opening the viewer again.
  */
 export function ImageViewer({ attachment, onClose }: ImageViewerProps) {
+  const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const [opening, setOpening] = useState(false);
   // The state alone lets a second press through before the next draw.
@@ -54,7 +53,16 @@ export function ImageViewer({ attachment, onClose }: ImageViewerProps) {
       aria-label={attachment ? attachment.file_name || 'Photo' : undefined}
     >
       {attachment ? (
-        <View style={[styles.layer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <View
+          style={[
+            styles.layer,
+            {
+              backgroundColor: colors.viewerBackdrop,
+              paddingTop: insets.top,
+              paddingBottom: insets.bottom,
+            },
+          ]}
+        >
           <View style={styles.bar}>
             <Pressable
               accessibilityRole="button"
@@ -63,9 +71,9 @@ export function ImageViewer({ attachment, onClose }: ImageViewerProps) {
               hitSlop={HIT_SLOP}
               style={styles.barButton}
             >
-              <Ionicons name="close" size={26} color={WHITE} />
+              <Ionicons name="close" size={26} color={colors.onScrim} />
             </Pressable>
-            <Text numberOfLines={1} style={styles.title}>
+            <Text numberOfLines={1} style={[styles.title, { color: colors.onScrim }]}>
               {attachment.file_name || 'Photo'}
             </Text>
             <Pressable
@@ -78,9 +86,9 @@ export function ImageViewer({ attachment, onClose }: ImageViewerProps) {
               style={styles.barButton}
             >
               {opening ? (
-                <ActivityIndicator testID="viewer-download-spinner" color={WHITE} />
+                <ActivityIndicator testID="viewer-download-spinner" color={colors.onScrim} />
               ) : (
-                <Ionicons name="download-outline" size={24} color={WHITE} />
+                <Ionicons name="download-outline" size={24} color={colors.onScrim} />
               )}
             </Pressable>
           </View>
@@ -99,9 +107,9 @@ export function ImageViewer({ attachment, onClose }: ImageViewerProps) {
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, backgroundColor: BACKDROP },
+  layer: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, height: 56 },
   barButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: WHITE, fontSize: 16, fontWeight: '600' },
+  title: { flex: 1, fontSize: 16, fontWeight: '600' },
   picture: { flex: 1 },
 });

@@ -8,7 +8,7 @@ import { contextMenuProps } from '@/chat/bubble/context-menu';
 import { FileCard } from '@/chat/bubble/file-card';
 import { ImageAttachment } from '@/chat/bubble/image-attachment';
 import { sameMessage } from '@/chat/bubble/same-message';
-import { FAILED_RED, StatusIcon } from '@/chat/bubble/status-icon';
+import { StatusIcon } from '@/chat/bubble/status-icon';
 import { AudioAttachment } from '@/chat/voice/audio-attachment';
 import type { Attachment, Message } from '@/data/records';
 import { formatClock } from '@/ui/format';
@@ -26,9 +26,6 @@ export interface MessageBubbleProps {
 }
 
 const LONG_PRESS_MS = 350;
-const MINE_TEXT = '#FFFFFF';
-// The failure line on the own bubble's indigo at 5:1, for when more contrast is asked for.
-const FAILED_TEXT_STRONG = '#FEE2E2';
 // The long press, offered to screen readers (which cannot hold a finger down) as a named action.
 const MENU_ACTIONS = [{ name: 'longpress', label: 'Message actions' }];
 
@@ -111,7 +108,10 @@ function MessageBubbleView({
           );
         })}
         {message.text ? (
-          <Text selectable={false} style={[styles.text, { color: mine ? MINE_TEXT : colors.text }]}>
+          <Text
+            selectable={false}
+            style={[styles.text, { color: mine ? colors.bubbleMineText : colors.text }]}
+          >
             {message.text}
           </Text>
         ) : null}
@@ -145,10 +145,7 @@ function MessageBubbleView({
         {content}
         <View style={styles.footer}>
           {failed ? (
-            <Text
-              selectable={false}
-              style={[styles.meta, { color: moreContrast ? FAILED_TEXT_STRONG : FAILED_RED }]}
-            >
+            <Text selectable={false} style={[styles.meta, { color: colors.bubbleMineFailed }]}>
               Not sent · tap to retry
             </Text>
           ) : null}

@@ -6,25 +6,21 @@ import { useTheme } from '@/ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-// Fixed in both schemes: they sit on the own bubble, which is the same indigo in both.
-const READ_BLUE = '#7DD3FC';
-export const FAILED_RED = '#FCA5A5';
-
 interface StatusLook {
   icon: IconName;
   label: string;
-  color: string | null;
+  color: 'bubbleMineRead' | 'bubbleMineFailed' | null;
 }
 
-/** The icon, its spoken name and its colour (null: the bubble's meta colour) per status. */
+/** The icon, its spoken name and its colour token (null: the bubble's meta colour) per status. */
 export function statusLook(status: string | null | undefined): StatusLook {
   switch (status) {
     case 'sending':
       return { icon: 'time-outline', label: 'Sending', color: null };
     case 'read':
-      return { icon: 'checkmark-done', label: 'Read', color: READ_BLUE };
+      return { icon: 'checkmark-done', label: 'Read', color: 'bubbleMineRead' };
     case 'failed':
-      return { icon: 'alert-circle', label: 'Not sent', color: FAILED_RED };
+      return { icon: 'alert-circle', label: 'Not sent', color: 'bubbleMineFailed' };
     default:
       // Whatever else a server writes, the message did reach it.
       return { icon: 'checkmark', label: 'Sent', color: null };
@@ -37,7 +33,7 @@ export function StatusIcon({ status }: { status: string | null | undefined }) {
   const look = statusLook(status);
   return (
     <View accessible accessibilityRole="image" accessibilityLabel={look.label} style={styles.box}>
-      <Ionicons name={look.icon} size={14} color={look.color ?? colors.bubbleMineMeta} />
+      <Ionicons name={look.icon} size={14} color={colors[look.color ?? 'bubbleMineMeta']} />
     </View>
   );
 }

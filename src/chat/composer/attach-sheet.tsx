@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DOCUMENT_TYPES, pickDocuments, pickMedia, takePhoto } from '@/files/pick-sources';
 import type { PickedFile } from '@/data/records';
 import { showAlert } from '@/ui/alert-dialog';
+import type { Palette } from '@/ui/palettes';
 import { useTheme } from '@/ui/theme';
 
 export interface AttachSheetProps {
@@ -26,48 +27,50 @@ export interface AttachSheetProps {
   onPick: (files: PickedFile[]) => void;
 }
 
+/** The palette's attach tints: one per option, shared with the tray's file tiles. */
+export type AttachTint = Extract<keyof Palette, `attach${string}`>;
+
 export interface AttachOption {
   key: 'document' | 'image' | 'video' | 'audio' | 'camera';
   label: string;
-  color: string;
+  tint: AttachTint;
   icon: (color: string) => ReactNode;
   source: () => Promise<PickedFile[]>;
 }
 
-// The option colours are the product's own and the same in both schemes.
 export const ATTACH_OPTIONS: readonly AttachOption[] = [
   {
     key: 'document',
     label: 'Document',
-    color: '#6366F1',
+    tint: 'attachDocument',
     icon: (color) => <Ionicons name="document-text" size={24} color={color} />,
     source: () => pickDocuments(DOCUMENT_TYPES),
   },
   {
     key: 'image',
     label: 'Image',
-    color: '#EC4899',
+    tint: 'attachImage',
     icon: (color) => <Ionicons name="image" size={24} color={color} />,
     source: () => pickMedia('images'),
   },
   {
     key: 'video',
     label: 'Video',
-    color: '#F97316',
+    tint: 'attachVideo',
     icon: (color) => <Ionicons name="videocam" size={24} color={color} />,
     source: () => pickMedia('videos'),
   },
   {
     key: 'audio',
     label: 'Audio',
-    color: '#14B8A6',
+    tint: 'attachAudio',
     icon: (color) => <MaterialCommunityIcons name="waveform" size={24} color={color} />,
     source: () => pickDocuments('audio/*'),
   },
   {
     key: 'camera',
     label: 'Camera',
-    color: '#3B82F6',
+    tint: 'attachCamera',
     icon: (color) => <Ionicons name="camera" size={24} color={color} />,
     source: () => takePhoto(),
   },
@@ -176,10 +179,13 @@ export function AttachSheet({ visible, onClose, onPick }: AttachSheetProps) {
                   style={[
                     styles.circle,
                     // About 15 % and 33 % of the option's colour, as #RRGGBBAA.
-                    { backgroundColor: `${option.color}26`, borderColor: `${option.color}55` },
+                    {
+                      backgroundColor: `${colors[option.tint]}26`,
+                      borderColor: `${colors[option.tint]}55`,
+                    },
                   ]}
                 >
-                  {option.icon(option.color)}
+                  {option.icon(colors[option.tint])}
                 </View>
                 <Text numberOfLines={1} style={[styles.label, { color: colors.textSoft }]}>
                   {option.label}

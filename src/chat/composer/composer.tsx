@@ -21,7 +21,6 @@ import { useTheme } from '@/ui/theme';
 
 const INPUT_MAX_HEIGHT = 120;
 const ACTION_SIZE = 42;
-const ACTION_ICON = '#FFFFFF';
 
 // The field's own background shows where it is; a browser would add a focus ring inside it.
 const NO_FOCUS_RING = Platform.select<TextStyle>({
@@ -163,7 +162,7 @@ export function Composer({
             <Ionicons
               name={canSend ? 'send' : 'mic'}
               size={20}
-              color={connected ? ACTION_ICON : colors.disabledText}
+              color={connected ? colors.onAccent : colors.disabledText}
             />
           </Pressable>
         </View>

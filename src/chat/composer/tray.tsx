@@ -9,11 +9,6 @@ import { useTheme } from '@/ui/theme';
 export const TRAY_LIMIT = 10;
 
 const TILE = 72;
-// Fixed tints that name the kind of file, the same in both schemes.
-const VIDEO_TINT = '#F97316';
-const AUDIO_TINT = '#14B8A6';
-const REMOVE_BG = 'rgba(0,0,0,0.65)';
-const REMOVE_ICON = '#FFFFFF';
 
 /** The tray after a pick: the new files after the old ones, the first ten kept. */
 export function addToTray(tray: readonly PickedFile[], files: readonly PickedFile[]): PickedFile[] {
@@ -29,10 +24,11 @@ interface TrayProps {
 function TileIcon({ file }: { file: PickedFile }) {
   const { colors } = useTheme();
   const type = file.mimeType ?? '';
+  // Video and audio wear the attach sheet's tints for their kind.
   const [name, color] = type.startsWith('video/')
-    ? (['film-outline', VIDEO_TINT] as const)
+    ? (['film-outline', colors.attachVideo] as const)
     : type.startsWith('audio/')
-      ? (['pulse-outline', AUDIO_TINT] as const)
+      ? (['pulse-outline', colors.attachAudio] as const)
       : (['document-text-outline', colors.accentSoft] as const);
   return (
     <View style={styles.fileTile}>
@@ -72,9 +68,9 @@ export function Tray({ files, onRemove }: TrayProps) {
             accessibilityLabel={`Remove ${file.name}`}
             onPress={() => onRemove(index)}
             hitSlop={6}
-            style={styles.remove}
+            style={[styles.remove, { backgroundColor: colors.scrimStrong }]}
           >
-            <Ionicons name="close" size={12} color={REMOVE_ICON} />
+            <Ionicons name="close" size={12} color={colors.onScrim} />
           </Pressable>
         </View>
       ))}
@@ -94,7 +90,6 @@ const styles = StyleSheet.create({
     width: 20,
     height: 20,
     borderRadius: 10,
-    backgroundColor: REMOVE_BG,
     alignItems: 'center',
     justifyContent: 'center',
   },

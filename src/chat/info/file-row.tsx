@@ -7,9 +7,6 @@ import type { Attachment } from '@/data/records';
 import { formatBytes, formatDayLabel } from '@/ui/format';
 import { useTheme } from '@/ui/theme';
 
-// Fixed in both schemes: the file tile is a saturated square either way.
-const ON_TILE = '#FFFFFF';
-
 /** "3.2 MB · Today", leaving out the parts that are not known. */
 export function fileMeta(file: Pick<Attachment, 'file_size' | 'created_at'>): string {
   return [formatBytes(file.file_size), formatDayLabel(file.created_at)].filter(Boolean).join(' · ');
@@ -36,9 +33,9 @@ export const FileRow = memo(function FileRow({ file }: FileRowProps) {
     >
       <View style={[styles.tile, { backgroundColor: colors.fileIconBg }]}>
         {opening ? (
-          <ActivityIndicator size="small" color={ON_TILE} />
+          <ActivityIndicator size="small" color={colors.onAccent} />
         ) : (
-          <Ionicons name="document-text" size={20} color={ON_TILE} />
+          <Ionicons name="document-text" size={20} color={colors.onAccent} />
         )}
       </View>
       <View style={styles.middle}>

@@ -13,9 +13,6 @@ const SEGMENTS: readonly {
   { kind: 'file', label: 'Files', icon: 'document-outline' },
 ];
 
-// Fixed in both schemes: the selected segment sits on the accent colour.
-const ON_ACCENT = '#FFFFFF';
-
 export interface MediaSwitchProps {
   value: MediaKind;
   onChange: (kind: MediaKind) => void;
@@ -28,7 +25,7 @@ export function MediaSwitch({ value, onChange }: MediaSwitchProps) {
     <View accessibilityRole="tablist" style={[styles.track, { backgroundColor: colors.card }]}>
       {SEGMENTS.map(({ kind, label, icon }) => {
         const selected = kind === value;
-        const tint = selected ? ON_ACCENT : colors.muted;
+        const tint = selected ? colors.onAccent : colors.muted;
         return (
           <Pressable
             key={kind}

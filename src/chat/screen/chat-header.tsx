@@ -157,6 +157,7 @@ export function ChatHeader({
           paddingTop: insets.top,
           backgroundColor: colors.surface,
           borderBottomColor: colors.border,
+          shadowColor: colors.shadow,
           shadowOpacity: colors.shadowOpacity,
         },
       ]}
@@ -191,7 +192,6 @@ export function ChatHeader({
 const styles = StyleSheet.create({
   bar: {
     borderBottomWidth: StyleSheet.hairlineWidth,
-    shadowColor: '#000000',
     shadowOffset: { width: 0, height: 2 },
     shadowRadius: 8,
     elevation: 4,

@@ -24,11 +24,6 @@ const BAR_MAX_HEIGHT = 24;
 // Often enough for the bars to move smoothly, rarely enough not to redraw for nothing.
 const STATUS_INTERVAL_MS = 100;
 
-// Fixed on own bubbles in both schemes: they sit on the accent-coloured bubble.
-const MINE_BUTTON = 'rgba(255,255,255,0.2)';
-const MINE_PLAYED = '#FFFFFF';
-const MINE_UNPLAYED = 'rgba(255,255,255,0.35)';
-
 /** The part of the player's report the view draws from. */
 interface PlayerState {
   isLoaded: boolean;
@@ -150,15 +145,15 @@ export const AudioAttachment = memo(function AudioAttachment({
         accessibilityState={{ busy, disabled: uploading }}
         hitSlop={8}
         onPress={onPress}
-        style={[styles.button, { backgroundColor: mine ? MINE_BUTTON : colors.accent }]}
+        style={[styles.button, { backgroundColor: mine ? colors.playMineBg : colors.accent }]}
       >
         {busy ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
+          <ActivityIndicator size="small" color={colors.onAccent} />
         ) : (
           <Ionicons
             name={state.playing ? 'pause' : 'play'}
             size={18}
-            color="#FFFFFF"
+            color={colors.onAccent}
             style={!state.playing && styles.playNudge}
           />
         )}
@@ -184,10 +179,10 @@ export const AudioAttachment = memo(function AudioAttachment({
                   backgroundColor:
                     i < playedBars
                       ? mine
-                        ? MINE_PLAYED
+                        ? colors.waveMinePlayed
                         : colors.highlight
                       : mine
-                        ? MINE_UNPLAYED
+                        ? colors.waveMineUnplayed
                         : colors.waveUnplayed,
                 },
               ]}

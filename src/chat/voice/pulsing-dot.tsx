@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
+import { useTheme } from '@/ui/theme';
+
 const PULSE_MS = 600;
 const LOW_OPACITY = 0.25;
-// The recording light is red in both schemes, like the light on any recorder.
-const RECORDING_RED = '#EF4444';
 
 /** The red light of a running recording, breathing until it is taken down. */
 export function PulsingDot() {
+  const { colors } = useTheme();
   const [opacity] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
@@ -33,7 +34,12 @@ export function PulsingDot() {
     return () => pulse.stop();
   }, [opacity]);
 
-  return <Animated.View accessible={false} style={[styles.dot, { opacity }]} />;
+  return (
+    <Animated.View
+      accessible={false}
+      style={[styles.dot, { backgroundColor: colors.recording, opacity }]}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -41,6 +47,5 @@ const styles = StyleSheet.create({
     width: 10,
     height: 10,
     borderRadius: 5,
-    backgroundColor: RECORDING_RED,
   },
 });

@@ -211,9 +211,9 @@ export function VoiceRecorder({ onSend, onCancel }: VoiceRecorderProps) {
         style={[styles.send, { backgroundColor: started ? colors.accent : colors.disabledBg }]}
       >
         {sending ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
+          <ActivityIndicator size="small" color={colors.onAccent} />
         ) : (
-          <Ionicons name="send" size={18} color={started ? '#FFFFFF' : colors.disabledText} />
+          <Ionicons name="send" size={18} color={started ? colors.onAccent : colors.disabledText} />
         )}
       </Pressable>
     </View>

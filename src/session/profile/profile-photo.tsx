@@ -6,8 +6,6 @@ import { useTheme } from '@/ui/theme';
 
 const SIZE = 108;
 const BADGE = 34;
-// Fixed in both schemes: the badge sits on the accent colour.
-const ON_ACCENT = '#FFFFFF';
 
 export interface ProfilePhotoProps {
   name: string | null | undefined;
@@ -32,9 +30,9 @@ export function ProfilePhoto({ name, url, busy, onPress }: ProfilePhotoProps) {
       <Avatar name={name} url={url} size={SIZE} />
       <View style={[styles.badge, { backgroundColor: colors.accent, borderColor: colors.bg }]}>
         {busy ? (
-          <ActivityIndicator testID="photo-busy" size="small" color={ON_ACCENT} />
+          <ActivityIndicator testID="photo-busy" size="small" color={colors.onAccent} />
         ) : (
-          <Ionicons name="camera" size={16} color={ON_ACCENT} />
+          <Ionicons name="camera" size={16} color={colors.onAccent} />
         )}
       </View>
     </Pressable>

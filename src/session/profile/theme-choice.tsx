@@ -13,9 +13,6 @@ const CHOICES: readonly {
   { mode: 'dark', label: 'Dark', icon: 'moon-outline' },
 ];
 
-// Fixed in both schemes: the chosen segment sits on the accent colour.
-const ON_ACCENT = '#FFFFFF';
-
 /** System, light or dark: applied at once and remembered by the theme owner. */
 export function ThemeChoice() {
   const { colors, mode, setMode } = useTheme();
@@ -27,7 +24,7 @@ export function ThemeChoice() {
     >
       {CHOICES.map((choice) => {
         const checked = choice.mode === mode;
-        const tint = checked ? ON_ACCENT : colors.muted;
+        const tint = checked ? colors.onAccent : colors.muted;
         return (
           <Pressable
             key={choice.mode}
