@@ -1,8 +1,10 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { ConversationInfoScreen } from '@/chat/info/conversation-info-screen';
+import { participantsKey } from '@/data/participants';
 import type { ConversationParams } from '@/navigation/conversation-route';
+import { settleQueries } from '@/test-support/settle-queries';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -53,9 +55,8 @@ function renderScreen(params: Partial<ConversationParams>) {
       <ConversationInfoScreen id="c9" name="" avatar="" type="direct" other="" {...params} />
     </QueryClientProvider>,
   );
+  return client;
 }
-
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 
 beforeEach(() => fetchMock.mockReset());
 
@@ -64,8 +65,10 @@ describe('ConversationInfoScreen', () => {
     serve((path) =>
       path.includes('/participants') ? 'pending' : { status: 200, body: { attachments: [] } },
     );
-    renderScreen({ type: 'group', name: 'Data Structures · CS-2A' });
-    await settle();
+    const client = renderScreen({ type: 'group', name: 'Data Structures · CS-2A' });
+    // Everything else has answered and been drawn; the member list is still on its way.
+    await settleQueries(client, { predicate: (query) => query.queryKey[0] !== 'participants' });
+    expect(client.getQueryState(participantsKey('c9'))?.fetchStatus).toBe('fetching');
     expect(screen.getByText('Group · … members')).toBeTruthy();
     expect(screen.getByText('MEMBERS')).toBeTruthy();
     expect(screen.getByTestId('members-loading')).toBeTruthy();
@@ -77,9 +80,12 @@ describe('ConversationInfoScreen', () => {
         ? { status: 500, body: { error: 'down' } }
         : { status: 200, body: { attachments: [] } },
     );
-    renderScreen({ type: 'group', name: 'Data Structures · CS-2A' });
-    // Three attempts before the query gives up: on a busy machine that can outlast a fixed wait.
-    await waitFor(() => expect(screen.queryByTestId('members-loading')).toBeNull());
+    const client = renderScreen({ type: 'group', name: 'Data Structures · CS-2A' });
+    // Three attempts before the query gives up, however long a busy machine takes over them.
+    await settleQueries(client);
+    expect(client.getQueryState(participantsKey('c9'))?.status).toBe('error');
+    expect(calls('/participants')).toBe(3);
+    expect(screen.queryByTestId('members-loading')).toBeNull();
     expect(screen.getByText('Group · … members')).toBeTruthy();
     expect(screen.queryByText(/^MEMBERS · /)).toBeNull();
     expect(screen.queryByText(/You've been blocked/)).toBeNull();
@@ -92,8 +98,8 @@ describe('ConversationInfoScreen', () => {
         return { status: 200, body: { participants: [ben], participant_count: 2 } };
       return { status: 200, body: { attachments: [] } };
     });
-    renderScreen({ name: 'Ben Okafor', other: '12' });
-    await settle();
+    const client = renderScreen({ name: 'Ben Okafor', other: '12' });
+    await settleQueries(client);
     expect(calls('/chat/users/12/profile-card')).toBe(1);
     expect(screen.queryByText('ABOUT')).toBeNull();
     expect(screen.getByText('Ben Okafor')).toBeTruthy();
@@ -106,8 +112,8 @@ describe('ConversationInfoScreen', () => {
         ? { status: 200, body: { participants: [ben], participant_count: 2, is_blocked: true } }
         : { status: 200, body: { attachments: [] } },
     );
-    renderScreen({ name: 'Ben Okafor' });
-    await settle();
+    const client = renderScreen({ name: 'Ben Okafor' });
+    await settleQueries(client);
     expect(calls('/profile-card')).toBe(0);
     expect(screen.queryByRole('button', { name: /Block/ })).toBeNull();
     expect(
@@ -125,8 +131,8 @@ describe('ConversationInfoScreen', () => {
       if (path.includes('/participants')) return { status: 200, body: { participants: [] } };
       return { status: 200, body: { attachments: [] } };
     });
-    renderScreen({ name: 'Tara Singh', other: '3' });
-    await settle();
+    const client = renderScreen({ name: 'Tara Singh', other: '3' });
+    await settleQueries(client);
     expect(screen.getByText('Teacher')).toBeTruthy();
     expect(screen.getByText('teacher')).toBeTruthy();
     expect(screen.getByText('Semester')).toBeTruthy();
