@@ -9,6 +9,19 @@ import { AuthProvider, useAuth } from '@/session/auth-provider';
 import { showAlert } from '@/ui/alert-dialog';
 
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
+
+/** Every run of the session's handler for a refused request, to wait on before reading its work. */
+const mockRefusalRuns: Promise<unknown>[] = [];
+jest.mock('@/net/api', () => {
+  const actual = jest.requireActual<typeof import('@/net/api')>('@/net/api');
+  return {
+    ...actual,
+    setUnauthorizedHandler: (handler: (() => unknown) | null | undefined) =>
+      actual.setUnauthorizedHandler(
+        handler && (() => void mockRefusalRuns.push(Promise.resolve(handler()))),
+      ),
+  };
+});
 const withdrawPush = jest.fn(async () => {});
 
 const USER = {
@@ -22,7 +35,7 @@ const USER = {
 const fetchMock = jest.fn();
 global.fetch = fetchMock;
 
-type Answer = [number, unknown] | Error;
+type Answer = [number, unknown] | Error | Response;
 type Route = (init: RequestInit) => Answer | Promise<Answer>;
 function serve(routes: Record<string, Route>) {
   fetchMock.mockImplementation(async (url: string, init: RequestInit) => {
@@ -31,8 +44,30 @@ function serve(routes: Record<string, Route>) {
     if (!route) throw new Error(`unexpected request ${path}`);
     const result = await route(init);
     if (result instanceof Error) throw result;
+    if (result instanceof Response) return result;
     return new Response(JSON.stringify(result[1]), { status: result[0] });
   });
+}
+
+/** An answer that tells when the app has read its body, the last step that waits on anything. */
+function watchedAnswer(status: number, body: unknown) {
+  const response = new Response(JSON.stringify(body), { status });
+  let bodyRead!: () => void;
+  const read = new Promise<void>((resolve) => (bodyRead = resolve));
+  const text = response.text.bind(response);
+  response.text = () => {
+    const reading = text();
+    void reading.then(() => bodyRead());
+    return reading;
+  };
+  // What the app does with a body it has read is promise work, all of which runs before the
+  // event loop's next turn: waiting for that turn is waiting for the answer to be taken in.
+  const takenIn = () =>
+    act(async () => {
+      await read;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    });
+  return { response, takenIn };
 }
 
 const wrapper = ({ children }: { children: ReactNode }) => (
@@ -41,8 +76,8 @@ const wrapper = ({ children }: { children: ReactNode }) => (
   </AuthProvider>
 );
 
-/** Lets started work (handlers, storage writes) run to its end. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+/** Lets every run of the refusal handler end: a late sign-out or alert would be there by then. */
+const refusalsHandled = () => act(() => Promise.all(mockRefusalRuns).then(() => {}));
 
 async function renderSession() {
   const hook = renderHook(() => useAuth(), { wrapper });
@@ -52,6 +87,7 @@ async function renderSession() {
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  mockRefusalRuns.length = 0;
   await clearToken();
   await AsyncStorage.clear();
   queryClient.clear();
@@ -127,7 +163,7 @@ describe('sign-in', () => {
     await act(() =>
       result.current.login('ana@college.test', 'pw').catch((error) => void (failure = error)),
     );
-    await settle();
+    await refusalsHandled();
 
     expect(failure).toMatchObject({ message });
     // Someone who was never signed in has no session to expire: the login screen shows the error.
@@ -221,13 +257,11 @@ describe('late answers', () => {
     await SecureStore.setItemAsync('chat_token', 'tok-ana');
     await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
     let answerLate = () => {};
+    const late = watchedAnswer(200, { user: { ...USER, name: 'Ana (late)' } });
     serve({
       '/userdata': (init) =>
         (init.headers as Record<string, string>).Authorization === 'Bearer tok-ana'
-          ? new Promise(
-              (resolve) =>
-                (answerLate = () => resolve([200, { user: { ...USER, name: 'Ana (late)' } }])),
-            )
+          ? new Promise((resolve) => (answerLate = () => resolve(late.response)))
           : [200, { user: OTHER_USER }],
       '/login': () => [200, { token: 'tok-ben' }],
     });
@@ -237,7 +271,7 @@ describe('late answers', () => {
     await act(() => result.current.logout());
     if (signInAgain) await act(() => result.current.login('ben@college.test', 'pw'));
     await act(async () => answerLate());
-    await settle();
+    await late.takenIn();
 
     const expected = signInAgain ? OTHER_USER : null;
     expect(result.current.user).toEqual(expected);
