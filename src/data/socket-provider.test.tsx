@@ -18,7 +18,7 @@ import {
   useSocketConnection,
   useTyping,
 } from '@/data/socket-provider';
-import { checkSession, clearToken, saveToken } from '@/net/api';
+import { checkSession, clearToken, getToken, saveToken } from '@/net/api';
 
 let mockUrl = '';
 jest.mock('@/net/config', () => ({
@@ -31,11 +31,17 @@ jest.mock('@/net/config', () => ({
 // Who is signed in, as the protected layout hands it to the provider.
 const mockAuth = { user: { user_id: 7 } as { user_id: number } | null };
 
-jest.mock('@/net/api', () => ({
-  ...jest.requireActual('@/net/api'),
-  checkSession: jest.fn(async () => {}),
-}));
+jest.mock('@/net/api', () => {
+  const actual = jest.requireActual<typeof import('@/net/api')>('@/net/api');
+  return {
+    ...actual,
+    checkSession: jest.fn(async () => {}),
+    // The real lookup, watched: its answer is what the connection waits on before anything else.
+    getToken: jest.fn(() => actual.getToken()),
+  };
+});
 const checkSessionMock = checkSession as jest.Mock;
+const getTokenMock = getToken as jest.MockedFunction<typeof getToken>;
 
 const ME = 7;
 const OTHER = 9;
@@ -132,6 +138,21 @@ async function connectedHook<T>(hook: () => T, read: (value: T) => boolean) {
   return rendered;
 }
 
+/**
+ * Everything the server sent before this has been through the client's handlers once the probe
+ * arrives: one connection keeps its events in order.
+ */
+async function delivered(
+  peer: ServerSocket,
+  client: { once(event: string, fn: () => void): void },
+) {
+  const marker = `probe-back-${server.received.length}`;
+  let arrived = false;
+  client.once(marker, () => (arrived = true));
+  peer.emit(marker);
+  await until(() => arrived, 'the probe back');
+}
+
 /** Everything the client sent before this is on the server once the probe arrives. */
 async function roundTrip(send: (event: string) => void) {
   const marker = `probe-${server.received.length}`;
@@ -202,7 +223,10 @@ describe('the connection', () => {
   it('does not connect without a token', async () => {
     await clearToken();
     const { result } = renderHook(() => useSocket(), { wrapper });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The connection awaited this lookup first, so it has gone on from it when the test does;
+    // a client it made would be published at once, before any handshake.
+    expect(getTokenMock).toHaveBeenCalledTimes(1);
+    await act(() => getTokenMock.mock.results[0]!.value);
 
     expect(result.current.socket).toBeNull();
     expect(server.handshakes).toHaveLength(0);
@@ -268,6 +292,8 @@ describe('refusals', () => {
       expect(checkSessionMock).toHaveBeenCalledTimes(probes ? 1 : 0);
 
       await act(() => jest.advanceTimersByTimeAsync(2999));
+      // A retry started by now would show on the client at once, well before its handshake.
+      expect(result.current.socket?.active).toBe(false);
       expect(server.handshakes).toHaveLength(1);
 
       server.refuseWith = null;
@@ -299,6 +325,7 @@ describe('refusals', () => {
     server.sockets[0]!.disconnect(true);
     await until(() => !rendered.result.current.connected, 'the disconnect');
     await act(() => jest.advanceTimersByTimeAsync(2999));
+    expect(rendered.result.current.socket?.active).toBe(false);
     expect(server.handshakes).toHaveLength(1);
 
     await act(() => jest.advanceTimersByTimeAsync(1));
@@ -308,13 +335,15 @@ describe('refusals', () => {
 
   it('never connects again after sign-out with a retry pending', async () => {
     server.refuseWith = 'Server is full';
-    const { unmount } = await refusedHook();
+    const { result, unmount } = await refusedHook();
+    const socket = result.current.socket!;
     server.refuseWith = null;
 
     unmount();
     await act(() => jest.advanceTimersByTimeAsync(10_000));
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
+    // The client asks to connect the moment a retry runs; the server hears of it only later.
+    expect(socket.active).toBe(false);
     expect(server.handshakes).toHaveLength(1);
   });
 
@@ -324,7 +353,8 @@ describe('refusals', () => {
       () => new Promise<void>((resolve) => (finishProbe = resolve)),
     );
     server.refuseWith = 'Invalid token';
-    const { unmount } = await refusedHook();
+    const { result, unmount } = await refusedHook();
+    const socket = result.current.socket!;
     expect(checkSessionMock).toHaveBeenCalledTimes(1);
     server.refuseWith = null;
 
@@ -332,6 +362,7 @@ describe('refusals', () => {
     await act(async () => finishProbe());
     await act(() => jest.advanceTimersByTimeAsync(10_000));
 
+    expect(socket.active).toBe(false);
     expect(server.handshakes).toHaveLength(1);
   });
 });
@@ -401,8 +432,7 @@ describe('server events', () => {
     peer.emit('chat:typing', { userId: OTHER, name: 'Ben Ode', conversation_id: 'c2' });
     peer.emit('presence', { userId: OTHER, status: 'online' });
     peer.emit('presence:init', { online: [{ userId: 11 }] });
-    await roundTrip((event) => result.current.connection.socket!.emit(event));
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    await delivered(peer, result.current.connection.socket!);
     expect(renders).toBe(settled);
 
     peer.emit('chat:typing', { userId: 3, name: 'Ana', conversation_id: 'c1' });
