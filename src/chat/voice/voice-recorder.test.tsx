@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { recorderEngine } from '@/chat/voice/recorder-engine';
 import type { RecordedFile, Recording } from '@/chat/voice/recorder-types';
 import { VoiceRecorder } from '@/chat/voice/voice-recorder';
+import { drawAtLoad } from '@/test-support/draw-at-load';
 import { showAlert } from '@/ui/alert-dialog';
 
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
@@ -57,6 +58,12 @@ function deferred() {
 let recording: FakeRecording;
 const onSend = jest.fn();
 const onCancel = jest.fn();
+
+// A recorder refused the microphone, taken down before it hears so: nothing of it reaches a test.
+engine.requestPermission.mockResolvedValue(false);
+engine.setRecordingMode.mockResolvedValue();
+engine.createRecording.mockReturnValue(new FakeRecording());
+drawAtLoad(<VoiceRecorder onSend={onSend} onCancel={onCancel} />);
 
 beforeEach(() => {
   jest.useFakeTimers();

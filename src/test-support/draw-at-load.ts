@@ -1,0 +1,12 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+/**
+ * Draws `element` once and takes it down again; a test file calls it at load. The first drawing
+ * of a tree loads, and on a fresh checkout compiles, the modules behind its components (the
+ * animation driver alone can take seconds on a busy machine). Done at load, that time is not
+ * charged to whichever test happens to draw first, against its time limit.
+ */
+export function drawAtLoad(element: ReactElement): void {
+  render(element).unmount();
+}
