@@ -1,7 +1,7 @@
 import type * as v from 'valibot';
 
 import { conversationListSchema } from '@/data/conversation-list';
-import { messagePageSchema } from '@/data/message-page-schema';
+import { messagePageSchema } from '@/data/messages';
 import { participantsAnswerSchema } from '@/data/participants';
 import { ApiError, api } from '@/net/api';
 

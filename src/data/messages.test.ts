@@ -1,20 +1,26 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { appendMessages, mapMessages, messagesKey, removeMessages } from '@/data/messages';
-import { normalizeMessage, type Message, type MessagePages, type PageEntry } from '@/data/records';
+import {
+  normalizeMessage,
+  type Message,
+  type MessagePages,
+  type ServerMessage,
+} from '@/data/records';
 
 const CONVERSATION = '12';
 
 // No garbage collection timers, so nothing outlives a test.
 const newClient = () => new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
 
-const entry = (id: Message['id']): PageEntry => ({
+const server = (id: Message['id']): ServerMessage => ({
   id,
   sender_id: 9,
   text: `m${id}`,
   date: '2024-03-07T12:00:00Z',
 });
-const record = (id: Message['id']): Message => normalizeMessage(entry(id), 7);
+const record = (id: Message['id']): Message => normalizeMessage(server(id), 7);
+const entry = record;
 
 /** Two pages as fetched: page 0 holds the newest messages, oldest first within each page. */
 function seeded() {

@@ -1,9 +1,118 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, useInfiniteQuery } from '@tanstack/react-query';
+import type { QueryCacheNotifyEvent, QueryClient } from '@tanstack/react-query';
+import * as v from 'valibot';
 
-import type { Message, MessageId, MessagePage, MessagePages, PageEntry } from '@/data/records';
+import { flag, listOf, serverMessageSchema } from '@/data/record-schemas';
+import { normalizeMessage } from '@/data/records';
+import type { Message, MessageCursor, MessageId, MessagePage, MessagePages } from '@/data/records';
+import { api } from '@/net/api';
+
+/**
+ * The paged history of each conversation: its cache key, its fetch and every change of its
+ * entry. The entry holds records in the one form screens draw (normalised as each page arrives),
+ * so an unchanged message keeps its object through cache edits and refetches alike.
+ */
+
+const ROOT = 'messages';
 
 /** The paged history of one conversation. */
-export const messagesKey = (conversationId: string) => ['messages', conversationId] as const;
+export const messagesKey = (conversationId: string) => [ROOT, conversationId] as const;
+
+export const HISTORY_PAGE_SIZE = 40;
+
+/**
+ * One page of a conversation's history as "/chat/messages" answers it. A page without its
+ * message list is unreadable; messages without their id are left out of it. A cursor of another
+ * type reads as none, which ends the paging rather than asking for a page that cannot exist.
+ */
+export const messagePageSchema = v.looseObject({
+  messages: listOf(serverMessageSchema),
+  hasMore: flag,
+  nextCursor: v.fallback(v.nullable(v.union([v.pipe(v.string(), v.nonEmpty()), v.number()])), null),
+});
+
+function historyPath(conversationId: string, before: MessageCursor | undefined): string {
+  const query = [
+    `conversation_id=${encodeURIComponent(conversationId)}`,
+    `limit=${HISTORY_PAGE_SIZE}`,
+  ];
+  if (before !== undefined) query.push(`before=${encodeURIComponent(String(before))}`);
+  return `/chat/messages?${query.join('&')}`;
+}
+
+/** One page of history; an answer without its message list fails like any other request. */
+async function fetchHistoryPage(
+  conversationId: string,
+  before: MessageCursor | undefined,
+  myId: number | null | undefined,
+): Promise<MessagePage> {
+  const page = await api(historyPath(conversationId, before), { schema: messagePageSchema });
+  return { ...page, messages: page.messages.map((message) => normalizeMessage(message, myId)) };
+}
+
+/**
+ * The conversation's history, newest page first, as seen by the user `myId`. Realtime events and
+ * sending keep it current, so it never goes stale by time or focus: only a reconnection (or
+ * "Try again") fetches it again. The cache's structural sharing keeps the records of messages
+ * that a refetch brings back unchanged, so their bubbles are not drawn again.
+ */
+export const historyQuery = (conversationId: string, myId: number | null | undefined) =>
+  infiniteQueryOptions({
+    queryKey: messagesKey(conversationId),
+    // Unconfirmed messages are put back after every fetch (see pending-messages).
+    queryFn: ({ pageParam }) => fetchHistoryPage(conversationId, pageParam, myId),
+    initialPageParam: undefined as MessageCursor | undefined,
+    getNextPageParam: (last: MessagePage) =>
+      last.hasMore ? (last.nextCursor ?? undefined) : undefined,
+    staleTime: Infinity,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  });
+
+export function useHistory(conversationId: string, myId: number | null | undefined) {
+  return useInfiniteQuery(historyQuery(conversationId, myId));
+}
+
+/** Whether the conversation's history has been fetched (and not cleared) on this cache. */
+export function hasHistory(client: QueryClient, conversationId: string): boolean {
+  const pages = client.getQueryData<MessagePages>(messagesKey(conversationId))?.pages;
+  return Array.isArray(pages) && pages.length > 0;
+}
+
+/** Every cached record of the conversation, newest page first, oldest first within a page. */
+export function cachedMessages(client: QueryClient, conversationId: string): Message[] {
+  const pages = client.getQueryData<MessagePages>(messagesKey(conversationId))?.pages ?? [];
+  return pages.flatMap((page) => page.messages);
+}
+
+/**
+ * Calls `listener` whenever a fetch of some conversation's history lands. Cache edits (appends,
+ * status changes) are marked manual and do not count: only a fetch replaces what was cached.
+ */
+export function onHistoryFetched(
+  client: QueryClient,
+  listener: (conversationId: string) => void,
+): () => void {
+  return client.getQueryCache().subscribe((event: QueryCacheNotifyEvent) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return;
+    if ('manual' in event.action && event.action.manual) return;
+    const [root, conversationId] = event.query.queryKey;
+    if (root === ROOT && typeof conversationId === 'string') listener(conversationId);
+  });
+}
+
+/**
+ * After a reconnection every history may have missed events: the ones on screen are fetched
+ * again now, the others when they are next shown.
+ */
+export function refetchHistories(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: [ROOT] });
+}
+
+/** Fetches one conversation's history again, as "Try again" does. */
+export function refetchHistory(client: QueryClient, conversationId: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: messagesKey(conversationId) });
+}
 
 /**
  * Replaces the cached pages of a conversation with `change(pages)`. A history that was never
@@ -21,22 +130,25 @@ function updatePages(
   if (pages) client.setQueryData<MessagePages>(key, { ...data, pages });
 }
 
-/** Runs `change` over every cached entry, keeping pages and order. */
+/**
+ * Runs `change` over every cached record, keeping pages and order. `change` hands back the same
+ * record for messages it leaves alone, so only the changed ones are drawn again.
+ */
 export function mapMessages(
   client: QueryClient,
   conversationId: string,
-  change: (entry: PageEntry) => PageEntry,
+  change: (message: Message) => Message,
 ): void {
   updatePages(client, conversationId, (pages) =>
     pages.map((page) => ({ ...page, messages: page.messages.map(change) })),
   );
 }
 
-/** Drops every cached entry that `test` picks. Emptied pages stay, so paging cursors still line up. */
+/** Drops every cached record that `test` picks. Emptied pages stay, so paging cursors still line up. */
 export function removeMessages(
   client: QueryClient,
   conversationId: string,
-  test: (entry: PageEntry) => boolean,
+  test: (message: Message) => boolean,
 ): void {
   updatePages(client, conversationId, (pages) =>
     pages.map((page) => ({ ...page, messages: page.messages.filter((entry) => !test(entry)) })),

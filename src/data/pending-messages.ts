@@ -1,7 +1,13 @@
-import type { QueryClient, QueryCacheNotifyEvent } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 
-import { appendMessages, messagesKey, removeMessages } from '@/data/messages';
-import type { Message, MessagePages, PendingMessage } from '@/data/records';
+import {
+  appendMessages,
+  cachedMessages,
+  hasHistory,
+  onHistoryFetched,
+  removeMessages,
+} from '@/data/messages';
+import type { Message, PendingMessage } from '@/data/records';
 
 /**
  * The user's unconfirmed messages of each conversation, kept beside its history.
@@ -16,7 +22,9 @@ import type { Message, MessagePages, PendingMessage } from '@/data/records';
  *
  * It lives in the query cache so that sign-out, which clears the cache, clears it too.
  */
-export const pendingKey = (conversationId: string) => ['pending-messages', conversationId] as const;
+const ROOT = 'pending-messages';
+
+export const pendingKey = (conversationId: string) => [ROOT, conversationId] as const;
 
 export interface PendingEntry {
   /** Oldest first; sending and failed alike. */
@@ -38,7 +46,6 @@ function writePending(
   conversationId: string,
   change: (entry: PendingEntry) => PendingEntry,
 ): void {
-  installPendingMerge(client);
   client.setQueryData<PendingEntry>(
     pendingKey(conversationId),
     change(readPending(client, conversationId)),
@@ -111,23 +118,14 @@ export function markRestored(client: QueryClient, conversationId: string): void 
   );
 }
 
-function hasHistory(client: QueryClient, conversationId: string): boolean {
-  const pages = client.getQueryData<MessagePages>(messagesKey(conversationId))?.pages;
-  return Array.isArray(pages) && pages.length > 0;
-}
-
 /**
  * The temporary ids of the user's own messages that the cached history shows as stored: the
  * server hands each sender back the `client_id` it sent.
  */
 function storedClientIds(client: QueryClient, conversationId: string): Set<string> {
   const ids = new Set<string>();
-  const pages = client.getQueryData<MessagePages>(messagesKey(conversationId))?.pages ?? [];
-  for (const page of pages) {
-    for (const entry of Array.isArray(page?.messages) ? page.messages : []) {
-      const clientId = (entry as { client_id?: unknown }).client_id;
-      if (typeof clientId === 'string' && !('_local' in entry && entry._local)) ids.add(clientId);
-    }
+  for (const message of cachedMessages(client, conversationId)) {
+    if (message.client_id !== undefined && !message._local) ids.add(message.client_id);
   }
   return ids;
 }
@@ -135,7 +133,7 @@ function storedClientIds(client: QueryClient, conversationId: string): Set<strin
 /**
  * Puts the held records that the cached history lacks at its newest end. Does nothing while no
  * history is cached. History readers never need to call it: it runs whenever a fetch of the
- * history lands, once sending has been used on this cache.
+ * history lands (see `installPendingMerge`).
  *
  * A held record whose message the history already shows as stored is confirmed by it and let
  * go: its acknowledgement was lost (a restart, a dropped connection, a reload), and showing it
@@ -154,7 +152,7 @@ export function mergePendingIntoHistory(client: QueryClient, conversationId: str
     removeMessages(
       client,
       conversationId,
-      (message) => '_local' in message && !!message._local && confirmed.has(String(message.id)),
+      (message) => message._local === true && confirmed.has(String(message.id)),
     );
   }
   // Acknowledged ones first: they were sent before anything still pending was retried.
@@ -168,25 +166,14 @@ export function mergePendingIntoHistory(client: QueryClient, conversationId: str
   }
 }
 
-const merging = new WeakSet<QueryClient>();
-
 /**
- * Keeps pending records across history fetches on this cache. Safe to call any number of times.
- * Entries of the pending key never expire on their own: a failed message outlives the screen
- * that showed it.
+ * Keeps pending records across history fetches on `client`; the app's cache is set up with it
+ * once, where it is created. Entries of the pending key never expire on their own: a failed
+ * message outlives the screen that showed it.
  */
-export function installPendingMerge(client: QueryClient): void {
-  if (merging.has(client)) return;
-  merging.add(client);
-  client.setQueryDefaults(['pending-messages'], { gcTime: Infinity });
-  client.getQueryCache().subscribe((event: QueryCacheNotifyEvent) => {
-    if (event.type !== 'updated' || event.action.type !== 'success') return;
-    // Cache edits (appends, status changes) are marked manual; only a fetch brings pages that may
-    // lack the pending records.
-    if ('manual' in event.action && event.action.manual) return;
-    const [root, conversationId] = event.query.queryKey;
-    if (root === 'messages' && typeof conversationId === 'string') {
-      mergePendingIntoHistory(client, conversationId);
-    }
-  });
+export function installPendingMerge(client: QueryClient): () => void {
+  client.setQueryDefaults([ROOT], { gcTime: Infinity });
+  return onHistoryFetched(client, (conversationId) =>
+    mergePendingIntoHistory(client, conversationId),
+  );
 }

@@ -1,6 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 import { focusManager, onlineManager, QueryClient } from '@tanstack/react-query';
 
+import { installPendingMerge } from '@/data/pending-messages';
+
 /**
  * The one cache of everything the server told us about conversations and messages. Created once
  * for the whole run; sign-out clears it rather than replacing it, so holders of the reference
@@ -24,6 +26,9 @@ export const queryClient = new QueryClient({
     },
   },
 });
+
+// A refetched history would otherwise drop the messages still on their way (or failed).
+installPendingMerge(queryClient);
 
 /**
  * Feeds the cache's online state from the phone's reachability, so that fetches made while

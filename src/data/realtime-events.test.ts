@@ -20,10 +20,17 @@ import {
 import type { IncomingMessage } from '@/data/realtime-events';
 import { WatchedMap } from '@/data/realtime-store';
 import type { PresenceEntry, TypingEntry } from '@/data/realtime-store';
+import { normalizeMessage } from '@/data/records';
 import type { Conversation, ConversationList, MessagePages } from '@/data/records';
 
 const ME = 7;
 const OTHER = 9;
+
+/** A message the history already held before any event came. */
+const EARLIER = normalizeMessage(
+  { id: 50, sender_id: OTHER, text: 'earlier', date: '2025-03-01T09:00:00Z' },
+  ME,
+);
 
 function conversation(id: string, unread: number | string): Conversation {
   return {
@@ -44,7 +51,7 @@ function seededCache() {
     total: 3,
   });
   cache.setQueryData<MessagePages>(messagesKey('c2'), {
-    pages: [{ messages: [{ id: 50, sender_id: OTHER, text: 'earlier' }], hasMore: false }],
+    pages: [{ messages: [EARLIER], hasMore: false }],
     pageParams: [undefined],
   });
   return cache;
@@ -156,7 +163,7 @@ describe('a deleted message', () => {
     applyMessageDeleted(cache, { message_id: 51, conversation_id: 'c2' });
 
     const entries = cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0]!.messages;
-    expect(entries[0]).toEqual({ id: 50, sender_id: OTHER, text: 'earlier' });
+    expect(entries[0]).toBe(EARLIER);
     expect(entries[1]).toMatchObject({
       id: 51,
       sender_id: OTHER,
@@ -172,9 +179,9 @@ describe('a deleted message', () => {
   it('matches the id exactly', () => {
     const cache = seededCache();
     applyMessageDeleted(cache, { message_id: '50', conversation_id: 'c2' });
-    expect(
-      cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0]!.messages[0],
-    ).not.toHaveProperty('is_deleted');
+    expect(cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0]!.messages[0]).toBe(
+      EARLIER,
+    );
   });
 });
 

@@ -77,11 +77,13 @@ export const serverMessageSchema = v.looseObject({
   text: maybe(v.string()),
   date: maybe(v.string()),
   created_at: maybe(v.string()),
-  status: maybe(v.string()),
+  // A stored message is sent or read; a state it cannot be in reads as sent.
+  status: maybe(v.picklist(['sent', 'read'])),
   content_type: maybe(v.string()),
   is_deleted: v.optional(v.unknown()),
   // A message is worth showing without its files; an odd attachment list does not hide it.
   attachments: v.fallback(listOf(attachmentSchema), []),
+  client_id: maybe(v.string()),
   conversation_id: maybe(nonEmptyText),
 }) satisfies v.GenericSchema<unknown, ServerMessage>;
 

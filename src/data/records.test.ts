@@ -2,10 +2,8 @@ import {
   chatTitle,
   normalizeMessage,
   previewText,
-  toMessage,
   unreadOf,
   type Message,
-  type PendingMessage,
   type ServerMessage,
 } from '@/data/records';
 
@@ -115,8 +113,8 @@ describe('normalizeMessage', () => {
       { status: 'read' },
     ],
     [
-      'own with an empty status is sent',
-      { ...base, sender_id: ME, status: '' },
+      'own without a status is sent',
+      { ...base, sender_id: ME, status: null },
       ME,
       { status: 'sent' },
     ],
@@ -148,6 +146,12 @@ describe('normalizeMessage', () => {
 
   it('gives no status to messages of others, even when the server sends one', () => {
     expect(normalizeMessage({ ...base, status: 'read' }, ME)).not.toHaveProperty('status');
+  });
+
+  it('keeps the client id the server hands back to the sender', () => {
+    expect(
+      normalizeMessage({ ...base, sender_id: ME, client_id: 'local-1-abcde' }, ME),
+    ).toMatchObject({ client_id: 'local-1-abcde', status: 'sent' });
   });
 
   it('carries over only the record fields', () => {
@@ -183,34 +187,7 @@ describe('normalizeMessage', () => {
     ['one without a time', { id: 6 }, undefined],
   ])('gives the same record when normalising again: %s', (_, message, myId) => {
     const once = normalizeMessage(message, myId);
-    expect(normalizeMessage(once, myId)).toEqual(once);
-  });
-});
-
-describe('toMessage', () => {
-  it('uses a local record as it is', () => {
-    const pending: PendingMessage = {
-      id: 'local-1709820309123-k3x9q',
-      sender: 'me',
-      sender_id: 7,
-      sender_name: null,
-      text: 'Hi',
-      date: '2024-03-07T12:00:00.000Z',
-      status: 'failed',
-      content_type: 'text',
-      is_deleted: false,
-      attachments: [],
-      _local: true,
-      _retry: { text: 'Hi', files: [] },
-    };
-    expect(toMessage(pending, 7)).toBe(pending);
-  });
-
-  it('normalises a server entry with the given user', () => {
-    expect(toMessage({ id: 1, sender_id: 7, date: '2024-03-07T12:00:00Z' }, 7)).toMatchObject({
-      sender: 'me',
-      status: 'sent',
-    });
+    expect(normalizeMessage(once as ServerMessage, myId)).toEqual(once);
   });
 });
 

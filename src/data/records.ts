@@ -14,6 +14,9 @@ export type ContentType = string;
 
 export type MessageStatus = 'sending' | 'sent' | 'read' | 'failed';
 
+/** What the server reports of a message it stored: the other states exist only on the phone. */
+export type StoredStatus = Extract<MessageStatus, 'sent' | 'read'>;
+
 export interface Attachment {
   /** Absent on attachments of a message that is still being sent. */
   id?: MessageId;
@@ -63,6 +66,8 @@ export interface Message {
   content_type: ContentType;
   is_deleted: boolean;
   attachments: Attachment[];
+  /** The temporary id the user's own device sent it with; the server hands it back to its sender. */
+  client_id?: string;
   /** Set on messages that exist only on this phone. */
   _local?: true;
   _retry?: RetryPayload;
@@ -80,16 +85,14 @@ export interface ServerMessage {
   text?: string | null;
   date?: string | null;
   created_at?: string | null;
-  status?: string | null;
+  status?: StoredStatus | null;
   content_type?: string | null;
   is_deleted?: unknown;
   attachments?: Attachment[] | null;
+  client_id?: string | null;
   /** Only on realtime events; not part of the record. */
   conversation_id?: string;
 }
-
-/** Cached pages hold server messages as fetched next to records the client added or changed. */
-export type PageEntry = ServerMessage | Message;
 
 export interface Conversation {
   id: string;
@@ -123,7 +126,7 @@ export type MessageCursor = string | number;
 
 export interface MessagePage {
   /** Oldest first within the page. */
-  messages: PageEntry[];
+  messages: Message[];
   hasMore: boolean;
   nextCursor?: MessageCursor | null;
 }
@@ -171,9 +174,8 @@ export function previewText(
 }
 
 /**
- * Brings any server message into record form. Idempotent, so readers can pass every cached entry
- * through it without knowing whether it was normalised before. Ids are compared exactly: a
- * `sender_id` sent as text never matches the numeric user id.
+ * Brings a server message into record form, once, where it enters the cache. Idempotent. Ids are
+ * compared exactly: a `sender_id` sent as text never matches the numeric user id.
  */
 export function normalizeMessage(message: ServerMessage, myId?: number | null): Message {
   const mine = message.sender === 'me' || (myId != null && message.sender_id === myId);
@@ -189,18 +191,9 @@ export function normalizeMessage(message: ServerMessage, myId?: number | null): 
     is_deleted: !!message.is_deleted,
     attachments: message.attachments ?? [],
   };
-  // The server only ever reports "sent" or "read" for stored messages.
-  if (mine) record.status = (message.status || 'sent') as MessageStatus;
+  if (typeof message.client_id === 'string') record.client_id = message.client_id;
+  if (mine) record.status = message.status === 'read' ? 'read' : 'sent';
   return record;
-}
-
-function isLocal(entry: PageEntry): entry is Message {
-  return '_local' in entry && entry._local === true;
-}
-
-/** The record to draw for a cached entry: local records as they are, the rest normalised. */
-export function toMessage(entry: PageEntry, myId?: number | null): Message {
-  return isLocal(entry) ? entry : normalizeMessage(entry, myId);
 }
 
 /** The unread count as a number; numeric text counts, anything else (or nothing) is 0. */

@@ -231,7 +231,7 @@ interface AppModules {
   active: typeof import('@/data/active-conversation');
   messages: typeof import('@/data/messages');
   records: typeof import('@/data/records');
-  history: typeof import('@/chat/screen/history');
+  history: typeof import('@/chat/screen/history-rows');
   sending: typeof import('@/sending/sending');
   pending: typeof import('@/data/pending-messages');
 }
@@ -250,7 +250,7 @@ function loadApp(): AppModules {
       active: require('@/data/active-conversation'),
       messages: require('@/data/messages'),
       records: require('@/data/records'),
-      history: require('@/chat/screen/history'),
+      history: require('@/chat/screen/history-rows'),
       sending: require('@/sending/sending'),
       pending: require('@/data/pending-messages'),
     };
@@ -312,7 +312,7 @@ class SoakClient {
 
   /** The chat screen opened on the conversation: connection, history, and the open-chat rules. */
   async openChat(): Promise<void> {
-    const { reactQuery, messages, history, connection, active } = this.app;
+    const { reactQuery, messages, connection, active } = this.app;
     const id = this.conversationId;
     this.teardown = connection.openRealtimeConnection({
       userId: this.user.user_id,
@@ -324,7 +324,7 @@ class SoakClient {
     // The chat screen's history query.
     this.history = new reactQuery.InfiniteQueryObserver(
       this.queryClient,
-      history.historyQuery(id),
+      messages.historyQuery(id, this.user.user_id),
     ) as unknown as InfiniteQueryObserver<MessagePage, Error, MessagePages>;
     this.unsubscribers.push(this.history.subscribe(() => {}));
     this.app.pending.installPendingMerge(this.queryClient);
@@ -369,11 +369,7 @@ class SoakClient {
       this.app.messages.messagesKey(this.conversationId),
     );
     if (!data) return [];
-    const rows = this.app.history.historyRows(
-      data.pages,
-      (entry) => this.app.records.toMessage(entry, this.user.user_id),
-      false,
-    );
+    const rows = this.app.history.historyRows(data.pages, false);
     return rows.map((row) => row.message);
   }
 

@@ -12,7 +12,8 @@ import { conversationsKey } from '@/data/conversations';
 import { messagesKey } from '@/data/messages';
 import { openRealtimeConnection } from '@/data/realtime-connection';
 import { createRealtimeStore } from '@/data/realtime-store';
-import { toMessage } from '@/data/records';
+import { installPendingMerge } from '@/data/pending-messages';
+import { normalizeMessage } from '@/data/records';
 import type {
   ConversationList,
   Message,
@@ -57,7 +58,7 @@ beforeEach(async () => {
   storage = installFakeStorage();
   await AsyncStorage.clear();
   await saveToken('t0k');
-  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  client = newClient();
   teardown = openRealtimeConnection({
     userId: ME.user_id,
     queryClient: client,
@@ -75,6 +76,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** A cache set up as the app's is: fetched histories keep the pending messages. */
+function newClient(): QueryClient {
+  const created = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  installPendingMerge(created);
+  return created;
+}
+
 const target = (): SendTarget => ({ queryClient: client, conversationId: CHAT, user: ME, socket });
 
 /** The history as a fetch brings it, which is how a screen's first load lands in the cache. */
@@ -83,7 +91,10 @@ async function loadHistory(
 ): Promise<void> {
   await client.fetchInfiniteQuery({
     queryKey: messagesKey(CHAT),
-    queryFn: async (): Promise<MessagePage> => ({ messages, hasMore: false }),
+    queryFn: async (): Promise<MessagePage> => ({
+      messages: messages.map((message) => normalizeMessage(message, ME.user_id)),
+      hasMore: false,
+    }),
     initialPageParam: undefined,
   });
 }
@@ -107,9 +118,7 @@ function listConversations(): void {
 /** What the history shows, oldest first. */
 function shown(): Message[] {
   const pages = client.getQueryData<MessagePages>(messagesKey(CHAT))?.pages ?? [];
-  return [...pages]
-    .reverse()
-    .flatMap((page) => page.messages.map((entry) => toMessage(entry, ME.user_id)));
+  return [...pages].reverse().flatMap((page) => page.messages);
 }
 
 const sends = () => socket.emit.mock.calls.filter(([event]) => event === 'chat:message');
@@ -467,7 +476,7 @@ describe('a history that shows the message stored', () => {
     await tick();
 
     client.clear();
-    client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    client = newClient();
     await restorePending(client, ME.user_id, CHAT);
     await loadHistory([
       {
@@ -488,7 +497,7 @@ describe('failed messages after a restart', () => {
   /** The same device after the app was closed: a fresh cache, the storage kept. */
   function restart(): void {
     client.clear();
-    client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    client = newClient();
   }
 
   it('come back failed under their id, and a retry sends them once with that id', async () => {

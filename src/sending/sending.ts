@@ -3,29 +3,27 @@ import * as v from 'valibot';
 
 import { buildPendingMessage, makeLocalId } from '@/sending/pending-record';
 import { savePending } from '@/sending/pending-storage';
-import {
-  changePending,
-  findPending,
-  holdPending,
-  installPendingMerge,
-  releasePending,
-} from '@/data/pending-messages';
+import { changePending, findPending, holdPending, releasePending } from '@/data/pending-messages';
 import { uploadChatFile } from '@/files/uploads';
 import type { AttachmentDescriptor } from '@/files/uploads';
 import { bumpConversation, conversationsKey, previewFields } from '@/data/conversations';
 import { appendMessages, mapMessages, removeMessages } from '@/data/messages';
-import { attachmentSchema, listOf } from '@/data/record-schemas';
+import { attachmentSchema, listOf, maybe, messageIdSchema } from '@/data/record-schemas';
 import { normalizeMessage } from '@/data/records';
-import type { Message, MessageId, MessageStatus, PendingMessage, PickedFile } from '@/data/records';
+import type { Message, MessageStatus, PendingMessage, PickedFile } from '@/data/records';
 import type { User } from '@/data/user';
 
 /** How long the server has to acknowledge a message before it counts as not sent. */
 export const ACK_TIMEOUT_MS = 20_000;
 
-/** The part of the realtime client that sending uses. */
+/**
+ * The part of the realtime client that sending uses: Socket.IO's acknowledged emit with a limit.
+ * An answer after the limit is ignored: by then the message shows as failed, and a retry with
+ * the same client_id gets the stored message back without a copy.
+ */
 export interface RealtimeClient {
   readonly connected: boolean;
-  emit(event: string, ...args: any[]): unknown;
+  timeout(ms: number): { emitWithAck(event: string, ...args: unknown[]): Promise<unknown> };
 }
 
 /** Where and as whom a message is sent. */
@@ -53,77 +51,57 @@ export interface OutgoingMessage {
 
 class SendFailure extends Error {}
 
-const attachmentsSchema = v.fallback(listOf(attachmentSchema), []);
-
-function emitWithAck(socket: RealtimeClient, payload: OutgoingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    // An answer after the limit is ignored: by then the message shows as failed, and a retry
-    // with the same client_id gets the stored message back without a copy.
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      reject(new SendFailure('No acknowledgement'));
-    }, ACK_TIMEOUT_MS);
-    try {
-      socket.emit('chat:message', payload, (answer: unknown) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(answer);
-      });
-    } catch (error) {
-      settled = true;
-      clearTimeout(timer);
-      reject(error);
-    }
-  });
-}
-
-function isMessageId(value: unknown): value is MessageId {
-  return (
-    (typeof value === 'string' && value !== '') ||
-    (typeof value === 'number' && Number.isFinite(value))
-  );
-}
-
 /**
- * The stored messages an acknowledgement reports, as records. Items without an id are left out:
- * the server's next history answer has them, and a record without an id could never be matched
- * with its realtime echo.
+ * A stored message as the acknowledgement reports it. Items without an id are left out: the
+ * server's next history answer has them, and a record without an id could never be matched with
+ * its realtime echo.
  */
-function acknowledgedRecords(answer: unknown, user: SendTarget['user']): Message[] {
-  const { status, error, messages } = (answer ?? {}) as Record<string, unknown>;
-  if (status !== 'ok')
-    throw new SendFailure(typeof error === 'string' && error ? error : 'Send failed');
-  if (!Array.isArray(messages)) return [];
-  return messages
-    .filter(
-      (item): item is Record<string, unknown> =>
-        !!item && typeof item === 'object' && isMessageId(item.messageId),
-    )
-    .map((item) =>
-      normalizeMessage(
-        {
-          id: item.messageId as MessageId,
-          sender: 'me',
-          sender_id: user.user_id,
-          text: typeof item.text === 'string' ? item.text : '',
-          content_type: typeof item.content_type === 'string' ? item.content_type : undefined,
-          attachments: v.parse(attachmentsSchema, item.attachments),
-          date: typeof item.date === 'string' ? item.date : undefined,
-          status: 'sent',
-        },
-        user.user_id,
-      ),
-    );
+const acknowledgedSchema = v.looseObject({
+  messageId: messageIdSchema,
+  text: maybe(v.string()),
+  content_type: maybe(v.string()),
+  attachments: v.fallback(listOf(attachmentSchema), []),
+  date: maybe(v.string()),
+});
+
+/** "ok" with the stored messages (a list that is not one counts as none), or a refusal. */
+const acknowledgementSchema = v.variant('status', [
+  v.looseObject({
+    status: v.literal('ok'),
+    messages: v.fallback(listOf(acknowledgedSchema), []),
+  }),
+  v.looseObject({ status: v.literal('error'), error: maybe(v.string()) }),
+]);
+
+/** The stored messages an acknowledgement reports, as records; anything else is a failure. */
+function acknowledgedRecords(answer: unknown, id: string, user: SendTarget['user']): Message[] {
+  const checked = v.safeParse(acknowledgementSchema, answer);
+  if (!checked.success) throw new SendFailure('Unreadable acknowledgement');
+  const ack = checked.output;
+  if (ack.status === 'error') throw new SendFailure(ack.error || 'Send failed');
+  return ack.messages.map((item) =>
+    normalizeMessage(
+      {
+        id: item.messageId,
+        sender: 'me',
+        sender_id: user.user_id,
+        text: item.text ?? '',
+        content_type: item.content_type,
+        attachments: item.attachments,
+        date: item.date,
+        status: 'sent',
+        client_id: id,
+      },
+      user.user_id,
+    ),
+  );
 }
 
 function setStatus(target: SendTarget, id: string, status: MessageStatus): void {
   const { queryClient, conversationId } = target;
   changePending(queryClient, conversationId, id, (record) => ({ ...record, status }));
   mapMessages(queryClient, conversationId, (entry) =>
-    entry.id === id && '_local' in entry && entry._local ? { ...entry, status } : entry,
+    entry.id === id && entry._local ? { ...entry, status } : entry,
   );
 }
 
@@ -152,13 +130,14 @@ export async function deliverMessage(
     // One at a time, in order: the first failure stops the rest, and a retry starts over.
     for (const file of files) attachments.push(await uploadChatFile(file, conversationId));
 
-    const answer = await emitWithAck(socket, {
+    const outgoing: OutgoingMessage = {
       conversation_id: conversationId,
       body: text,
       attachments,
       client_id: id,
-    });
-    const records = acknowledgedRecords(answer, user);
+    };
+    const answer = await socket.timeout(ACK_TIMEOUT_MS).emitWithAck('chat:message', outgoing);
+    const records = acknowledgedRecords(answer, id, user);
 
     releasePending(queryClient, conversationId, id, records);
     save(target);
@@ -183,7 +162,6 @@ export async function deliverMessage(
 /** Shows the message at once and starts its delivery; `delivery` settles when it has ended either way. */
 export function sendPayload(target: SendTarget & Payload): { id: string; delivery: Promise<void> } {
   const { queryClient, conversationId, user, text, files } = target;
-  installPendingMerge(queryClient);
   const now = Date.now();
   const id = makeLocalId(now);
   const record = buildPendingMessage({

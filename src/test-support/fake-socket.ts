@@ -7,6 +7,8 @@ export interface FakeSocket {
   connected: boolean;
   active: boolean;
   emit: jest.Mock;
+  /** Socket.IO's acknowledged emit with a limit, answered through the callback `emit` gets. */
+  timeout(ms: number): { emitWithAck(event: string, ...args: unknown[]): Promise<unknown> };
   on(event: string, handler: Handler): FakeSocket;
   off(event: string, handler: Handler): FakeSocket;
   connect(): void;
@@ -24,6 +26,16 @@ export const fakeSocketModule = {
       connected: false,
       active: true,
       emit: jest.fn(),
+      timeout: (ms) => ({
+        emitWithAck: (event, ...args) =>
+          new Promise((resolve, reject) => {
+            const timer = setTimeout(() => reject(new Error('operation has timed out')), ms);
+            socket.emit(event, ...args, (answer: unknown) => {
+              clearTimeout(timer);
+              resolve(answer);
+            });
+          }),
+      }),
       on(event, handler) {
         if (!socket.handlers.has(event)) socket.handlers.set(event, new Set());
         socket.handlers.get(event)!.add(handler);

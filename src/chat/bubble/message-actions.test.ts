@@ -5,7 +5,8 @@ import { deleteMessage, messageActions, openMessageActions } from '@/chat/bubble
 import { conversationsKey } from '@/data/conversations';
 import { messagesKey } from '@/data/messages';
 import { applyMessageDeleted } from '@/data/realtime-events';
-import type { Message, MessagePage, MessagePages, PageEntry } from '@/data/records';
+import { normalizeMessage } from '@/data/records';
+import type { Message, MessagePage, MessagePages } from '@/data/records';
 import { ApiError, api } from '@/net/api';
 import { showAlert } from '@/ui/alert-dialog';
 import type { DialogButton } from '@/ui/alert-dialog';
@@ -153,14 +154,20 @@ describe('deleting', () => {
 
   function cached(): QueryClient {
     const client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
-    const pages: MessagePage[] = [{ messages: [own, theirs], hasMore: false, nextCursor: null }];
+    const pages: MessagePage[] = [
+      {
+        messages: [normalizeMessage(own, 7), normalizeMessage(theirs, 7)],
+        hasMore: false,
+        nextCursor: null,
+      },
+    ];
     client.setQueryData<MessagePages>(messagesKey(C), { pages, pageParams: [undefined] });
     client.setQueryData(conversationsKey, {
       conversations: [{ id: C, name: 'Ben', type: 'direct' }],
     });
     return client;
   }
-  const entries = (client: QueryClient): PageEntry[] =>
+  const entries = (client: QueryClient): Message[] =>
     client.getQueryData<MessagePages>(messagesKey(C))!.pages.flatMap((p) => p.messages);
   const listStale = (client: QueryClient) => client.getQueryState(conversationsKey)?.isInvalidated;
   const lateEvent = (client: QueryClient) =>
@@ -178,12 +185,12 @@ describe('deleting', () => {
       method: 'DELETE',
       body: { delete_type: 'me' },
     });
-    expect(entries(client)).toEqual([theirs]);
+    expect(entries(client)).toEqual([normalizeMessage(theirs, 7)]);
     expect(listStale(client)).toBe(true);
 
     const before = client.getQueryData(messagesKey(C));
     lateEvent(client);
-    expect(entries(client)).toEqual([theirs]);
+    expect(entries(client)).toEqual([normalizeMessage(theirs, 7)]);
     expect(client.getQueryData<MessagePages>(messagesKey(C))!.pages).toEqual(
       (before as MessagePages).pages,
     );
@@ -200,8 +207,14 @@ describe('deleting', () => {
       await deleteMessage(client, C, message({ id: 21, sender: 'me' }), 'everyone');
       if (!eventFirst) lateEvent(client);
       expect(entries(client)).toEqual([
-        { ...own, is_deleted: true, text: '', attachments: [], content_type: 'deleted' },
-        theirs,
+        {
+          ...normalizeMessage(own, 7),
+          is_deleted: true,
+          text: '',
+          attachments: [],
+          content_type: 'deleted',
+        },
+        normalizeMessage(theirs, 7),
       ]);
       expect(listStale(client)).toBe(true);
     },
@@ -213,7 +226,7 @@ describe('deleting', () => {
       new ApiError('You can only delete your own messages for everyone', 403),
     );
     await deleteMessage(client, C, message({ id: 21, sender: 'me' }), 'everyone');
-    expect(entries(client)).toEqual([own, theirs]);
+    expect(entries(client)).toEqual([normalizeMessage(own, 7), normalizeMessage(theirs, 7)]);
     expect(mockAlert).toHaveBeenCalledWith(
       "Couldn't delete",
       'You can only delete your own messages for everyone',

@@ -7,7 +7,6 @@ import { bubbleLabel } from '@/chat/bubble/bubble-label';
 import { contextMenuProps } from '@/chat/bubble/context-menu';
 import { FileCard } from '@/chat/bubble/file-card';
 import { ImageAttachment } from '@/chat/bubble/image-attachment';
-import { sameMessage } from '@/chat/bubble/same-message';
 import { StatusIcon } from '@/chat/bubble/status-icon';
 import { AudioAttachment } from '@/chat/voice/audio-attachment';
 import type { Attachment, Message } from '@/data/records';
@@ -159,22 +158,10 @@ function MessageBubbleView({
   );
 }
 
-/**
- * Redraw only when what the bubble shows changes: the list hands every row a freshly
- * normalised record whenever any page changes, and the same callbacks every time.
- */
-function bubblePropsEqual(prev: MessageBubbleProps, next: MessageBubbleProps): boolean {
-  return (
-    prev.showName === next.showName &&
-    prev.onLongPress === next.onLongPress &&
-    prev.onImagePress === next.onImagePress &&
-    prev.onRetry === next.onRetry &&
-    sameMessage(prev.message, next.message)
-  );
-}
-
 /** One message of an open conversation: own on the right, others' on the left. */
-export const MessageBubble = memo(MessageBubbleView, bubblePropsEqual);
+// The cache keeps the record of a message that did not change, and the list hands the same
+// callbacks every time, so comparing props by identity redraws exactly the changed bubbles.
+export const MessageBubble = memo(MessageBubbleView);
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 12, paddingVertical: 2 },

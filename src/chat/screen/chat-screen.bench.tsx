@@ -16,10 +16,10 @@ import { performance } from 'node:perf_hooks';
 import { ScrollView } from 'react-native';
 
 import { ChatScreen } from '@/chat/screen/chat-screen';
-import { HISTORY_PAGE_SIZE } from '@/chat/screen/history';
 import { conversationsKey } from '@/data/conversations';
-import { messagesKey } from '@/data/messages';
-import type { MessagePage, ServerMessage } from '@/data/records';
+import { HISTORY_PAGE_SIZE, messagesKey } from '@/data/messages';
+import { normalizeMessage } from '@/data/records';
+import type { Message, MessagePage } from '@/data/records';
 import { SocketProvider } from '@/data/socket-provider';
 import { api, saveToken } from '@/net/api';
 import { summary, type Run } from '@/test-support/bench-stats';
@@ -78,16 +78,19 @@ const timeOf = (i: number) => new Date(START + i * 5 * 60_000).toISOString();
 
 /** 2,000 messages of four people over about a week, newest page first as the cache keeps them. */
 function cachedPages(): MessagePage[] {
-  const all: ServerMessage[] = Array.from({ length: MESSAGES }, (_, i) => {
+  const all: Message[] = Array.from({ length: MESSAGES }, (_, i) => {
     const from = [ME, 3, 4, 5][Math.floor(i / 3) % 4];
-    return {
-      id: i + 1,
-      sender_id: from,
-      sender_name: `Person ${from}`,
-      text: `Message ${i + 1}`,
-      date: timeOf(i),
-      status: 'read',
-    };
+    return normalizeMessage(
+      {
+        id: i + 1,
+        sender_id: from,
+        sender_name: `Person ${from}`,
+        text: `Message ${i + 1}`,
+        date: timeOf(i),
+        status: 'read',
+      },
+      ME,
+    );
   });
   const pages: MessagePage[] = [];
   for (let end = MESSAGES; end > 0; end -= HISTORY_PAGE_SIZE) {

@@ -9,7 +9,7 @@ import { ChatHeader } from '@/chat/screen/chat-header';
 import { Composer } from '@/chat/composer/composer';
 import { useConversationRecord } from '@/chat/screen/conversation-record';
 import { headerStatus } from '@/chat/screen/header-status';
-import { useHistory, useHistoryRows } from '@/chat/screen/history';
+import { useHistoryRows } from '@/chat/screen/history-rows';
 import { ImageViewer } from '@/chat/bubble/image-viewer';
 import { IncomingAnnouncer } from '@/chat/screen/incoming-announcement';
 import { deleteMessage, openMessageActions } from '@/chat/bubble/message-actions';
@@ -21,6 +21,7 @@ import { addToTray } from '@/chat/composer/tray';
 import { useConversationPresence } from '@/chat/screen/use-conversation-presence';
 import { useKeyboardOverlap } from '@/chat/screen/use-keyboard-overlap';
 import { useSending } from '@/chat/screen/use-sending';
+import { useHistory } from '@/data/messages';
 import { chatTitle } from '@/data/records';
 import type { Attachment, Message, PickedFile } from '@/data/records';
 import { usePresence, useSocketConnection, useTyping } from '@/data/socket-provider';
@@ -52,8 +53,8 @@ export function ChatScreen(params: ConversationParams) {
     lastSeen: presence.last_seen,
   });
 
-  const history = useHistory(id);
-  const rows = useHistoryRows(history.data, user?.user_id, isGroup);
+  const history = useHistory(id, user?.user_id);
+  const rows = useHistoryRows(history.data, isGroup);
   useConversationPresence(id, socket, connected);
   const keyboard = useKeyboardOverlap();
   const sending = useSending(id);

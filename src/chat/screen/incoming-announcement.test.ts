@@ -1,4 +1,4 @@
-import type { HistoryRow } from '@/chat/screen/history';
+import type { HistoryRow } from '@/chat/screen/history-rows';
 import { EMPTY, incomingSince, incomingText } from '@/chat/screen/incoming-announcement';
 import type { Message } from '@/data/records';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { bubbleLabel } from '@/chat/bubble/bubble-label';
-import type { HistoryRow } from '@/chat/screen/history';
+import type { HistoryRow } from '@/chat/screen/history-rows';
 import type { Message } from '@/data/records';
 
 /** The newest row seen so far: `EMPTY` once an empty history has loaded, undefined before that. */

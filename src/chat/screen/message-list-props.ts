@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 
-import type { HistoryRow } from '@/chat/screen/history';
+import type { HistoryRow } from '@/chat/screen/history-rows';
 import type { MessageHandlers } from '@/chat/screen/message-row';
 
 /** Older pages are asked for once the top is within this share of the list's height. */

@@ -3,7 +3,7 @@ import type { LegendListRef, LegendListRenderItemProps } from '@legendapp/list/r
 import { useCallback, useImperativeHandle, useRef } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import type { HistoryRow } from '@/chat/screen/history';
+import type { HistoryRow } from '@/chat/screen/history-rows';
 import { LOAD_OLDER_THRESHOLD } from '@/chat/screen/message-list-props';
 import type { MessageListProps } from '@/chat/screen/message-list-props';
 import { MessageRow } from '@/chat/screen/message-row';

@@ -1,7 +1,7 @@
 import { memo, useImperativeHandle, useLayoutEffect, useRef, type RefObject } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { HistoryRow } from '@/chat/screen/history';
+import type { HistoryRow } from '@/chat/screen/history-rows';
 import { LOAD_OLDER_THRESHOLD } from '@/chat/screen/message-list-props';
 import type { MessageListProps } from '@/chat/screen/message-list-props';
 import { MessageRow, type MessageRowProps } from '@/chat/screen/message-row';

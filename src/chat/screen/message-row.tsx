@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MessageBubble } from '@/chat/bubble/message-bubble';
-import type { HistoryRow } from '@/chat/screen/history';
+import type { HistoryRow } from '@/chat/screen/history-rows';
 import type { Attachment, Message } from '@/data/records';
 import { formatDayLabel } from '@/ui/format';
 import { useTheme } from '@/ui/theme';

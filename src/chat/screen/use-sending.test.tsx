@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 import { pendingStorageKey } from '@/sending/pending-storage';
 import { useSending } from '@/chat/screen/use-sending';
 import { messagesKey } from '@/data/messages';
-import { toMessage } from '@/data/records';
+import { installPendingMerge } from '@/data/pending-messages';
+import { normalizeMessage } from '@/data/records';
 import type { MessagePage } from '@/data/records';
 
 jest.mock('@/session/auth-provider', () => ({
@@ -17,6 +18,7 @@ let client: QueryClient;
 
 function setup() {
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  installPendingMerge(client);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
@@ -30,9 +32,7 @@ function setup() {
         initialPageParam: undefined as string | undefined,
         getNextPageParam: () => undefined,
       });
-      const rows = (history.data?.pages ?? []).flatMap((page) =>
-        page.messages.map((entry) => toMessage(entry, 7)),
-      );
+      const rows = (history.data?.pages ?? []).flatMap((page) => page.messages);
       return { sending: useSending('c1'), rows };
     },
     { wrapper },
@@ -53,7 +53,10 @@ it('brings back the conversation’s saved failures when the history arrives', a
     }),
   );
   const { view, answer } = setup();
-  await answer({ messages: [{ id: 1, sender_id: 9, text: 'hi' }], hasMore: false });
+  await answer({
+    messages: [normalizeMessage({ id: 1, sender_id: 9, text: 'hi' }, 7)],
+    hasMore: false,
+  });
   await waitFor(() =>
     expect(view.result.current.rows.map((m) => [m.text, m.status])).toEqual([
       ['hi', undefined],

@@ -2,7 +2,6 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 
 import { restorePending } from '@/sending/pending-storage';
-import { installPendingMerge } from '@/data/pending-messages';
 import { removeFailedMessage, retryMessage, sendPayload } from '@/sending/sending';
 import type { SendTarget } from '@/sending/sending';
 import type { Message, PickedFile } from '@/data/records';
@@ -17,8 +16,8 @@ export interface SendingActions {
 
 /**
  * Sending for one open conversation, bound to the signed-in user and the live realtime client.
- * Mounting it also brings back the conversation's messages that failed before a restart and keeps
- * pending messages in the history across its fetches, so the history rows need nothing else.
+ * Mounting it also brings back the conversation's messages that failed before a restart; the
+ * cache itself keeps pending messages in the history across its fetches.
  */
 export function useSending(conversationId: string): SendingActions {
   const queryClient = useQueryClient();
@@ -32,7 +31,6 @@ export function useSending(conversationId: string): SendingActions {
   const userId = user?.user_id;
 
   useEffect(() => {
-    installPendingMerge(queryClient);
     if (userId != null) void restorePending(queryClient, userId, conversationId);
   }, [queryClient, userId, conversationId]);
 

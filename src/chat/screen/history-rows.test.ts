@@ -2,10 +2,11 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { createElement, type ReactNode } from 'react';
 
-import { createRowBuilder, useHistory, useHistoryRows } from '@/chat/screen/history';
-import type { HistoryRow } from '@/chat/screen/history';
-import { appendMessages, messagesKey } from '@/data/messages';
-import type { MessagePage, PendingMessage, ServerMessage } from '@/data/records';
+import { createRowBuilder, useHistoryRows } from '@/chat/screen/history-rows';
+import type { HistoryRow } from '@/chat/screen/history-rows';
+import { appendMessages, messagesKey, refetchHistory, useHistory } from '@/data/messages';
+import { normalizeMessage } from '@/data/records';
+import type { Message, MessagePage, PendingMessage, ServerMessage } from '@/data/records';
 import { api } from '@/net/api';
 
 jest.mock('@/net/api', () => ({ ...jest.requireActual('@/net/api'), api: jest.fn() }));
@@ -17,7 +18,7 @@ const ME = 7;
 const at = (day: number, hour: number, minute = 0) =>
   new Date(2024, 2, day, hour, minute).toISOString();
 
-function msg(
+function serverMsg(
   id: number,
   from: number,
   date: string,
@@ -26,7 +27,10 @@ function msg(
   return { id, sender_id: from, sender_name: `User ${from}`, text: `m${id}`, date, ...fields };
 }
 
-const page = (messages: ServerMessage[], fields: Partial<MessagePage> = {}): MessagePage => ({
+const msg = (...args: Parameters<typeof serverMsg>): Message =>
+  normalizeMessage(serverMsg(...args), ME);
+
+const page = (messages: Message[], fields: Partial<MessagePage> = {}): MessagePage => ({
   messages,
   hasMore: false,
   nextCursor: null,
@@ -106,11 +110,11 @@ describe('display rows', () => {
     ],
     ['emptied pages leave no gaps', [page([]), page([msg(1, 1, at(6, 9))]), page([])], false, '^1'],
   ])('%s', (_name, pages, isGroup, expected) => {
-    expect(shape(createRowBuilder(ME)(pages, isGroup))).toBe(expected);
+    expect(shape(createRowBuilder()(pages, isGroup))).toBe(expected);
   });
 
   it('moves the chip up to the oldest loaded message of the day when an older page arrives', () => {
-    const build = createRowBuilder(ME);
+    const build = createRowBuilder();
     const newest = page([msg(3, 1, at(6, 15)), msg(4, 1, at(6, 16))], {
       hasMore: true,
       nextCursor: '3',
@@ -133,7 +137,7 @@ describe('display rows', () => {
       pages: [page([msg(1, 1, at(6, 9)), msg(2, ME, at(6, 10))])],
       pageParams: [undefined],
     });
-    const build = createRowBuilder(ME);
+    const build = createRowBuilder();
     const pagesNow = () => client.getQueryData<{ pages: MessagePage[] }>(key)!.pages;
     const before = build(pagesNow(), false);
 
@@ -159,14 +163,6 @@ describe('display rows', () => {
     expect(after[1]).toBe(before[1]);
     expect(after[2]?.message).toBe(pending);
   });
-
-  it('gives a server message without a time the same record on every build', () => {
-    const undated = { id: 9, sender_id: 1, text: 'when?' } as ServerMessage;
-    const build = createRowBuilder(ME);
-    const first = build([page([undated])], false);
-    const second = build([page([undated])], false);
-    expect(second[0]).toBe(first[0]);
-  });
 });
 
 describe('the paged history', () => {
@@ -179,8 +175,8 @@ describe('the paged history', () => {
   function hook(client: QueryClient) {
     return renderHook(
       () => {
-        const history = useHistory('c 1');
-        return { history, rows: useHistoryRows(history.data, ME, true) };
+        const history = useHistory('c 1', ME);
+        return { history, rows: useHistoryRows(history.data, true) };
       },
       { wrapper: wrapper(client) },
     );
@@ -227,6 +223,27 @@ describe('the paged history', () => {
       await result.current.history.fetchNextPage();
     });
     expect(mockApi).toHaveBeenCalledTimes(1);
+  });
+
+  it('caches records as drawn, and a refetch keeps the rows of unchanged messages', async () => {
+    let read = false;
+    mockApi.mockImplementation(async () => ({
+      messages: [
+        serverMsg(1, 1, at(6, 9)),
+        serverMsg(2, ME, at(6, 10), read ? { status: 'read' } : {}),
+      ],
+      hasMore: false,
+    }));
+    const client = newClient();
+    const { result } = hook(client);
+    await waitFor(() => expect(result.current.rows).toHaveLength(2));
+    const before = result.current.rows;
+    expect(before[1]?.message).toMatchObject({ sender: 'me', status: 'sent' });
+
+    read = true;
+    await act(() => refetchHistory(client, 'c 1'));
+    await waitFor(() => expect(result.current.rows[1]?.message.status).toBe('read'));
+    expect(result.current.rows[0]).toBe(before[0]);
   });
 
   it('stays as cached when opened again, without a request', async () => {
