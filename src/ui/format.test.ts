@@ -1,4 +1,5 @@
 import {
+  capitalizeFirst,
   formatBytes,
   formatClock,
   formatDayLabel,
@@ -212,5 +213,16 @@ describe('formatBytes', () => {
     ['2048', '2 KB'],
   ])('%p gives %p', (value, expected) => {
     expect(formatBytes(value)).toBe(expected);
+  });
+});
+
+describe('capitalizeFirst', () => {
+  it.each([
+    ['student', 'Student'],
+    ['teacher of CS', 'Teacher of CS'],
+    ['', ''],
+    ['émile', 'Émile'],
+  ])('%p → %p', (value, expected) => {
+    expect(capitalizeFirst(value)).toBe(expected);
   });
 });

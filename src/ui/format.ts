@@ -155,3 +155,8 @@ export function formatBytes(value: number | string | null | undefined): string {
   // Dividing by a power of two is exact, so toFixed sees true halves and rounds them up.
   return `${(bytes / MB).toFixed(1)} MB`;
 }
+
+/** student → Student; only the first character changes. */
+export function capitalizeFirst(value: string): string {
+  return value ? value.charAt(0).toUpperCase() + value.slice(1) : value;
+}

@@ -1,11 +1,6 @@
 import type { Participant } from '@/data/participants';
 import type { ProfileCard } from '@/data/profile-card';
-import { formatLastSeen } from '@/ui/format';
-
-/** student → Student; only the first character changes. */
-export function capitalizeFirst(value: string): string {
-  return value ? value.charAt(0).toUpperCase() + value.slice(1) : value;
-}
+import { capitalizeFirst, formatLastSeen } from '@/ui/format';
 
 export interface SubtitleInput {
   group: boolean;

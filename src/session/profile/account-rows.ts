@@ -1,4 +1,4 @@
-import { capitalizeFirst } from '@/chat/info/info-text';
+import { capitalizeFirst } from '@/ui/format';
 import type { User } from '@/data/user';
 
 export interface AccountRow {
