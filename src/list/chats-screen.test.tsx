@@ -7,6 +7,7 @@ import { SocketProvider } from '@/data/socket-provider';
 import { ChatsScreen } from '@/list/chats-screen';
 import { ApiError, api, clearToken, saveToken } from '@/net/api';
 import { deliver, fakeSockets } from '@/test-support/fake-socket';
+import { drawAtLoad } from '@/test-support/draw-at-load';
 import { settle } from '@/test-support/settle';
 import { showAlert } from '@/ui/alert-dialog';
 
@@ -104,20 +105,31 @@ function serve(routes: Routes) {
 
 const requests = (prefix: string) => mockApi.mock.calls.filter(([path]) => path.startsWith(prefix));
 
+function newClient() {
+  return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+}
+
+const screenTree = (client: QueryClient) => (
+  <QueryClientProvider client={client}>
+    <SocketProvider userId={7}>
+      <ChatsScreen />
+    </SocketProvider>
+  </QueryClientProvider>
+);
+
 async function renderScreen() {
-  const client = new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
-  });
-  render(
-    <QueryClientProvider client={client}>
-      <SocketProvider userId={7}>
-        <ChatsScreen />
-      </SocketProvider>
-    </QueryClientProvider>,
-  );
+  const client = newClient();
+  render(screenTree(client));
   await settle();
   return client;
 }
+
+// With rows already in the cache, so that theirs are loaded too; without a token it opens no
+// connection, and the list's answer lands after it is gone.
+const loadClient = newClient();
+loadClient.setQueryData(['conversations'], { conversations: [ana, physics, chidi] });
+serve({ list: () => ({ conversations: [] }) });
+drawAtLoad(screenTree(loadClient));
 
 /** The conversation and person rows, top to bottom, by the titles their accessible names begin with. */
 function rowNames(): string[] {
