@@ -55,8 +55,7 @@ jest.mock('@/data/notifications-platform', () => {
   };
 });
 
-const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+const openConversation = jest.fn();
 
 type MockPlatform = {
   [K in Exclude<keyof typeof notificationsPlatform, 'isDevice'>]: jest.Mock;
@@ -475,7 +474,7 @@ describe('push setup', () => {
   });
 
   it('registers when shown and on every return to the foreground, until it goes away', async () => {
-    const { unmount } = renderHook(() => usePushNotifications());
+    const { unmount } = renderHook(() => usePushNotifications(openConversation));
     await act(async () => {});
     expect(platform.getPushToken).not.toHaveBeenCalled();
     platform.isDevice = true;
@@ -492,19 +491,14 @@ describe('push setup', () => {
 
   it('opens the tapped chat once and clears the tap', async () => {
     platform.deliverTap(CHAT_TAP);
-    const { rerender } = renderHook(() => usePushNotifications());
+    const { rerender } = renderHook(() => usePushNotifications(openConversation));
     await act(async () => {});
 
     rerender({});
     await act(async () => appStateListener()('active'));
 
-    expect(mockPush.mock.calls).toEqual([
-      [
-        {
-          pathname: '/chat/[id]',
-          params: { id: 'c7', name: 'Physics 101', type: 'group', other: '' },
-        },
-      ],
+    expect(openConversation.mock.calls).toEqual([
+      [{ id: 'c7', name: 'Physics 101', type: 'group', other_user_id: null }],
     ]);
     expect(platform.clearLastTap).toHaveBeenCalledTimes(1);
   });
@@ -514,23 +508,27 @@ describe('push setup', () => {
       throw new Error('not available');
     });
     platform.deliverTap(CHAT_TAP);
-    const { rerender } = renderHook(() => usePushNotifications(), { wrapper: StrictMode });
+    const { rerender } = renderHook(() => usePushNotifications(openConversation), {
+      wrapper: StrictMode,
+    });
     await act(async () => {});
     rerender({});
 
-    expect(mockPush).toHaveBeenCalledTimes(1);
+    expect(openConversation).toHaveBeenCalledTimes(1);
   });
 
   it('opens a tap that arrives while shown, filling in what the data leaves out', async () => {
-    renderHook(() => usePushNotifications());
+    renderHook(() => usePushNotifications(openConversation));
     await act(async () => {});
-    expect(mockPush).not.toHaveBeenCalled();
+    expect(openConversation).not.toHaveBeenCalled();
 
     act(() => platform.deliverTap({ ...CHAT_TAP, data: { type: 'chat', conversation_id: 'c8' } }));
 
-    expect(mockPush).toHaveBeenCalledWith({
-      pathname: '/chat/[id]',
-      params: { id: 'c8', name: '', type: 'direct', other: '' },
+    expect(openConversation).toHaveBeenCalledWith({
+      id: 'c8',
+      name: '',
+      type: '',
+      other_user_id: null,
     });
   });
 
@@ -546,10 +544,10 @@ describe('push setup', () => {
     ['an action button', { ...CHAT_TAP, isDefaultAction: false }],
   ])('opens nothing for %s', async (_case, tap) => {
     platform.deliverTap(tap);
-    renderHook(() => usePushNotifications());
+    renderHook(() => usePushNotifications(openConversation));
     await act(async () => {});
 
-    expect(mockPush).not.toHaveBeenCalled();
+    expect(openConversation).not.toHaveBeenCalled();
   });
 });
 

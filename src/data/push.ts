@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
@@ -11,6 +10,7 @@ import type {
   NotificationPresentation,
   NotificationTap,
 } from '@/data/notifications-platform';
+import type { Conversation } from '@/data/records';
 import { authHeaders } from '@/net/api';
 import { parseJsonText, serverErrorText } from '@/net/error-text';
 
@@ -197,25 +197,33 @@ export function installNotificationPresentation(): void {
   platform.setPresentation(presentationFor);
 }
 
-type Router = ReturnType<typeof useRouter>;
-
-function openFromNotification(data: NotificationData, router: Router): void {
+/** The conversation a chat notification is about, with what it tells of it; null for others. */
+export function tappedConversation(
+  data: NotificationData,
+): Pick<Conversation, 'id' | 'name' | 'type' | 'other_user_id'> | null {
   const conversationId = data.conversation_id;
-  if (data.type !== 'chat' || typeof conversationId !== 'string' || !conversationId) return;
-  router.push({
-    pathname: '/chat/[id]',
-    params: {
-      id: conversationId,
-      name: String(data.name || ''),
-      type: String(data.conv_type || 'direct'),
-      other: String(data.other || ''),
-    },
-  });
+  if (data.type !== 'chat' || typeof conversationId !== 'string' || !conversationId) return null;
+  const other = data.other == null || data.other === '' ? NaN : Number(data.other);
+  return {
+    id: conversationId,
+    name: String(data.name || ''),
+    type: String(data.conv_type || ''),
+    other_user_id: Number.isFinite(other) ? other : null,
+  };
 }
 
-/** While the signed-in screens are shown: keeps the registration fresh and opens tapped chats. */
-export function usePushNotifications(): void {
-  const router = useRouter();
+/**
+ * While the signed-in screens are shown: keeps the registration fresh and hands each tapped chat
+ * notification's conversation to `openConversation` once.
+ */
+export function usePushNotifications(
+  openConversation: (conversation: NonNullable<ReturnType<typeof tappedConversation>>) => void,
+): void {
+  // The tap is handled in an effect that must not run again when the caller draws a new function.
+  const open = useRef(openConversation);
+  useEffect(() => {
+    open.current = openConversation;
+  }, [openConversation]);
 
   useEffect(() => {
     void registerForPushNotifications();
@@ -233,12 +241,13 @@ export function usePushNotifications(): void {
   useEffect(() => {
     if (!tap?.isDefaultAction || handled.current === tap) return;
     handled.current = tap;
-    openFromNotification(tap.data, router);
+    const conversation = tappedConversation(tap.data);
+    if (conversation) open.current(conversation);
     try {
       // The system keeps the tap across launches; left there, it would open the chat again.
       platform.clearLastTap();
     } catch {
       // Some platforms keep no tap to clear.
     }
-  }, [tap, router]);
+  }, [tap]);
 }

@@ -41,6 +41,7 @@ import { useAuth } from '@/session/auth-provider';
 import { showAlert } from '@/ui/alert-dialog';
 import { Avatar } from '@/ui/avatar';
 import { useTheme } from '@/ui/theme';
+import { conversationHref } from '@/navigation/conversation-route';
 
 const SEARCH_DEBOUNCE_MS = 350;
 const TITLE_HEIGHT = 36;
@@ -69,16 +70,7 @@ export function useDebounced<T>(value: T, delay: number): T {
  * tied to any screen state, so every row can share this one function.
  */
 export function openChat(conversation: Conversation): void {
-  router.push({
-    pathname: '/chat/[id]',
-    params: {
-      id: conversation.id,
-      name: conversation.name ?? '',
-      avatar: conversation.avatar_url ?? '',
-      type: conversation.type || 'direct',
-      other: conversation.other_user_id == null ? '' : String(conversation.other_user_id),
-    },
-  });
+  router.push(conversationHref(conversation));
 }
 
 function openProfile(): void {

@@ -1,6 +1,6 @@
 import { Redirect, Stack } from 'expo-router';
 
-import { PushSetup } from '@/data/push-setup';
+import { PushSetup } from '@/session/push-setup';
 import { SocketProvider } from '@/data/socket-provider';
 import { useAuth } from '@/session/auth-provider';
 import { useTheme } from '@/ui/theme';

@@ -16,6 +16,7 @@ import { deleteMessage, openMessageActions } from '@/chat/bubble/message-actions
 import type { DeleteType } from '@/chat/bubble/message-actions';
 import { MessageList } from '@/chat/screen/message-list';
 import type { MessageListHandle } from '@/chat/screen/message-list-props';
+import { conversationHref } from '@/navigation/conversation-route';
 import type { ConversationParams } from '@/navigation/conversation-route';
 import { addToTray } from '@/chat/composer/tray';
 import { useConversationPresence } from '@/chat/screen/use-conversation-presence';
@@ -92,17 +93,7 @@ export function ChatScreen(params: ConversationParams) {
     if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
 
-  const openInfo = () =>
-    router.push({
-      pathname: '/info/[id]',
-      params: {
-        id,
-        name: title,
-        avatar: conversation.avatar_url ?? '',
-        type: conversation.type || 'direct',
-        other: conversation.other_user_id == null ? '' : String(conversation.other_user_id),
-      },
-    });
+  const openInfo = () => router.push(conversationHref({ ...conversation, name: title }, 'info'));
 
   let body;
   if (history.data === undefined && history.isError) {

@@ -20,7 +20,7 @@ export function fallbackConversation({
   return {
     id,
     name,
-    type: type || 'direct',
+    type,
     avatar_url: avatar || null,
     other_user_id: otherId !== null && Number.isFinite(otherId) ? otherId : null,
   };
