@@ -3,7 +3,7 @@ import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 
 import { API_URL } from '@/net/config';
-import { conversationsKey } from '@/data/conversations';
+import { catchUpAfterConnect } from '@/data/catch-up';
 import {
   applyIncomingMessage,
   applyMessageDeleted,
@@ -108,8 +108,7 @@ export function openRealtimeConnection({
     socket.on('connect', () => {
       if (tornDown) return;
       store.connection.set({ socket, connected: true });
-      // Whatever happened while we were away is only in the server's list.
-      void queryClient.invalidateQueries({ queryKey: conversationsKey });
+      catchUpAfterConnect(queryClient);
     });
     socket.on('disconnect', (reason) => {
       if (tornDown) return;

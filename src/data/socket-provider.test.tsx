@@ -203,6 +203,8 @@ describe('the connection', () => {
     await until(() => result.current.left.online && result.current.stayed.online, 'presence');
     seedList();
 
+    cache.setQueryData(messagesKey('c1'), { pages: [], pageParams: [] });
+
     server.sockets[0]!.conn.close();
     await until(() => !result.current.state.connected, 'the drop');
     // Whoever left while we were away sends nothing; the refetched record (offline) counts.
@@ -213,6 +215,8 @@ describe('the connection', () => {
     await until(() => result.current.state.connected, 'the reconnection');
     expect(server.handshakes).toHaveLength(2);
     expect(cache.getQueryState(conversationsKey)?.isInvalidated).toBe(true);
+    // A history cached but not on screen is fetched again when it is next opened.
+    expect(cache.getQueryState(messagesKey('c1'))?.isInvalidated).toBe(true);
     expect(checkSessionMock).not.toHaveBeenCalled();
 
     server.sockets[1]!.emit('presence:init', { online: [{ userId: 3 }] });

@@ -329,18 +329,14 @@ class SoakClient {
     this.unsubscribers.push(this.history.subscribe(() => {}));
     this.app.pending.installPendingMerge(this.queryClient);
 
-    // On every connection the screen says it is in the chat; on a reconnection it fetches the
+    // On every connection the screen says it is in the chat; the connection itself fetches the
     // history again, since events sent meanwhile never came.
-    let wasConnected = false;
     this.unsubscribers.push(
       this.store.connection.subscribe(() => {
         const { socket, connected } = this.store.connection.get();
         if (connected && socket) {
           socket.emit('conversation:enter', { conversation_id: id });
           socket.emit('conversation:read', { conversation_id: id });
-          if (wasConnected)
-            void this.queryClient.invalidateQueries({ queryKey: messages.messagesKey(id) });
-          wasConnected = true;
         }
       }),
     );

@@ -11,12 +11,12 @@ import {
   type TextInputKeyPressEventData,
   type TextStyle,
 } from 'react-native';
-import type { Socket } from 'socket.io-client';
 
 import { Tray } from '@/chat/composer/tray';
 import { useTypingSignal } from '@/chat/composer/use-typing-signal';
 import { VoiceRecorder } from '@/chat/voice/voice-recorder';
 import type { PickedFile } from '@/data/records';
+import { useSocketConnection } from '@/data/socket-provider';
 import { useTheme } from '@/ui/theme';
 
 const INPUT_MAX_HEIGHT = 120;
@@ -35,8 +35,6 @@ type KeyPress = NativeSyntheticEvent<
 
 export interface ComposerProps {
   conversationId: string;
-  socket: Socket | null;
-  connected: boolean;
   /** Bottom padding: the safe area while the keyboard is down, less above the keyboard. */
   bottomPadding: number;
   /** Hands a message on to sending; the composer has cleared itself by then. */
@@ -50,8 +48,6 @@ export interface ComposerProps {
 /** The text field, the files waiting to go, and the attach, send and record buttons. */
 export function Composer({
   conversationId,
-  socket,
-  connected,
   bottomPadding,
   onSend,
   onAttach,
@@ -61,6 +57,7 @@ export function Composer({
   const { colors, isDark } = useTheme();
   const [draft, setDraft] = useState('');
   const [recording, setRecording] = useState(false);
+  const { socket, connected } = useSocketConnection();
   const signalTyping = useTypingSignal(conversationId, socket);
 
   const changeDraft = (text: string) => {

@@ -19,13 +19,13 @@ import type { MessageListHandle } from '@/chat/screen/message-list-props';
 import { conversationHref } from '@/navigation/conversation-route';
 import type { ConversationParams } from '@/navigation/conversation-route';
 import { addToTray } from '@/chat/composer/tray';
-import { useConversationPresence } from '@/chat/screen/use-conversation-presence';
+import { useOpenConversation } from '@/chat/screen/use-open-conversation';
 import { useKeyboardOverlap } from '@/chat/screen/use-keyboard-overlap';
 import { useSending } from '@/chat/screen/use-sending';
 import { useHistory } from '@/data/messages';
 import { chatTitle } from '@/data/records';
 import type { Attachment, Message, PickedFile } from '@/data/records';
-import { usePresence, useSocketConnection, useTyping } from '@/data/socket-provider';
+import { usePresence, useTyping } from '@/data/socket-provider';
 import { useAuth } from '@/session/auth-provider';
 import { Avatar } from '@/ui/avatar';
 import { useTheme } from '@/ui/theme';
@@ -39,7 +39,6 @@ export function ChatScreen(params: ConversationParams) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
-  const { socket, connected } = useSocketConnection();
 
   const conversation = useConversationRecord(params);
   const isGroup = conversation.type === 'group';
@@ -56,7 +55,7 @@ export function ChatScreen(params: ConversationParams) {
 
   const history = useHistory(id, user?.user_id);
   const rows = useHistoryRows(history.data, isGroup);
-  useConversationPresence(id, socket, connected);
+  useOpenConversation(id);
   const keyboard = useKeyboardOverlap();
   const sending = useSending(id);
   const listRef = useRef<MessageListHandle>(null);
@@ -157,8 +156,6 @@ export function ChatScreen(params: ConversationParams) {
         ) : (
           <Composer
             conversationId={id}
-            socket={socket}
-            connected={connected}
             bottomPadding={keyboard > 0 ? COMPOSER_GAP : Math.max(insets.bottom, COMPOSER_GAP)}
             onSend={send}
             onAttach={() => setSheetOpen(true)}

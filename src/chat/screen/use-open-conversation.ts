@@ -7,8 +7,8 @@ import type { Socket } from 'socket.io-client';
 
 import { getActiveConversation, setActiveConversation } from '@/data/active-conversation';
 import { bumpConversation, conversationsKey } from '@/data/conversations';
-import { messagesKey } from '@/data/messages';
 import { dismissChatNotifications } from '@/data/push';
+import { useSocketConnection } from '@/data/socket-provider';
 
 /** The conversation counts as read now: no badge in the list, and the server is told. */
 export function markConversationRead(
@@ -58,14 +58,12 @@ function useAppActive(): boolean {
  *   tells the server to notify again.
  * - A read mark is repeated on every (re)connection and on every return to the foreground, but
  *   not when the screen is merely uncovered again.
- * - A reconnection refetches the history, since events sent meanwhile were missed.
+ *
+ * What a reconnection fetches again is the realtime connection's business (see catch-up).
  */
-export function useConversationPresence(
-  conversationId: string,
-  socket: Socket | null,
-  connected: boolean,
-): void {
+export function useOpenConversation(conversationId: string): void {
   const client = useQueryClient();
+  const { socket, connected } = useSocketConnection();
   const focused = useIsFocused();
   const appActive = useAppActive();
   const open = focused && appActive;
@@ -102,13 +100,4 @@ export function useConversationPresence(
       if (socket.connected) socket.emit('conversation:leave', { conversation_id: conversationId });
     };
   }, [open, socket, connected, conversationId, client]);
-
-  // Any reconnection counts, not just one while the chat was in front.
-  const wasConnected = useRef(connected);
-  useEffect(() => {
-    if (connected && !wasConnected.current) {
-      void client.invalidateQueries({ queryKey: messagesKey(conversationId) });
-    }
-    wasConnected.current = connected;
-  }, [connected, conversationId, client]);
 }
