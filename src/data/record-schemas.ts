@@ -24,7 +24,8 @@ export const text = v.fallback(v.string(), '');
 export const flag = v.fallback(v.boolean(), false);
 
 const nonEmptyText = v.pipe(v.string(), v.nonEmpty());
-const finiteNumber = v.pipe(v.number(), v.finite());
+/** A number that is one: NaN and the infinities are not. */
+export const finiteNumber = v.pipe(v.number(), v.finite());
 
 /** Conversation ids are texts. */
 export const conversationIdSchema = nonEmptyText;

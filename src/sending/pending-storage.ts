@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
+import * as v from 'valibot';
 
 import { pendingFiles } from '@/sending/pending-files';
 import { buildPendingMessage } from '@/sending/pending-record';
@@ -9,6 +10,7 @@ import {
   mergePendingIntoHistory,
   readPending,
 } from '@/data/pending-messages';
+import { finiteNumber, listOf, maybe } from '@/data/record-schemas';
 import type { PendingMessage, PickedFile } from '@/data/records';
 
 /**
@@ -32,28 +34,37 @@ interface SavedMessage {
 const restoring = new Map<string, Promise<void>>();
 const saving = new Map<string, Promise<void>>();
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
+/** A saved file: without its address and name there is nothing to send. */
+const savedFileSchema = v.pipe(
+  v.looseObject({
+    uri: v.pipe(v.string(), v.nonEmpty()),
+    name: v.string(),
+    mimeType: maybe(v.pipe(v.string(), v.nonEmpty())),
+    size: maybe(finiteNumber),
+    width: maybe(finiteNumber),
+    height: maybe(finiteNumber),
+    duration: maybe(finiteNumber),
+  }),
+  v.transform(({ uri, name, mimeType, size, width, height, duration }): PickedFile => {
+    const file: PickedFile = { uri, name };
+    if (mimeType) file.mimeType = mimeType;
+    if (size !== undefined) file.size = size;
+    if (width !== undefined) file.width = width;
+    if (height !== undefined) file.height = height;
+    if (duration !== undefined) file.duration = duration;
+    return file;
+  }),
+);
 
-function count(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
+/** A saved message keeps its temporary id, which the server recognises on a resend. */
+const savedMessageSchema = v.looseObject({
+  id: v.pipe(v.string(), v.startsWith('local-')),
+  date: v.pipe(v.string(), v.nonEmpty()),
+  text: v.fallback(v.string(), ''),
+  files: v.fallback(listOf(savedFileSchema), []),
+});
 
-function readFile(value: unknown): PickedFile | null {
-  const raw = (value ?? {}) as Record<string, unknown>;
-  const uri = text(raw.uri);
-  const name = text(raw.name);
-  if (!uri || name === undefined) return null;
-  const file: PickedFile = { uri, name };
-  const mimeType = text(raw.mimeType);
-  if (mimeType) file.mimeType = mimeType;
-  for (const field of ['size', 'width', 'height', 'duration'] as const) {
-    const number = count(raw[field]);
-    if (number !== undefined) file[field] = number;
-  }
-  return file;
-}
+const savedSchema = v.looseObject({ messages: listOf(savedMessageSchema) });
 
 /** Saved messages that can still be sent; anything unreadable is left behind, never thrown. */
 function readSaved(raw: string | null, userId: number): PendingMessage[] {
@@ -63,21 +74,14 @@ function readSaved(raw: string | null, userId: number): PendingMessage[] {
   } catch {
     return [];
   }
-  const list = (parsed as { messages?: unknown } | null)?.messages;
-  if (!Array.isArray(list)) return [];
+  const saved = v.safeParse(savedSchema, parsed);
+  if (!saved.success) return [];
   const records: PendingMessage[] = [];
-  for (const item of list) {
-    const saved = (item ?? {}) as Record<string, unknown>;
-    const id = text(saved.id);
-    const date = text(saved.date);
-    if (!id?.startsWith('local-') || !date) continue;
-    const files = (Array.isArray(saved.files) ? saved.files : [])
-      .map(readFile)
-      .filter((file): file is PickedFile => file !== null && pendingFiles.survivesRestart(file));
-    const body = text(saved.text) ?? '';
+  for (const { id, date, text, files: listed } of saved.output.messages) {
+    const files = listed.filter((file) => pendingFiles.survivesRestart(file));
     // A message whose only content died with the page has nothing left to send.
-    if (!body && files.length === 0) continue;
-    records.push(buildPendingMessage({ id, date, text: body, files, userId, status: 'failed' }));
+    if (!text && files.length === 0) continue;
+    records.push(buildPendingMessage({ id, date, text, files, userId, status: 'failed' }));
   }
   return records;
 }

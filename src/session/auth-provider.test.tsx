@@ -193,6 +193,7 @@ describe('restore', () => {
     ['a token without a user', 'tok', null],
     ['a user without a token', null, JSON.stringify(USER)],
     ['an unreadable user', 'tok', '{not json'],
+    ['a stored user without a numeric id', 'tok', JSON.stringify({ ...USER, user_id: 'seven' })],
   ])('stays signed out with %s', async (_case, token, stored) => {
     if (token) await SecureStore.setItemAsync('chat_token', token);
     if (stored) await AsyncStorage.setItem('chat_user', stored);

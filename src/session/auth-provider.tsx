@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
+import * as v from 'valibot';
 
 import {
   api,
@@ -18,7 +19,7 @@ import {
   saveToken,
   setUnauthorizedHandler,
 } from '@/net/api';
-import { loginAnswerSchema, userDataSchema } from '@/data/user';
+import { loginAnswerSchema, userDataSchema, userSchema } from '@/data/user';
 import type { User } from '@/data/user';
 import { showAlert } from '@/ui/alert-dialog';
 
@@ -127,7 +128,8 @@ export function AuthProvider({ children, withdrawPush, clearCache }: AuthProvide
         const token = await getToken();
         const stored = await AsyncStorage.getItem(USER_KEY);
         if (token && stored && !cancelled) {
-          const restored = JSON.parse(stored) as User;
+          // A stored user of another shape (an older app, a damaged store) is nobody.
+          const restored = v.parse(userSchema, JSON.parse(stored));
           userRef.current = restored;
           setUser(restored);
           void refreshUser();
