@@ -3,7 +3,9 @@ import { render, screen } from '@testing-library/react-native';
 
 import { ConversationInfoScreen } from '@/chat/info/conversation-info-screen';
 import { participantsKey } from '@/data/participants';
+import { profileCardKey } from '@/data/profile-card';
 import type { ConversationParams } from '@/navigation/conversation-route';
+import { drawAtLoad } from '@/test-support/draw-at-load';
 import { settleQueries } from '@/test-support/settle-queries';
 
 jest.mock(
@@ -45,18 +47,33 @@ const ben = {
   you_blocked: false,
 };
 
-function renderScreen(params: Partial<ConversationParams>) {
+function newClient() {
   // The app's retry count, without its waits, so a retry would show up at once.
-  const client = new QueryClient({
+  return new QueryClient({
     defaultOptions: { queries: { retry: 2, retryDelay: 0, gcTime: Infinity } },
   });
-  render(
-    <QueryClientProvider client={client}>
-      <ConversationInfoScreen id="c9" name="" avatar="" type="direct" other="" {...params} />
-    </QueryClientProvider>,
-  );
+}
+
+const screenTree = (client: QueryClient, params: Partial<ConversationParams>) => (
+  <QueryClientProvider client={client}>
+    <ConversationInfoScreen id="c9" name="" avatar="" type="direct" other="" {...params} />
+  </QueryClientProvider>
+);
+
+function renderScreen(params: Partial<ConversationParams>) {
+  const client = newClient();
+  render(screenTree(client, params));
   return client;
 }
+
+// A group with its members and a contact with a card, from the cache, so that their rows and
+// cards are loaded too; every request stays unanswered and goes with its client.
+serve(() => 'pending');
+const loadClient = newClient();
+loadClient.setQueryData(participantsKey('c9'), { participants: [ben], participant_count: 2 });
+loadClient.setQueryData(profileCardKey(12), { name: 'Ben Okafor', role: 'student', semester: 3 });
+drawAtLoad(screenTree(loadClient, { type: 'group', name: 'Data Structures · CS-2A' }));
+drawAtLoad(screenTree(loadClient, { name: 'Ben Okafor', other: '12' }));
 
 beforeEach(() => fetchMock.mockReset());
 
