@@ -1,8 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 
 import { uploadProfilePicture } from '@/files/uploads';
 import { ProfileScreen } from '@/session/profile-screen';
+import { drawAtLoad } from '@/test-support/draw-at-load';
 import { showAlert, type DialogButton } from '@/ui/alert-dialog';
 import { AppThemeProvider } from '@/ui/theme';
 
@@ -35,15 +37,23 @@ jest.mock('@/session/auth-provider', () => ({
 const picker = jest.mocked(DocumentPicker.getDocumentAsync);
 const upload = jest.mocked(uploadProfilePicture);
 
+const screenTree = () => (
+  <AppThemeProvider>
+    <ProfileScreen />
+  </AppThemeProvider>
+);
+
 function renderScreen() {
-  return render(
-    <AppThemeProvider>
-      <ProfileScreen />
-    </AppThemeProvider>,
-  );
+  return render(screenTree());
 }
 
-beforeEach(() => jest.clearAllMocks());
+drawAtLoad(screenTree());
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  // A scheme chosen in one test would otherwise be read back in the next, at no set moment.
+  await AsyncStorage.clear();
+});
 
 describe('ProfileScreen', () => {
   it('offers the three schemes as one radio group, the current one checked', async () => {
