@@ -5,9 +5,17 @@ import { AppState, Pressable, ScrollView, type AppStateStatus } from 'react-nati
 import { ChatScreen } from '@/chat/screen/chat-screen';
 import { getActiveConversation } from '@/data/active-conversation';
 import { conversationsKey } from '@/data/conversations';
-import type { Conversation, ConversationList, PickedFile } from '@/data/records';
+import { messagesKey } from '@/data/messages';
+import type {
+  Conversation,
+  ConversationList,
+  Message,
+  MessagePages,
+  PickedFile,
+} from '@/data/records';
 import { SocketProvider } from '@/data/socket-provider';
 import { api, clearToken, saveToken } from '@/net/api';
+import { drawAtLoad } from '@/test-support/draw-at-load';
 import { deliver, fakeSockets } from '@/test-support/fake-socket';
 import { settle } from '@/test-support/settle';
 
@@ -102,17 +110,21 @@ function serve(conversation: Conversation = ben) {
   });
 }
 
+function newClient() {
+  return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+}
+
+const chatTree = (client: QueryClient) => (
+  <QueryClientProvider client={client}>
+    <SocketProvider userId={7}>
+      <ChatScreen id="c1" name="Ben Okafor" avatar="" type="direct" other="3" />
+    </SocketProvider>
+  </QueryClientProvider>
+);
+
 async function renderChat() {
-  const client = new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
-  });
-  const view = () => (
-    <QueryClientProvider client={client}>
-      <SocketProvider userId={7}>
-        <ChatScreen id="c1" name="Ben Okafor" avatar="" type="direct" other="3" />
-      </SocketProvider>
-    </QueryClientProvider>
-  );
+  const client = newClient();
+  const view = () => chatTree(client);
   const utils = render(view());
   await settle();
   await layOutList();
@@ -120,11 +132,15 @@ async function renderChat() {
 }
 
 /** The list draws rows only once it knows its size, which the test renderer never reports. */
-async function layOutList() {
+function reportListSize(): boolean {
   const list = screen.UNSAFE_queryAllByType(ScrollView).find((node) => node.props.onLayout);
-  if (!list) return;
+  if (!list) return false;
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } });
-  await settle();
+  return true;
+}
+
+async function layOutList() {
+  if (reportListSize()) await settle();
 }
 
 function lastSocket() {
@@ -168,6 +184,28 @@ const unread = (client: QueryClient) =>
   client.getQueryData<ConversationList>(conversationsKey)?.conversations[0]?.unread_count;
 const historyFetches = () =>
   mockApi.mock.calls.filter(([path]) => path.startsWith('/chat/messages?')).length;
+
+// With the conversation and a message already in the cache, so that the rows' modules are
+// loaded too; without a token it opens no connection, and the answers land after it is gone.
+serve();
+const loadClient = newClient();
+loadClient.setQueryData<ConversationList>(conversationsKey, { conversations: [ben] });
+const loadMessage: Message = {
+  id: 1,
+  sender: 'them',
+  sender_id: 3,
+  sender_name: 'Ben Okafor',
+  text: 'Lunch at noon?',
+  date: new Date().toISOString(),
+  content_type: 'text',
+  is_deleted: false,
+  attachments: [],
+};
+loadClient.setQueryData<MessagePages>(messagesKey('c1'), {
+  pages: [{ messages: [loadMessage], hasMore: false }],
+  pageParams: [undefined],
+});
+drawAtLoad(chatTree(loadClient), reportListSize);
 
 beforeEach(async () => {
   jest.useFakeTimers();
