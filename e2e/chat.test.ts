@@ -10,6 +10,7 @@ import type { Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
 import { ana, ben, leo, tara } from './fixtures';
 import { connectPeer, inbox, type Peer } from './peer';
+import { HISTORY_PLACE, untilStill } from './still';
 import { row, setUpWorld } from './world';
 
 const HISTORY = 60;
@@ -122,11 +123,11 @@ describe('the history', () => {
     const older = page.waitForRequest((request) =>
       new URL(request.url()).searchParams.has('before'),
     );
-    for (let i = 0; i < 30 && (await bubbleText(page, 'History 1').count()) === 0; i++) {
+    await expect.until(async () => {
       await page.mouse.move(200, 300);
       await page.mouse.wheel(0, -1500);
-      await page.waitForTimeout(100);
-    }
+      return (await bubbleText(page, 'History 1').count()) > 0;
+    }, 'the oldest message after scrolling up');
     await older;
     await expect.visible(bubbleText(page, 'History 1'));
   });
@@ -147,13 +148,12 @@ describe('the history', () => {
         await route.continue();
       },
     );
-    for (let i = 0; i < 30 && !asked; i++) {
+    await expect.until(async () => {
       await page.mouse.move(200, 300);
       await page.mouse.wheel(0, -400);
-      await page.waitForTimeout(100);
-    }
-    assert.ok(asked, 'scrolling up asks for the older page');
-    await page.waitForTimeout(400);
+      return asked;
+    }, 'scrolling up to ask for the older page');
+    await untilStill(page, HISTORY_PLACE, 'the history after scrolling');
 
     const before = await firstShown(page);
     assert.ok(before, 'a message is on screen');
@@ -164,16 +164,18 @@ describe('the history', () => {
     );
     release();
     await expect.visible(bubbleText(page, 'History 1'));
-    // At once, and once the rows above have been drawn.
     const article = page.getByRole('article', { name: before.name, exact: true });
-    for (const settle of [0, 500]) {
-      await page.waitForTimeout(settle);
+    const inPlace = async (moment: string) => {
       const after = (await article.boundingBox())?.y ?? NaN;
       assert.ok(
         Math.abs(after - before.top) <= 3,
-        `"${before.name}" moved from ${before.top} to ${after} (${settle} ms)`,
+        `"${before.name}" moved from ${before.top} to ${after} (${moment})`,
       );
-    }
+    };
+    // At once, and once the rows above have been drawn and the list has stopped moving.
+    await inPlace('at once');
+    await untilStill(page, HISTORY_PLACE, 'the history');
+    await inPlace('at rest');
   });
 
   it('follows a new message at the bottom, and not while the reader is further up', async () => {
@@ -186,14 +188,14 @@ describe('the history', () => {
     for (let i = 0; i < 3; i++) {
       await page.mouse.move(200, 300);
       await page.mouse.wheel(0, -300);
-      await page.waitForTimeout(100);
+      await untilStill(page, HISTORY_PLACE, 'the history after a scroll');
     }
-    await page.waitForTimeout(300);
     const before = await firstShown(page);
     assert.ok(before, 'a message is on screen');
     await peer.send(conversationId, 'Sent while reading');
     await bubbleText(page, 'Sent while reading').waitFor({ state: 'attached' });
-    await page.waitForTimeout(300);
+    // Following it would be a scroll made as the row is laid out: done once the list is at rest.
+    await untilStill(page, HISTORY_PLACE, 'the history with the new message');
     assert.equal(
       await onScreen(page, 'Sent while reading'),
       false,
@@ -381,7 +383,8 @@ describe('files', () => {
       '"Sent"',
     );
     await expect.until(async () => received.length === 1, 'the message at the peer');
-    await page.waitForTimeout(500);
+    // Anything the server sent the peer before this answer, a second copy included, is in.
+    await peer.caughtUp(await peer.conversationWith(ana.name));
     assert.equal(received.length, 1, 'exactly one copy');
     assert.equal(received[0]?.attachments?.[0]?.file_name, 'Notes.pdf');
   });

@@ -24,6 +24,12 @@ export interface Peer {
   /** Shares one file the way the app does: presign, PUT the bytes, then the message. */
   sendFile(conversationId: string, file: SharedFile): Promise<void>;
   typing(conversationId: string): void;
+  /**
+   * Resolves once every event the server sent this peer before the call has arrived: the server
+   * writes to one connection in order, and this answer comes after all it wrote before. The
+   * marker for "nothing more is on its way" without a message of its own in the chat.
+   */
+  caughtUp(conversationId: string): Promise<void>;
   close(): void;
 }
 
@@ -134,6 +140,15 @@ export async function connectPeer(
     },
     typing(conversationId) {
       socket.emit('chat:typing', { conversation_id: conversationId });
+    },
+    async caughtUp(conversationId) {
+      // Leaving a conversation the peer never entered changes nothing but is answered.
+      const answer = (await socket
+        .timeout(5000)
+        .emitWithAck('conversation:leave', { conversation_id: conversationId })) as {
+        status: string;
+      };
+      assert.equal(answer.status, 'ok');
     },
     close() {
       open.delete(peer);
