@@ -10,6 +10,7 @@ import type { DevServer, Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
 import { ana, ben, GROUP_TITLE, PIXEL, smallCollege } from './fixtures';
 import { connectPeer, type SharedFile } from './peer';
+import { TEXT_LOOK, untilStill } from './still';
 import { CONNECTED, setUpWorld } from './world';
 
 const AXE_SOURCE = readFileSync(
@@ -119,8 +120,8 @@ const summary: Record<string, Record<string, number>> = {};
  * product's own and fixed.
  */
 async function audit(page: Page, palette: PaletteName, screen: string): Promise<Audit> {
-  // Let entrance animations and fades settle, or axe measures half-transparent text.
-  await page.waitForTimeout(350);
+  // Entrance animations and fades first, or axe measures half-transparent text.
+  await untilStill(page, TEXT_LOOK, `the ${screen} screen`);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(AXE_SOURCE);
   const violations = (await page.evaluate(RUN_AXE)) as {
@@ -200,7 +201,7 @@ async function walk(palette: PaletteName): Promise<Audit[]> {
   await check(page, 'chats · All');
   for (const tab of ['Unread', 'Groups', 'Direct']) {
     await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
-    await page.waitForTimeout(100);
+    await expect.visible(page.getByRole('tab', { name: new RegExp(`^${tab}`), selected: true }));
     await check(page, `chats · ${tab}`);
   }
   await page.getByRole('tab', { name: /^All/ }).click();
