@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { openSignedIn } from './app';
 import type { DevServer, Fixture, FixtureUser } from './dev-server';
@@ -109,15 +109,15 @@ async function openInfo(
   return openSignedIn(world.browser, world.server, user, infoPath(chat, name));
 }
 
-/** Holds the pointer down long enough to count as a long press. */
-async function longPress(page: Page, name: string) {
+/** Holds the pointer down on a row until what the long press opens is on screen. */
+async function longPress(page: Page, name: string, opens: Locator) {
   const target = page.getByRole('button', { name, exact: true });
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   assert.ok(box, `${name} is on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await expect.visible(opens);
   await page.mouse.up();
 }
 
@@ -154,8 +154,7 @@ describe('group info', () => {
     await expect.visible(page.getByLabel('You, Admin', { exact: true }));
     await expect.count(page.getByRole('button', { name: 'You, Admin', exact: true }), 0);
 
-    await longPress(page, ben.name);
-    await expect.visible(page.getByText(`Block ${ben.name}?`));
+    await longPress(page, ben.name, page.getByText(`Block ${ben.name}?`));
     await expect.visible(page.getByText("They won't be able to send messages in this group."));
     await dialogButton(page, 'Block').click();
     await expect.visible(page.getByText('Blocked', { exact: true }));
@@ -177,8 +176,7 @@ describe('group info', () => {
     await expect.visible(blocked.page.getByRole('heading', { name: 'Group info' }));
     await expect.visible(blocked.page.getByText(BLOCKED_LINE));
 
-    await longPress(page, `${ben.name}, Blocked`);
-    await expect.visible(page.getByText(`Unblock ${ben.name}?`));
+    await longPress(page, `${ben.name}, Blocked`, page.getByText(`Unblock ${ben.name}?`));
     await expect.visible(page.getByText("They'll be able to send messages again."));
     await dialogButton(page, 'Unblock').click();
     await expect.visible(page.getByText('Unblocked', { exact: true }));
