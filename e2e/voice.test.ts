@@ -65,14 +65,15 @@ describe('recording a voice message', () => {
     const { page, context } = await openChat(ana, ben.name);
     await button(page, 'Record voice message').click();
     await expect.visible(page.getByText('Recording…'));
-    await page.waitForTimeout(2300);
-    await expect.visible(page.getByText(/^0:0[23]$/));
+    // About two seconds, by the recorder's own clock.
+    await expect.visible(page.getByText(/^0:0[23]$/), 10_000);
     await button(page, 'Send voice message').click();
 
     // Recording mode ends and the composer is back at once.
     await expect.visible(page.getByRole('textbox', { name: 'Message', exact: true }));
     await expect.until(async () => arrived.length > 0, 'the peer to get the message');
-    await page.waitForTimeout(500);
+    // Anything the server sent the peer before this answer, a second copy included, is in.
+    await peer.caughtUp(await peer.conversationWith(ana.name));
     assert.equal(arrived.length, 1, 'exactly one message arrives');
     const att = arrived[0]?.attachments[0];
     assert.equal(arrived[0]?.attachments.length, 1);
@@ -111,8 +112,24 @@ describe('recording a voice message', () => {
     await button(page, 'Send voice message').click();
     await expect.visible(page.getByRole('textbox', { name: 'Message', exact: true }));
     await expect.hidden(page.getByText('Recording…'));
-    await page.waitForTimeout(1500);
-    assert.equal(arrived.length, before, 'nothing reaches the peer');
+    // A recording handed over is in the chat by the time the composer is back, so a text sent
+    // now is drawn after it: the text on screen without a new voice message means none was sent.
+    await page.getByRole('textbox', { name: 'Message', exact: true }).fill('Typing it instead');
+    await button(page, 'Send').click();
+    await expect.visible(
+      page.getByText('Typing it instead', { exact: true }).filter({ visible: true }),
+    );
+    assert.equal(await voiceMarks(page).count(), marks, 'no voice message in the chat');
+    await expect.until(
+      async () => arrived.some((message) => message.text === 'Typing it instead'),
+      'the text at the peer',
+    );
+    await peer.caughtUp(await peer.conversationWith(ana.name));
+    assert.deepEqual(
+      arrived.slice(before).map((message) => message.attachments.length),
+      [0],
+      'nothing but the text reaches the peer',
+    );
     await expect.count(voiceMarks(page), marks);
     await context.close();
   });
@@ -128,12 +145,14 @@ describe("playing someone else's voice message", () => {
   it('loads on the first tap with the token, plays while the bars fill, and ends on "Play"', async () => {
     const { page, context } = await openChat(ana, tara.name);
     let authorization: string | undefined;
-    // Held back a little so the loading state can be seen, and to see how the file is asked for.
+    // Held back until the loading state has been seen, and to see how the file is asked for.
+    let release = () => {};
+    const loadingSeen = new Promise<void>((resolve) => (release = resolve));
     await page.route(
       (url) => url.pathname.startsWith('/files/'),
       async (route) => {
         authorization = route.request().headers().authorization;
-        await new Promise((resolve) => setTimeout(resolve, 700));
+        await loadingSeen;
         await route.continue();
       },
     );
@@ -152,6 +171,7 @@ describe("playing someone else's voice message", () => {
 
     await button(page, 'Play').click();
     await expect.visible(button(page, 'Loading'));
+    release();
     await expect.visible(button(page, 'Pause'));
     assert.match(authorization ?? '', /^Bearer \S+/, 'the file is fetched with the token');
     await expect.until(async () => (await playedBars(page)) > 0, 'the bars to fill');
