@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { openSignedIn, type SignedIn } from './app';
 import type { Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
-import { ana, ben, leo, tara } from './fixtures';
-import { connectPeer, inbox, type Peer } from './peer';
+import { ana, ben, tara } from './fixtures';
+import { connectPeer, inbox, type ArrivedMessage, type Peer } from './peer';
 import { row, setUpWorld } from './world';
 
 /** Past the app's 20 s acknowledgement limit, with room for a slow machine. */
@@ -31,7 +31,10 @@ const STUDY_TITLE = 'Study Group · CS-2A';
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
-/** One conversation of Ana's per fault, so each journey starts from a history of its own. */
+/**
+ * One conversation of Ana's per fault, so each journey starts from a history of its own; the
+ * restart and the lost answer put right by a tap share Ana's chat with Ben (see below).
+ */
 function faultCollege(): Fixture {
   const direct = (other: string, text: string, minutes: number) => ({
     type: 'direct' as const,
@@ -39,11 +42,10 @@ function faultCollege(): Fixture {
     messages: [{ from: other, text, at: minutesAgo(minutes) }],
   });
   return {
-    users: [ana, ben, tara, leo, mia, sam].map((user) => ({ ...user })),
+    users: [ana, ben, tara, mia, sam].map((user) => ({ ...user })),
     conversations: [
-      direct(ben.email, 'Did you finish the lab?', 50),
+      direct(ben.email, 'Are we meeting Friday?', 50),
       direct(tara.email, 'Upload your timetable here.', 40),
-      direct(leo.email, 'Are we meeting Friday?', 30),
       direct(mia.email, 'Quick question about the quiz', 20),
       direct(sam.email, 'Hey Ana', 10),
       {
@@ -64,16 +66,25 @@ const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const bubbleText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 const notSent = (page: Page) => bubbleText(page, 'Not sent · tap to retry');
+const STATUS = { name: /^(Sending|Sent|Read|Not sent)$/ } as const;
 /** The delivery mark of the newest own message: the list keeps rows in reading order. */
-const lastStatus = (page: Page) =>
+const lastStatus = (page: Page) => page.getByRole('img', STATUS).filter({ visible: true }).last();
+/** The bubble of one message, which holds its delivery mark and its failure line. */
+const bubble = (page: Page, text: string) =>
   page
-    .getByRole('img', { name: /^(Sending|Sent|Read|Not sent)$/ })
-    .filter({ visible: true })
-    .last();
+    .getByRole('article')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .filter({ visible: true });
+const statusOf = (page: Page, text: string) => bubble(page, text).getByRole('img', STATUS);
+/** The delivery marks of every bubble showing `text`: one, unless a copy shows twice. */
+const statusesOf = async (page: Page, text: string) =>
+  Promise.all((await statusOf(page, text).all()).map((mark) => mark.getAttribute('aria-label')));
+const notSentOf = (page: Page, text: string) =>
+  bubble(page, text).getByText('Not sent · tap to retry', { exact: true });
 
-async function statusBecomes(page: Page, status: string, timeout?: number) {
+async function statusBecomes(mark: Locator, status: string, timeout?: number) {
   await expect.until(
-    async () => (await lastStatus(page).getAttribute('aria-label')) === status,
+    async () => (await mark.getAttribute('aria-label')) === status,
     `"${status}"`,
     timeout,
   );
@@ -108,8 +119,41 @@ async function storedCopies(peer: Peer, conversationId: string, text: string): P
   return messages.filter((message) => message.text === text).length;
 }
 
-/** Lets late echoes and acknowledgements arrive before counting copies. */
-const settle = (page: Page) => page.waitForTimeout(1000);
+/**
+ * From now on, counts at every frame the page draws the bubbles that show `text`; `most()` stops
+ * and tells the highest count seen. Plain source text, so the test runner's compiler adds no
+ * helpers of its own to what runs in the browser.
+ */
+async function watchCopies(page: Page, text: string) {
+  const key = JSON.stringify(text);
+  await page.evaluate(`(() => {
+    const shown = () => [...document.querySelectorAll('[role="article"]')].filter(
+      (article) => article.checkVisibility() && [...article.querySelectorAll('*')].some(
+        (element) => element.childElementCount === 0 && element.textContent === ${key},
+      ),
+    ).length;
+    const watch = { most: shown(), frames: 0, done: false };
+    (window.__copies ??= {})[${key}] = watch;
+    const frame = () => {
+      if (watch.done) return;
+      watch.most = Math.max(watch.most, shown());
+      watch.frames += 1;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+  return {
+    async most(): Promise<number> {
+      const { most, frames } = (await page.evaluate(`(() => {
+        const watch = window.__copies[${key}];
+        watch.done = true;
+        return { most: watch.most, frames: watch.frames };
+      })()`)) as { most: number; frames: number };
+      assert.ok(frames > 0, 'the page drew frames while watched');
+      return most;
+    },
+  };
+}
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
@@ -121,27 +165,136 @@ async function attachDocument(page: Page, name: string) {
   await expect.visible(page.getByRole('button', { name: `Remove ${name}` }));
 }
 
-describe('a lost acknowledgement', () => {
-  it('shows "Not sent · tap to retry" after the limit; a tap makes it "Sent", one copy at both ends', async () => {
-    const mine = await openChat(ana, ben.name);
-    const theirs = await openChat(ben, ana.name);
-    const text = 'Did you get my notes?';
+describe('sends whose acknowledgement never comes', () => {
+  // Each of these has to outlast the app's 20 s limit for an acknowledgement, the slowest thing
+  // in the suite, so they wait it out together, once. A server restart while the answer to a
+  // send is held, and a lost answer put right by a tap, share Ana's page with Ben: the tap's
+  // message is sent after the restarted one, so its limit running out in that same page says
+  // the restarted one's has too. A lost answer found stored by a reload is in the study group.
+  const RESTARTED = 'Still on for Friday?';
+  const RETRIED = 'Did you get my notes?';
+  const RELOADED = 'Meet at the library at six';
 
-    await world.server.dropAcks(1);
-    await send(mine.page, text);
-    // The server stored and delivered it; only the answer to the sender was lost.
-    await expect.visible(bubbleText(theirs.page, text));
-    assert.equal(await lastStatus(mine.page).getAttribute('aria-label'), 'Sending');
+  let mine: SignedIn;
+  let group: SignedIn;
+  let theirs: SignedIn;
+  /** Ben's other device, on a raw connection: everything the server delivers to Ben. */
+  let peer: Peer;
+  let received: ArrivedMessage[];
+  let direct: string;
+  let study: string;
+  let retriedBeforeLimit: string | null;
+  let restartedCopies: number;
+  const copiesAtPeer = (text: string) => received.filter((message) => message.text === text).length;
 
-    await expect.visible(notSent(mine.page), ACK_LIMIT);
-    assert.equal(await lastStatus(mine.page).getAttribute('aria-label'), 'Not sent');
-    await notSent(mine.page).click();
-    await statusBecomes(mine.page, 'Sent');
-    await expect.hidden(notSent(mine.page));
+  before(async () => {
+    [mine, group, peer] = await Promise.all([
+      openChat(ana, ben.name),
+      openChat(ana, STUDY_TITLE),
+      connectPeer(world.server, ben),
+    ]);
+    [direct, study] = await Promise.all([
+      peer.conversationWith(ana.name),
+      peer.conversationWith(STUDY_GROUP),
+    ]);
+    received = inbox(peer);
+    const copies = await watchCopies(mine.page, RESTARTED);
 
-    await settle(mine.page);
-    assert.equal(await bubbleText(mine.page, text).count(), 1, 'one copy at the sender');
-    assert.equal(await bubbleText(theirs.page, text).count(), 1, 'one copy at the peer');
+    // The server stores the message and holds its answer; it goes down before answering.
+    await world.server.delayAcks(5000, 1);
+    await send(mine.page, RESTARTED);
+    await expect.until(async () => copiesAtPeer(RESTARTED) > 0, 'Ben to get it');
+    await world.server.stop();
+    const away = (page: Page) => page.getByRole('textbox', { name: 'Connecting…' });
+    await Promise.all([expect.visible(away(mine.page)), expect.visible(away(group.page))]);
+    await expect.until(async () => !peer.socket.connected, "Ben's connection to drop");
+    await world.server.start();
+    await Promise.all([
+      expect.visible(composer(mine.page), 20_000),
+      expect.visible(composer(group.page), 20_000),
+      expect.until(async () => peer.socket.connected, "Ben's connection back", 20_000),
+    ]);
+    // The history fetched again on reconnecting shows it stored, or else the limit fails it.
+    // Ben opens the chat only then: his reading it would make that history say "Read".
+    await expect.until(
+      async () => {
+        const marks = await statusesOf(mine.page, RESTARTED);
+        return marks.length > 0 && !marks.includes('Sending');
+      },
+      'the restarted send to end',
+      ACK_LIMIT,
+    );
+    theirs = await openChat(ben, ana.name);
+
+    // Both answers are lost; the server still stores and delivers the messages.
+    await world.server.dropAcks(2);
+    await send(mine.page, RETRIED);
+    await send(group.page, RELOADED);
+    await expect.visible(bubbleText(theirs.page, RETRIED));
+    await expect.until(async () => copiesAtPeer(RETRIED) === 1, 'Ben to get it');
+    retriedBeforeLimit = await statusOf(mine.page, RETRIED).getAttribute('aria-label');
+    await Promise.all([
+      expect.visible(notSentOf(mine.page, RETRIED), ACK_LIMIT),
+      expect.visible(notSentOf(group.page, RELOADED), ACK_LIMIT),
+    ]);
+    restartedCopies = await copies.most();
+  });
+  // Closed before the next journeys start rather than with the file, for a lighter machine.
+  after(async () => {
+    peer?.close();
+    await Promise.all([mine, group, theirs].map((session) => session?.context.close()));
+  });
+
+  it('a restart in the middle of a send ends it "Sent" or "Not sent", never both; a tap leaves one stored copy', async () => {
+    const { page } = mine;
+    assert.equal(restartedCopies, 1, 'never a sent and a failed copy at once');
+    if ((await statusOf(page, RESTARTED).getAttribute('aria-label')) === 'Not sent')
+      await notSentOf(page, RESTARTED).click();
+    await statusBecomes(statusOf(page, RESTARTED), 'Sent');
+
+    await peer.caughtUp(direct);
+    assert.equal(await bubbleText(page, RESTARTED).count(), 1, 'one copy at the sender');
+    assert.equal(await storedCopies(peer, direct, RESTARTED), 1, 'one stored copy');
+    assert.equal(copiesAtPeer(RESTARTED), 1, 'delivered once');
+  });
+
+  it('a lost acknowledgement shows "Not sent · tap to retry" after the limit; a tap makes it "Sent", one copy at both ends', async () => {
+    const { page } = mine;
+    assert.equal(retriedBeforeLimit, 'Sending');
+    assert.equal(await statusOf(page, RETRIED).getAttribute('aria-label'), 'Not sent');
+
+    await notSentOf(page, RETRIED).click();
+    await statusBecomes(statusOf(page, RETRIED), 'Sent');
+    await expect.hidden(notSentOf(page, RETRIED));
+
+    // Ben's reply reaches every end after anything the server sent there before it.
+    await peer.send(direct, 'Yes, thanks!');
+    await expect.visible(bubbleText(page, 'Yes, thanks!'));
+    await expect.visible(bubbleText(theirs.page, 'Yes, thanks!'));
+    assert.equal(copiesAtPeer(RETRIED), 1, 'the resend delivered nothing again');
+    assert.equal(await bubbleText(page, RETRIED).count(), 1, 'one copy at the sender');
+    assert.equal(await bubbleText(theirs.page, RETRIED).count(), 1, 'one copy at the peer');
+
+    // A fresh look at the history agrees: one stored copy.
+    await page.reload();
+    await expect.visible(bubbleText(page, RETRIED));
+    await expect.count(bubbleText(page, RETRIED), 1);
+  });
+
+  it('a reload after a lost acknowledgement finds the message stored: one copy, nothing to retry', async () => {
+    const { page } = group;
+    await page.reload();
+    await expect.visible(composer(page), 20_000);
+    await expect.visible(bubbleText(page, RELOADED));
+    // The messages saved on the device are read back as the chat opens, before it is connected;
+    // Ben's next message comes after that, and after anything the server sent before it.
+    await peer.send(study, 'Great, see you there');
+    await expect.visible(bubbleText(page, 'Great, see you there'));
+    assert.equal(await bubbleText(page, RELOADED).count(), 1, 'one copy at the sender');
+    assert.equal(await notSent(page).count(), 0, 'the stored message is not offered again');
+    await statusBecomes(statusOf(page, RELOADED), 'Sent');
+    assert.equal(copiesAtPeer(RELOADED), 1, 'delivered once');
+    assert.equal(await storedCopies(peer, study, RELOADED), 1, 'stored once');
   });
 });
 
@@ -157,12 +310,14 @@ describe('a refused upload', () => {
     assert.equal(await theirs.page.getByRole('button', { name: 'Timetable.pdf' }).count(), 0);
 
     await notSent(mine.page).click();
-    await statusBecomes(mine.page, 'Sent');
+    await statusBecomes(lastStatus(mine.page), 'Sent');
     const file = theirs.page
       .getByRole('button', { name: 'Timetable.pdf' })
       .filter({ visible: true });
     await expect.visible(file);
-    await settle(theirs.page);
+    // Ana's next message reaches Tara after anything the server sent her for the file.
+    await send(mine.page, 'That is the new one');
+    await expect.visible(bubbleText(theirs.page, 'That is the new one'));
     assert.equal(await file.count(), 1, 'one file at the peer');
     assert.equal(
       await mine.page
@@ -171,45 +326,6 @@ describe('a refused upload', () => {
         .count(),
       1,
     );
-  });
-});
-
-describe('a server restart in the middle of a send', () => {
-  it('ends "Sent" or "Not sent", never both, and a tap leaves exactly one stored copy', async () => {
-    const peer = await connectPeer(world.server, leo);
-    const conversationId = await peer.conversationWith(ana.name);
-    const received = inbox(peer);
-    const { page } = await openChat(ana, leo.name);
-    const text = 'Still on for Friday?';
-
-    // The server stores the message and holds its answer; it goes down before answering.
-    await world.server.delayAcks(5000, 1);
-    await send(page, text);
-    await expect.until(
-      async () => received.some((message) => message.text === text),
-      'the peer to get it',
-    );
-    await world.server.stop();
-    await world.server.start();
-    await expect.visible(composer(page), 20_000);
-
-    // Until the limit has passed, every look shows one copy: sending, then sent or failed.
-    const deadline = Date.now() + 22_000;
-    while (Date.now() < deadline) {
-      assert.ok(
-        (await bubbleText(page, text).count()) <= 1,
-        'never a sent and a failed copy at once',
-      );
-      await page.waitForTimeout(250);
-    }
-    if ((await lastStatus(page).getAttribute('aria-label')) === 'Not sent')
-      await notSent(page).click();
-    await statusBecomes(page, 'Sent');
-
-    await settle(page);
-    assert.equal(await bubbleText(page, text).count(), 1, 'one copy at the sender');
-    assert.equal(await storedCopies(peer, conversationId, text), 1, 'one stored copy');
-    assert.equal(received.filter((message) => message.text === text).length, 1, 'delivered once');
   });
 });
 
@@ -242,7 +358,10 @@ describe('dropped connections while others keep writing', () => {
 
     await expect.visible(composer(page), 20_000);
     for (const text of meanwhile) await expect.visible(bubbleText(page, text));
-    await settle(page);
+    // Mia going offline is told to Ana after anything the server sent her for what came meanwhile.
+    await expect.visible(bubbleText(page, 'Online'));
+    fromMia.socket.disconnect();
+    await expect.visible(page.getByText(/^last seen /).filter({ visible: true }));
     for (const text of meanwhile)
       assert.equal(await bubbleText(page, text).count(), 1, `one "${text}"`);
 
@@ -275,12 +394,12 @@ describe('a reload while a message is failed', () => {
     );
 
     await notSent(page).click();
-    await statusBecomes(page, 'Sent');
+    await statusBecomes(lastStatus(page), 'Sent');
     await expect.until(
       async () => received.some((message) => message.text === text),
       'the peer to get it',
     );
-    await settle(page);
+    await peer.caughtUp(conversationId);
     assert.equal(received.filter((message) => message.text === text).length, 1, 'delivered once');
     assert.equal(
       received.find((message) => message.text === text)?.attachments?.[0]?.file_name,
@@ -288,28 +407,6 @@ describe('a reload while a message is failed', () => {
     );
     assert.equal(await storedCopies(peer, conversationId, text), 1);
     assert.equal(await bubbleText(page, text).count(), 1);
-  });
-
-  it('after a lost acknowledgement, the reload finds the message stored: one copy, nothing to retry', async () => {
-    const peer = await connectPeer(world.server, ben);
-    const conversationId = await peer.conversationWith(STUDY_GROUP);
-    const received = inbox(peer);
-    const { page } = await openChat(ana, STUDY_TITLE);
-    const text = 'Meet at the library at six';
-
-    await world.server.dropAcks(1);
-    await send(page, text);
-    await expect.visible(notSent(page), ACK_LIMIT);
-
-    await page.reload();
-    await expect.visible(composer(page), 20_000);
-    await expect.visible(bubbleText(page, text));
-    await settle(page);
-    assert.equal(await bubbleText(page, text).count(), 1, 'one copy at the sender');
-    assert.equal(await notSent(page).count(), 0, 'the stored message is not offered again');
-    await statusBecomes(page, 'Sent');
-    assert.equal(received.filter((message) => message.text === text).length, 1, 'delivered once');
-    assert.equal(await storedCopies(peer, conversationId, text), 1, 'stored once');
   });
 });
 
