@@ -114,20 +114,59 @@ export function refetchHistory(client: QueryClient, conversationId: string): Pro
   return client.invalidateQueries({ queryKey: messagesKey(conversationId) });
 }
 
+type PagesChange = (pages: MessagePage[]) => MessagePage[] | null;
+
+// Edits made while a history is being fetched, per cache and conversation, to be made again on
+// the pages the fetch brings: a fetch answers with what the server had when it read the history,
+// and the pages it lands replace every edit made meanwhile.
+const editsDuringFetch = new WeakMap<QueryClient, Map<string, PagesChange[]>>();
+
+function heldEdits(client: QueryClient): Map<string, PagesChange[]> {
+  let held = editsDuringFetch.get(client);
+  if (!held) {
+    held = new Map();
+    editsDuringFetch.set(client, held);
+  }
+  return held;
+}
+
 /**
  * Replaces the cached pages of a conversation with `change(pages)`. A history that was never
  * fetched stays unfetched: creating it here would hide the first load behind a partial list.
+ * While a fetch of the history is under way (the first one too), the change is also held to be
+ * made again on what the fetch brings; every change is safe to make twice.
  */
-function updatePages(
-  client: QueryClient,
-  conversationId: string,
-  change: (pages: MessagePage[]) => MessagePage[] | null,
-): void {
+function updatePages(client: QueryClient, conversationId: string, change: PagesChange): void {
   const key = messagesKey(conversationId);
+  if (client.getQueryState(key)?.fetchStatus === 'fetching') {
+    const held = heldEdits(client);
+    held.set(conversationId, [...(held.get(conversationId) ?? []), change]);
+  }
   const data = client.getQueryData<MessagePages>(key);
   if (!data) return;
   const pages = change(data.pages);
   if (pages) client.setQueryData<MessagePages>(key, { ...data, pages });
+}
+
+/**
+ * Makes the edits held during a fetch again once it lands, in the order they were made, and
+ * forgets them when it fails (the cached pages kept them). A fetch cancelled to start another
+ * keeps them for the next one. The app's cache is set up with it once, where it is created,
+ * before the pending merge, so what was on screen keeps its order.
+ */
+export function keepEditsAcrossFetches(client: QueryClient): () => void {
+  return client.getQueryCache().subscribe((event: QueryCacheNotifyEvent) => {
+    if (event.type !== 'updated') return;
+    const [root, conversationId] = event.query.queryKey;
+    if (root !== ROOT || typeof conversationId !== 'string') return;
+    const { action } = event;
+    const landed = action.type === 'success' && !('manual' in action && action.manual);
+    if (!landed && action.type !== 'error') return;
+    const held = heldEdits(client);
+    const edits = held.get(conversationId) ?? [];
+    held.delete(conversationId);
+    if (landed) for (const change of edits) updatePages(client, conversationId, change);
+  });
 }
 
 /**

@@ -1,6 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { focusManager, onlineManager, QueryClient } from '@tanstack/react-query';
 
+import { keepEditsAcrossFetches } from '@/data/messages';
 import { installPendingMerge } from '@/data/pending-messages';
 
 /**
@@ -27,8 +28,18 @@ export const queryClient = new QueryClient({
   },
 });
 
-// A refetched history would otherwise drop the messages still on their way (or failed).
-installPendingMerge(queryClient);
+/**
+ * What every cache of histories needs, the app's and a test's alike. A fetched history replaces
+ * its cached pages: what arrived or changed while it was fetched is made again on them, then the
+ * messages still on their way (or failed) are put back. In this order, so the history keeps the
+ * order it was seen in.
+ */
+export function keepHistories(client: QueryClient): void {
+  keepEditsAcrossFetches(client);
+  installPendingMerge(client);
+}
+
+keepHistories(queryClient);
 
 /**
  * Feeds the cache's online state from the phone's reachability, so that fetches made while

@@ -12,7 +12,7 @@ import { conversationsKey } from '@/data/conversations';
 import { messagesKey } from '@/data/messages';
 import { openRealtimeConnection } from '@/data/realtime-connection';
 import { createRealtimeStore } from '@/data/realtime-store';
-import { installPendingMerge } from '@/data/pending-messages';
+import { keepHistories } from '@/data/query-client';
 import { normalizeMessage } from '@/data/records';
 import type {
   ConversationList,
@@ -79,7 +79,7 @@ afterEach(() => {
 /** A cache set up as the app's is: fetched histories keep the pending messages. */
 function newClient(): QueryClient {
   const created = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  installPendingMerge(created);
+  keepHistories(created);
   return created;
 }
 
@@ -581,5 +581,85 @@ describe('failed messages after a restart', () => {
 
     await forgetPendingMessages();
     expect(await AsyncStorage.getItem(pendingStorageKey(7, CHAT))).toBeNull();
+  });
+});
+
+describe('changes while the history is being fetched again', () => {
+  /** A refetch the test answers when it likes, as a slow reconnection fetch would. */
+  function refetchHeldBack() {
+    let answer!: (messages: ServerMessage[]) => void;
+    const fetched = client.fetchInfiniteQuery({
+      queryKey: messagesKey(CHAT),
+      queryFn: () =>
+        new Promise<MessagePage>((resolve) => {
+          answer = (messages) =>
+            resolve({
+              messages: messages.map((message) => normalizeMessage(message, ME.user_id)),
+              hasMore: false,
+            });
+        }),
+      initialPageParam: undefined,
+      staleTime: 0,
+    });
+    return { answer: (messages: ServerMessage[]) => (answer(messages), fetched) };
+  }
+
+  const peer = { id: 2, sender_id: 9, text: 'while fetching', date: '2025-03-01T10:01:00.000Z' };
+
+  it.each<[string, () => Promise<unknown>, ServerMessage[], [unknown, unknown][]]>([
+    [
+      "a peer's message, which the fetch did not see",
+      async () => deliver('chat:message', { ...peer, conversation_id: CHAT }),
+      [{ id: 1, sender_id: 9, text: 'hi' }],
+      [
+        [1, 'hi'],
+        [2, 'while fetching'],
+      ],
+    ],
+    [
+      "a peer's message, which the fetch saw too: once",
+      async () => deliver('chat:message', { ...peer, conversation_id: CHAT }),
+      [{ id: 1, sender_id: 9, text: 'hi' }, peer],
+      [
+        [1, 'hi'],
+        [2, 'while fetching'],
+      ],
+    ],
+    [
+      'an own message acknowledged',
+      async () => {
+        const { delivery } = sendPayload({ ...target(), text: 'hello', files: [] });
+        await until(() => sends().length === 1);
+        ack(0, { status: 'ok', messages: [stored(50)] });
+        await delivery;
+      },
+      [{ id: 1, sender_id: 9, text: 'hi' }],
+      [
+        [1, 'hi'],
+        [50, 'hello'],
+      ],
+    ],
+    [
+      'a deletion of a message the fetch brings back',
+      async () => deliver('chat:message_deleted', { message_id: 1, conversation_id: CHAT }),
+      [{ id: 1, sender_id: 9, text: 'hi' }],
+      [[1, '']],
+    ],
+  ])('keeps %s', async (_case, during, fetched, expected) => {
+    await loadHistory();
+    const refetch = refetchHeldBack();
+    await during();
+    await refetch.answer(fetched);
+    expect(shown().map((m) => [m.id, m.text])).toEqual(expected);
+  });
+
+  it('makes nothing again after a later fetch', async () => {
+    await loadHistory();
+    const first = refetchHeldBack();
+    deliver('chat:message', { ...peer, conversation_id: CHAT });
+    await first.answer([{ id: 1, sender_id: 9, text: 'hi' }]);
+    // The server has since lost the message (deleted for the user elsewhere): the next fetch wins.
+    await refetchHeldBack().answer([{ id: 1, sender_id: 9, text: 'hi' }]);
+    expect(shown().map((m) => m.id)).toEqual([1]);
   });
 });

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { pendingStorageKey } from '@/sending/pending-storage';
 import { useSending } from '@/chat/screen/use-sending';
 import { messagesKey } from '@/data/messages';
-import { installPendingMerge } from '@/data/pending-messages';
+import { keepHistories } from '@/data/query-client';
 import { normalizeMessage } from '@/data/records';
 import type { MessagePage } from '@/data/records';
 
@@ -18,7 +18,7 @@ let client: QueryClient;
 
 function setup() {
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  installPendingMerge(client);
+  keepHistories(client);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
