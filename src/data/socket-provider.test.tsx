@@ -19,6 +19,7 @@ import {
   useTyping,
 } from '@/data/socket-provider';
 import { checkSession, clearToken, getToken, saveToken } from '@/net/api';
+import { drawAtLoad } from '@/test-support/draw-at-load';
 
 let mockUrl = '';
 jest.mock('@/net/config', () => ({
@@ -131,6 +132,13 @@ function seedList() {
     pageParams: [undefined],
   });
 }
+
+// Nobody signed in: the owners and the drawing are loaded, and nothing connects.
+drawAtLoad(
+  <QueryClientProvider client={new QueryClient()}>
+    <SocketProvider userId={null}>{null}</SocketProvider>
+  </QueryClientProvider>,
+);
 
 async function connectedHook<T>(hook: () => T, read: (value: T) => boolean) {
   const rendered = renderHook(hook, { wrapper });
