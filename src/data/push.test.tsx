@@ -19,6 +19,7 @@ import {
   usePushNotifications,
 } from '@/data/push';
 import { clearToken, saveToken } from '@/net/api';
+import { drawAtLoad } from '@/test-support/draw-at-load';
 
 // The layer over the push library is the edge of what runs here; the tap it reports is a small
 // store so a test can deliver one while the hook is shown.
@@ -88,6 +89,9 @@ function setAppState(state: AppStateStatus) {
 }
 
 let log: jest.SpyInstance;
+
+// The first drawing in a file loads the owners every drawing sits in; the hook's is no different.
+drawAtLoad(<StrictMode>{null}</StrictMode>);
 
 beforeEach(async () => {
   jest.clearAllMocks();

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { queryClient } from '@/data/query-client';
 import { clearToken, getCachedToken, saveToken } from '@/net/api';
 import { AuthProvider, useAuth } from '@/session/auth-provider';
+import { drawAtLoad } from '@/test-support/draw-at-load';
 import { showAlert } from '@/ui/alert-dialog';
 
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
@@ -78,6 +79,9 @@ const wrapper = ({ children }: { children: ReactNode }) => (
 
 /** Lets every run of the refusal handler end: a late sign-out or alert would be there by then. */
 const refusalsHandled = () => act(() => Promise.all(mockRefusalRuns).then(() => {}));
+
+// Taken down before its stored session is read, so nothing of it reaches a test.
+drawAtLoad(<AuthProvider>{null}</AuthProvider>);
 
 async function renderSession() {
   const hook = renderHook(() => useAuth(), { wrapper });
