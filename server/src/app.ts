@@ -26,6 +26,8 @@ import { testControlRoutes } from './routes/testControl.js';
 import { webRoutes } from './routes/web.js';
 import { systemClock, type Clock } from './time.js';
 import { Faults } from './faults.js';
+import { allFeatures, type Feature } from './features.js';
+import { capabilityRoutes } from './routes/capabilities.js';
 
 /** The web export sits next to the server folder, where `npm run export:web` writes it. */
 export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -42,6 +44,8 @@ export interface AppOptions {
   storageSecret?: string;
   logRequests?: boolean;
   limits?: Partial<Limits>;
+  /** Extensions to offer (default: all). */
+  features?: readonly Feature[];
 }
 
 export interface BuiltApp {
@@ -97,6 +101,7 @@ export function buildApp(options: AppOptions): BuiltApp {
     throttle: new LoginThrottle(clock),
     limits: { ...defaultLimits, ...options.limits },
     faults: new Faults(),
+    features: options.features ? new Set(options.features) : allFeatures(),
   };
 
   const app = Fastify({
@@ -117,6 +122,7 @@ export function buildApp(options: AppOptions): BuiltApp {
   uploadRoutes(app, ctx);
   fileRoutes(app, ctx);
   pushRoutes(app, ctx);
+  capabilityRoutes(app, ctx);
   if (options.testControl) testControlRoutes(app, ctx);
 
   const io = new SocketServer(app.server, {

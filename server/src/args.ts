@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FEATURES, parseFeatures, type Feature } from './features.js';
 
 export interface CliOptions {
   port: number;
@@ -11,6 +12,8 @@ export interface CliOptions {
   pushLogFile?: string;
   testControl: boolean;
   log: boolean;
+  /** Extensions to offer; absent means all of them. */
+  features?: Feature[];
 }
 
 export const USAGE = `Usage: npm run server -- --port N [options]
@@ -25,6 +28,8 @@ export const USAGE = `Usage: npm run server -- --port N [options]
   --push-log FILE   also append every push notification to FILE as a JSON line
   --test-control    enable the /__test/ routes used by end-to-end tests
   --log             log every request
+  --features LIST   extensions to offer: none, all (default) or some of
+                    ${FEATURES.join(', ')} separated by commas
   --help            show this text
 `;
 
@@ -84,6 +89,13 @@ export function parseArgs(argv: string[], baseDir: string): CliOptions | 'help' 
         break;
       case '--log':
         options.log = true;
+        break;
+      case '--features':
+        try {
+          options.features = parseFeatures(value());
+        } catch (error) {
+          throw new UsageError(`--features: ${(error as Error).message}`);
+        }
         break;
       case '--help':
       case '-h':

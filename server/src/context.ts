@@ -1,5 +1,6 @@
 import type { LoginThrottle } from './auth/throttle.js';
 import type { Faults } from './faults.js';
+import type { Features } from './features.js';
 import type { Db } from './db/index.js';
 import type { PushService } from './push.js';
 import type { Presence } from './realtime/presence.js';
@@ -56,4 +57,6 @@ export interface Context {
   throttle: LoginThrottle;
   limits: Limits;
   faults: Faults;
+  /** Extensions switched on; one that is off emits nothing and serves no route. */
+  features: Features;
 }

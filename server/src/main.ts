@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     pushLogFile: parsed.pushLogFile,
     testControl: parsed.testControl,
     logRequests: parsed.log,
+    features: parsed.features,
   });
 
   if (server.loaded) {
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
     console.log('No fixture given: nobody can sign in until one is loaded (--fixture FILE).');
   }
   if (parsed.testControl) console.log('Test control routes are enabled under /__test/.');
+  if (parsed.features) console.log(`Extensions offered: ${parsed.features.join(', ') || 'none'}.`);
   console.log(`KORA server listening on ${server.url}`);
 
   let stopping = false;

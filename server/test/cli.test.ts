@@ -130,10 +130,28 @@ describe('command line', () => {
     }
   });
 
+  it('offers only the extensions --features names', async () => {
+    const server = await run(['--port', '0', '--memory', '--fixture', demo, '--features', 'messages:read']);
+    try {
+      assert.match(server.output(), /Extensions offered: messages:read\./);
+      const login = await json(`${server.url}/login`, {
+        method: 'POST',
+        body: JSON.stringify({ email: 'ben.carter@college.example', password: 'kora-demo' }),
+      });
+      const answer = await json(`${server.url}/capabilities`, {
+        headers: { Authorization: `Bearer ${login.body.token}` },
+      });
+      assert.deepEqual(answer.body, { features: ['messages:read'] });
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('rejects unknown options and broken fixtures with a message', async () => {
     for (const [args, pattern] of [
       [['--port', 'eighty'], /--port must be/],
       [['--frobnicate'], /unknown option --frobnicate/],
+      [['--features', 'everything'], /--features: unknown feature "everything"/],
       [['--port', '0', '--memory', '--fixture', path.join(serverDir, 'package.json')], /fixture users: must be a list/],
       [['--port', '0', '--memory', '--fixture', '/no/such/fixture.json'], /cannot read fixture/],
     ] as const) {
