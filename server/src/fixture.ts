@@ -248,7 +248,7 @@ export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixtur
         ).run(conversationId, idOf(block.user), idOf(block.by), createdAt);
       }
 
-      const stored: { id: number; sender: number }[] = [];
+      const stored: { id: number; sender: number; at: string }[] = [];
       for (const message of messages) {
         const senderId = idOf(message.from);
         const at = time(message.at);
@@ -274,7 +274,7 @@ export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixtur
             message.deleted ? at : null,
           ).lastInsertRowid,
         );
-        stored.push({ id, sender: senderId });
+        stored.push({ id, sender: senderId, at });
         messageCount++;
         if (!lastSpoke.has(senderId) || lastSpoke.get(senderId)! < at) lastSpoke.set(senderId, at);
         if (message.deleted) continue;
@@ -307,6 +307,15 @@ export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixtur
           conversationId,
           memberId,
         );
+        // A fixture says what was read, not when: as if each member caught up when the last message they read came in.
+        const caughtUp = stored.filter((m) => m.id <= lastRead).at(-1);
+        if (caughtUp)
+          sql(db, 'INSERT INTO read_marks (conversation_id, user_id, up_to_id, read_at) VALUES (?, ?, ?, ?)').run(
+            conversationId,
+            memberId,
+            lastRead,
+            caughtUp.at,
+          );
       }
     }
     for (const [userId, at] of lastSpoke) sql(db, 'UPDATE users SET last_seen = ? WHERE id = ?').run(at, userId);

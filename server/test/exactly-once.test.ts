@@ -118,9 +118,11 @@ describe('a database from before client ids', () => {
     try {
       const first = await world(old, { dataDir });
       await first.close();
-      // Back to the schema as it shipped before the column existed.
+      // Back to the schema as it shipped before the column existed (and before the read mark log).
       const db = new Database(path.join(dataDir, 'kora.sqlite'));
-      db.exec('DROP INDEX messages_by_client_id; ALTER TABLE messages DROP COLUMN client_id; PRAGMA user_version = 1;');
+      db.exec(
+        'DROP TABLE read_marks; DROP INDEX messages_by_client_id; ALTER TABLE messages DROP COLUMN client_id; PRAGMA user_version = 1;',
+      );
       db.close();
 
       const w = await world(old, { dataDir });

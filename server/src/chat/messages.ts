@@ -5,6 +5,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { isValidKey } from '../storage/keys.js';
 import { isoAt } from '../time.js';
 import { isBlocked, memberIds, parseId, requireMember, type ConversationRow } from './access.js';
+import { advanceMark, type NewlyRead } from './read-marks.js';
 import {
   MESSAGE_COLUMNS,
   attachmentRecord,
@@ -87,6 +88,8 @@ export interface SentMessage {
   members: number[];
   /** A resend of a message stored before: answer it again, deliver nothing. */
   repeated: boolean;
+  /** Messages of others that this send, as a read mark, turned "read". */
+  read: NewlyRead;
 }
 
 /** Absent (or null) means the sender keeps no id for the message; anything else must be 1 to 100 characters. */
@@ -134,7 +137,8 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
   // Before the block and upload checks: the resend of a stored message is answered even if the
   // sender was blocked since, and its files (uploaded again for the retry) are not looked at.
   const earlier = clientId === null ? null : storedByClientId(ctx, sender.id, clientId, conversationId);
-  if (earlier) return { record: earlier, conversation, members: memberIds(db, conversationId), repeated: true };
+  if (earlier)
+    return { record: earlier, conversation, members: memberIds(db, conversationId), repeated: true, read: new Map() };
   if (isBlocked(db, conversationId, sender.id)) throw forbidden("You can't send messages in this chat.");
 
   const seen = new Set<string>();
@@ -193,12 +197,8 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
       return { id: attachmentId, message_id: id, storage_key: a.key, ...withoutKey(a), created_at: now };
     });
     // Sending means having seen the conversation up to here.
-    sql(db, 'UPDATE members SET last_read_id = ? WHERE conversation_id = ? AND user_id = ?').run(
-      id,
-      conversationId,
-      sender.id,
-    );
-    return { id, rows };
+    const read = advanceMark(db, conversationId, sender.id, id, now);
+    return { id, rows, read };
   })();
 
   const row: MessageRow = {
@@ -216,6 +216,7 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
     conversation,
     members: memberIds(db, conversationId),
     repeated: false,
+    read: stored.read,
   };
 }
 
@@ -227,17 +228,6 @@ function withoutKey<T extends { key: string }>(value: T): Omit<T, 'key'> {
 /** The acknowledgement entry for a stored message. */
 export function ackEntry(record: MessageRecord) {
   return { messageId: record.id, ...record };
-}
-
-/** Moves the user's read mark to the newest message; their unread count becomes 0. */
-export function markRead(ctx: Context, userId: number, conversationId: number): void {
-  const { db } = ctx;
-  requireMember(db, conversationId, userId);
-  sql(
-    db,
-    `UPDATE members SET last_read_id = MAX(last_read_id, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0))
-     WHERE conversation_id = ? AND user_id = ?`,
-  ).run(conversationId, conversationId, userId);
 }
 
 export type DeleteType = 'me' | 'everyone';

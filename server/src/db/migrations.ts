@@ -122,6 +122,25 @@ const migrations: string[] = [
   ALTER TABLE messages ADD COLUMN client_id TEXT;
   CREATE UNIQUE INDEX messages_by_client_id ON messages(sender_id, client_id) WHERE client_id IS NOT NULL;
   `,
+  // Every step a member's read mark took, and when: a message was read at the first step that
+  // passed it. members.last_read_id stays the current mark. Marks set before this log existed
+  // get one step, dated when the newest message it covers was sent (the earliest they can have
+  // read it; nothing better is known).
+  `
+  CREATE TABLE read_marks (
+    conversation_id INTEGER NOT NULL,
+    user_id         INTEGER NOT NULL,
+    up_to_id        INTEGER NOT NULL,
+    read_at         TEXT NOT NULL,
+    PRIMARY KEY (conversation_id, user_id, up_to_id),
+    FOREIGN KEY (conversation_id, user_id) REFERENCES members(conversation_id, user_id) ON DELETE CASCADE
+  ) WITHOUT ROWID;
+  INSERT INTO read_marks (conversation_id, user_id, up_to_id, read_at)
+    SELECT m.conversation_id, m.user_id, m.last_read_id,
+           COALESCE((SELECT MAX(created_at) FROM messages
+                     WHERE conversation_id = m.conversation_id AND id <= m.last_read_id), m.joined_at)
+    FROM members m WHERE m.last_read_id > 0;
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -4,7 +4,9 @@ import type { Context } from '../context.js';
 import { bearerToken, userForToken, type UserRow } from '../auth/sessions.js';
 import { AppError, badRequest, forbidden } from '../errors.js';
 import { isBlocked, memberIds, parseId, requireMember } from '../chat/access.js';
-import { ackEntry, markRead, sendMessage } from '../chat/messages.js';
+import { ackEntry, sendMessage } from '../chat/messages.js';
+import { markRead } from '../chat/read-marks.js';
+import { announceRead } from './read-ticks.js';
 import { isoAt, wireTime } from '../time.js';
 
 const room = (userId: number) => `user:${userId}`;
@@ -123,7 +125,8 @@ export function attachRealtime(io: Server, ctx: Context): void {
     });
 
     on(socket, 'conversation:read', (payload) => {
-      markRead(ctx, user.id, conversationIdOf(payload));
+      const conversationId = conversationIdOf(payload);
+      announceRead(ctx, conversationId, markRead(ctx, user.id, conversationId));
     });
 
     on(socket, 'chat:typing', (payload) => {
@@ -149,6 +152,8 @@ export function attachRealtime(io: Server, ctx: Context): void {
         try {
           // The sending connection has its answer in the acknowledgement; everyone else, the sender's other devices included, gets the event.
           ctx.hub.toUsers(sent.members, 'chat:message', sent.record, socket.id);
+          // A reply passes the sender's read mark over what others wrote before it.
+          announceRead(ctx, sent.conversation.id, sent.read);
           ctx.push.messageSent(sent);
         } catch (error) {
           console.error('delivering a stored message failed:', error);
