@@ -79,7 +79,15 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
       const body = request.body;
       const conversation = body.convertation_id ?? body.conversation_id;
       if (conversation === undefined) throw badRequest('convertation_id is required');
-      return toggleBlock(ctx, me.id, body.user_id, parseId(conversation, 'conversation'));
+      const conversationId = parseId(conversation, 'conversation');
+      const result = toggleBlock(ctx, me.id, body.user_id, conversationId);
+      // Only the person concerned: their composer opens or closes at once, on every device.
+      if (ctx.features.has('conversation:blocked'))
+        ctx.hub.toUsers([body.user_id], 'conversation:blocked', {
+          conversation_id: String(conversationId),
+          blocked: result.blocked,
+        });
+      return result;
     },
   );
 }
