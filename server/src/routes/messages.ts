@@ -4,7 +4,8 @@ import type { Context } from '../context.js';
 import { authenticate } from '../http/auth.js';
 import { parseId } from '../chat/access.js';
 import { deleteMessage, historyPage } from '../chat/messages.js';
-import { badRequest } from '../errors.js';
+import { readersOf } from '../chat/read-marks.js';
+import { AppError, badRequest, notFound } from '../errors.js';
 import { OneOf, typed } from '../http/typebox.js';
 
 export const DEFAULT_PAGE = 40;
@@ -60,4 +61,25 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
       return { ok: true, message_id: messageId, delete_type };
     },
   );
+
+  if (ctx.features.has('message_reads')) {
+    routes.get(
+      '/chat/messages/:id/reads',
+      { schema: { params: Type.Object({ id: Type.String() }) } },
+      async (request) => {
+        const me = authenticate(ctx, request);
+        return readersOf(ctx, me.id, messageIdOrNotFound(request.params.id));
+      },
+    );
+  }
+}
+
+/** In a path, an id that cannot be a message names no message: 404, as an unknown one does. */
+function messageIdOrNotFound(text: string): number {
+  try {
+    return parseId(text, 'message');
+  } catch (error) {
+    if (error instanceof AppError) throw notFound('Message not found');
+    throw error;
+  }
 }
