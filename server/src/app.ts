@@ -128,7 +128,10 @@ export function buildApp(options: AppOptions): BuiltApp {
   const io = new SocketServer(app.server, {
     cors: { origin: '*', allowedHeaders: ['Authorization'] },
     serveClient: false,
-    maxHttpBufferSize: 512 * 1024,
+    // A packet over this size closes the connection without an answer, so it stays far above the
+    // longest text a person might paste (a million characters, several bytes each): such a body
+    // reaches the length check and gets its error acknowledgement. Files go over HTTP, not here.
+    maxHttpBufferSize: 5 * 1024 * 1024,
   });
   attachRealtime(io, ctx);
 
