@@ -52,6 +52,15 @@ function writePending(
   );
 }
 
+/** The conversations that hold pending messages on this cache. */
+export function conversationsWithPending(client: QueryClient): string[] {
+  return client
+    .getQueryCache()
+    .findAll({ queryKey: [ROOT] })
+    .map((query) => query.queryKey[1])
+    .filter((id): id is string => typeof id === 'string');
+}
+
 /** The pending record with this id, if it is still unconfirmed. */
 export function findPending(
   client: QueryClient,

@@ -12,7 +12,8 @@ export type MessageId = string | number;
 /** "text", "image", "video", "audio", "file" or "deleted"; kept as text so unknown kinds survive. */
 export type ContentType = string;
 
-export type MessageStatus = 'sending' | 'sent' | 'read' | 'failed';
+/** "waiting": written while offline, sent by itself once the connection is back. */
+export type MessageStatus = 'waiting' | 'sending' | 'sent' | 'read' | 'failed';
 
 /** What the server reports of a message it stored: the other states exist only on the phone. */
 export type StoredStatus = Extract<MessageStatus, 'sent' | 'read'>;
@@ -71,6 +72,8 @@ export interface Message {
   /** Set on messages that exist only on this phone. */
   _local?: true;
   _retry?: RetryPayload;
+  /** Why the server refused a failed message, in its own words. */
+  _error?: string;
 }
 
 /** A message the server has not confirmed yet: shown as it is, never normalised. */

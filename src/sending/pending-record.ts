@@ -33,7 +33,7 @@ export interface PendingFields {
   text: string;
   files: PickedFile[];
   userId: number;
-  status?: Extract<MessageStatus, 'sending' | 'failed'>;
+  status?: Extract<MessageStatus, 'waiting' | 'sending' | 'failed'>;
 }
 
 /** The record a send shows at once, holding what a retry needs to send it all again. */

@@ -16,8 +16,9 @@ import type { PendingMessage, PickedFile } from '@/data/records';
 /**
  * Unconfirmed messages outlive the app: each one is saved on the device, per user and
  * conversation, from the moment it is created until the server confirms it or the user removes
- * it. After a restart they come back as failed, with their temporary id, so a retry of a message
- * the server did store before the app died is recognised by the server and not stored twice.
+ * it. After a restart they come back with their temporary id, so a message the server did store
+ * before the app died is recognised by the server and not stored twice: failed ones as failed,
+ * and those still waiting (or on their way) as waiting, to be sent by themselves.
  */
 const KEY_PREFIX = 'chat_pending:';
 
@@ -29,6 +30,8 @@ interface SavedMessage {
   date: string;
   text: string;
   files: PickedFile[];
+  /** Still to be sent by itself (written offline, or on its way when the app stopped). */
+  waiting?: true;
 }
 
 const restoring = new Map<string, Promise<void>>();
@@ -62,6 +65,7 @@ const savedMessageSchema = v.looseObject({
   date: v.pipe(v.string(), v.nonEmpty()),
   text: v.fallback(v.string(), ''),
   files: v.fallback(listOf(savedFileSchema), []),
+  waiting: v.fallback(v.optional(v.literal(true)), undefined),
 });
 
 const savedSchema = v.looseObject({ messages: listOf(savedMessageSchema) });
@@ -77,11 +81,12 @@ function readSaved(raw: string | null, userId: number): PendingMessage[] {
   const saved = v.safeParse(savedSchema, parsed);
   if (!saved.success) return [];
   const records: PendingMessage[] = [];
-  for (const { id, date, text, files: listed } of saved.output.messages) {
+  for (const { id, date, text, files: listed, waiting } of saved.output.messages) {
     const files = listed.filter((file) => pendingFiles.survivesRestart(file));
     // A message whose only content died with the page has nothing left to send.
     if (!text && files.length === 0) continue;
-    records.push(buildPendingMessage({ id, date, text, files, userId, status: 'failed' }));
+    const status = waiting ? 'waiting' : 'failed';
+    records.push(buildPendingMessage({ id, date, text, files, userId, status }));
   }
   return records;
 }
@@ -113,6 +118,23 @@ export function restorePending(
   return reading;
 }
 
+/**
+ * Reads back the saved messages of every conversation of the user, so that those waiting are sent
+ * by themselves even in a chat that is not opened.
+ */
+export async function restoreAllPending(client: QueryClient, userId: number): Promise<string[]> {
+  const prefix = `${KEY_PREFIX}${userId}:`;
+  let keys: readonly string[] = [];
+  try {
+    keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(prefix));
+  } catch {
+    // Unreadable storage: each chat still reads its own when it opens.
+  }
+  const conversationIds = keys.map((key) => key.slice(prefix.length)).filter(Boolean);
+  await Promise.all(conversationIds.map((id) => restorePending(client, userId, id)));
+  return conversationIds;
+}
+
 async function save(client: QueryClient, key: string, conversationId: string): Promise<void> {
   const { records } = readPending(client, conversationId);
   if (records.length === 0) {
@@ -124,7 +146,15 @@ async function save(client: QueryClient, key: string, conversationId: string): P
     const files = (await Promise.all(record._retry.files.map(pendingFiles.durableFile))).filter(
       (file): file is PickedFile => file !== null,
     );
-    messages.push({ id: String(record.id), date: record.date, text: record._retry.text, files });
+    const saved: SavedMessage = {
+      id: String(record.id),
+      date: record.date,
+      text: record._retry.text,
+      files,
+    };
+    // One on its way when the app stopped goes by itself next time; its client_id keeps it single.
+    if (record.status === 'waiting' || record.status === 'sending') saved.waiting = true;
+    messages.push(saved);
   }
   await AsyncStorage.setItem(key, JSON.stringify({ messages }));
 }

@@ -3,15 +3,23 @@ import { QueryClient } from '@tanstack/react-query';
 
 import {
   pendingStorageKey,
+  restoreAllPending,
   restorePending,
   forgetPendingMessages,
 } from '@/sending/pending-storage';
-import { ACK_TIMEOUT_MS, removeFailedMessage, retryMessage, sendPayload } from '@/sending/sending';
+import {
+  ACK_TIMEOUT_MS,
+  removeFailedMessage,
+  retryMessage,
+  sendPayload,
+  sendWaiting,
+} from '@/sending/sending';
 import type { SendTarget } from '@/sending/sending';
 import { conversationsKey } from '@/data/conversations';
 import { messagesKey } from '@/data/messages';
 import { openRealtimeConnection } from '@/data/realtime-connection';
 import { createRealtimeStore } from '@/data/realtime-store';
+import { readPending } from '@/data/pending-messages';
 import { keepHistories } from '@/data/query-client';
 import { normalizeMessage } from '@/data/records';
 import type {
@@ -135,6 +143,16 @@ const stored = (messageId: number, fields: Record<string, unknown> = {}) => ({
   date: '2025-03-01T10:00:00.000Z',
   ...fields,
 });
+
+/** A message the server refused, which is how a message fails while connected. */
+async function refusedMessage(text: string, files: PickedFile[] = []): Promise<Message> {
+  const before = sends().length;
+  const { id, delivery } = sendPayload({ ...target(), text, files });
+  await until(() => sends().length === before + 1);
+  ack(before, { status: 'error', error: "You can't send messages in this chat." });
+  await delivery;
+  return readPending(client, CHAT).records.find((record) => record.id === id)!;
+}
 
 function file(name: string, mimeType = 'application/pdf'): PickedFile {
   const uri = `file:///cache/${name}`;
@@ -329,14 +347,36 @@ describe('deliverMessage', () => {
     expect(client.getQueryData(conversationsKey)).toBe(before);
   });
 
-  it('fails at once, without uploading, when the connection is down', async () => {
+  it('waits, without uploading, while the connection is down, and goes by itself in order once it is back', async () => {
     await loadHistory();
     socket.connected = false;
-    const { delivery } = sendPayload({ ...target(), text: 'hi', files: [file('a.pdf')] });
-    await delivery;
-    expect(shown().at(-1)!.status).toBe('failed');
+    const first = sendPayload({ ...target(), text: 'one', files: [file('a.pdf')] });
+    const second = sendPayload({ ...target(), text: 'two', files: [] });
+    await Promise.all([first.delivery, second.delivery]);
+    expect(shown().map((m) => [m.text, m.status])).toEqual([
+      ['hi', undefined],
+      ['one', 'waiting'],
+      ['two', 'waiting'],
+    ]);
     expect(storage.presigns).toHaveLength(0);
     expect(sends()).toHaveLength(0);
+
+    socket.connected = true;
+    const run = sendWaiting(target());
+    // Connected again, a new message still queues behind the waiting ones.
+    const third = sendPayload({ ...target(), text: 'three', files: [] });
+    for (const [index, id] of [first.id, second.id, third.id].entries()) {
+      await until(() => sends().length === index + 1);
+      expect(sends()[index][1]).toMatchObject({ client_id: id });
+      ack(index, { status: 'ok', messages: [stored(50 + index, { text: `m${index}` })] });
+    }
+    await Promise.all([run, third.delivery]);
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [50, 'sent'],
+      [51, 'sent'],
+      [52, 'sent'],
+    ]);
   });
 
   it('stops at the second of three uploads; a retry uploads all three again under the same id', async () => {
@@ -370,18 +410,28 @@ describe('deliverMessage', () => {
     expect(shown().map((m) => m.id)).toEqual([1, 60]);
   });
 
+  it("keeps the server's reason for a refusal, and a timeout gives none", async () => {
+    await loadHistory();
+    expect(await refusedMessage('no')).toMatchObject({
+      status: 'failed',
+      _error: "You can't send messages in this chat.",
+    });
+    const { id, delivery } = sendPayload({ ...target(), text: 'late', files: [] });
+    await until(() => sends().length === 2);
+    jest.advanceTimersByTime(ACK_TIMEOUT_MS);
+    await delivery;
+    expect(shown().find((m) => m.id === id)).toMatchObject({ status: 'failed' });
+    expect(shown().find((m) => m.id === id)).not.toHaveProperty('_error');
+  });
+
   it('starts one delivery for two taps on a failed message', async () => {
     await loadHistory();
-    socket.connected = false;
-    const { delivery } = sendPayload({ ...target(), text: 'hi', files: [] });
-    await delivery;
-    socket.connected = true;
-    const failed = shown().at(-1)!;
+    const failed = await refusedMessage('hi');
     void retryMessage(target(), failed);
     void retryMessage(target(), failed);
-    await until(() => sends().length >= 1);
+    await until(() => sends().length >= 2);
     await tick();
-    expect(sends()).toHaveLength(1);
+    expect(sends()).toHaveLength(2);
   });
 });
 
@@ -425,9 +475,7 @@ describe('a send before the history has loaded', () => {
   });
 
   it('shows it failed once the history arrives, and keeps it failed through a refetch', async () => {
-    socket.connected = false;
-    const { id, delivery } = sendPayload({ ...target(), text: 'early', files: [] });
-    await delivery;
+    const { id } = await refusedMessage('early');
     await loadHistory();
     expect(shown().map((m) => [m.id, m.status])).toEqual([
       [1, undefined],
@@ -488,7 +536,7 @@ describe('a history that shows the message stored', () => {
     ]);
     expect(shown().map((m) => [m.text, m.status])).toEqual([
       ['stored before the crash', 'sent'],
-      ['never stored', 'failed'],
+      ['never stored', 'waiting'],
     ]);
   });
 });
@@ -501,10 +549,8 @@ describe('failed messages after a restart', () => {
   }
 
   it('come back failed under their id, and a retry sends them once with that id', async () => {
-    socket.connected = false;
     const files = [file('a.pdf')];
-    const { id, delivery } = sendPayload({ ...target(), text: 'survive', files });
-    await delivery;
+    const { id } = await refusedMessage('survive', files);
     await tick();
     expect(await AsyncStorage.getItem(pendingStorageKey(7, CHAT))).toContain(id);
 
@@ -521,16 +567,36 @@ describe('failed messages after a restart', () => {
     });
 
     const retry = retryMessage(target(), back);
-    await until(() => sends().length === 1);
-    expect(sends()[0][1]).toMatchObject({ client_id: id, body: 'survive' });
-    ack(0, { status: 'ok', messages: [stored(70, { text: 'survive' })] });
+    await until(() => sends().length === 2);
+    expect(sends()[1][1]).toMatchObject({ client_id: id, body: 'survive' });
+    ack(1, { status: 'ok', messages: [stored(70, { text: 'survive' })] });
     await retry;
     await tick();
     expect(shown().map((m) => m.id)).toEqual([1, 70]);
     expect(await AsyncStorage.getItem(pendingStorageKey(7, CHAT))).toBeNull();
   });
 
-  it('brings back a message the app closed on while sending as failed; a new send keeps it', async () => {
+  it('come back waiting when written offline, and go by themselves once with their id', async () => {
+    socket.connected = false;
+    const { id } = sendPayload({ ...target(), text: 'offline', files: [] });
+    await tick();
+
+    restart();
+    await restoreAllPending(client, ME.user_id);
+    expect(readPending(client, CHAT).records.map((r) => [r.id, r.status])).toEqual([
+      [id, 'waiting'],
+    ]);
+    socket.connected = true;
+    const run = sendWaiting(target());
+    await until(() => sends().length === 1);
+    ack(0, { status: 'ok', messages: [stored(80, { text: 'offline' })] });
+    await run;
+    await tick();
+    expect(sends().map(([, payload]) => payload.client_id)).toEqual([id]);
+    expect(await AsyncStorage.getItem(pendingStorageKey(7, CHAT))).toBeNull();
+  });
+
+  it('brings back a message the app closed on while sending as waiting; a new send keeps it', async () => {
     sendPayload({ ...target(), text: 'in flight', files: [] });
     await until(() => sends().length === 1);
     await tick();
@@ -543,8 +609,8 @@ describe('failed messages after a restart', () => {
     await loadHistory();
     expect(shown().map((m) => [m.text, m.status])).toEqual([
       ['hi', undefined],
-      ['in flight', 'failed'],
-      ['next', 'failed'],
+      ['in flight', 'waiting'],
+      ['next', 'waiting'],
     ]);
     await tick();
     expect(
@@ -552,22 +618,17 @@ describe('failed messages after a restart', () => {
     ).toHaveLength(2);
   });
 
-  it('are written when the set of pending messages changes, not on a change of status', async () => {
+  it('keep on the device whether each one waits or failed', async () => {
     await loadHistory();
+    const failed = await refusedMessage('refused');
     socket.connected = false;
-    // The storage stand-in counts across tests.
-    const writes = jest.spyOn(AsyncStorage, 'setItem');
-    writes.mockClear();
-    const { id, delivery } = sendPayload({ ...target(), text: 'once', files: [] });
-    await delivery;
-    await retryMessage(
-      target(),
-      shown().find((m) => m.id === id)!,
-    );
+    const waiting = sendPayload({ ...target(), text: 'offline', files: [] });
     await tick();
-    expect(shown().at(-1)).toMatchObject({ id, status: 'failed' });
-    const key = pendingStorageKey(7, CHAT);
-    expect(writes.mock.calls.filter(([written]) => written === key)).toHaveLength(1);
+    const saved = JSON.parse((await AsyncStorage.getItem(pendingStorageKey(7, CHAT)))!).messages;
+    expect(saved.map((m: { id: string; waiting?: true }) => [m.id, m.waiting])).toEqual([
+      [failed.id, undefined],
+      [waiting.id, true],
+    ]);
   });
 
   it('are kept per user and forgotten at sign-out', async () => {

@@ -3,7 +3,13 @@ import * as v from 'valibot';
 
 import { buildPendingMessage, makeLocalId } from '@/sending/pending-record';
 import { savePending } from '@/sending/pending-storage';
-import { changePending, findPending, holdPending, releasePending } from '@/data/pending-messages';
+import {
+  changePending,
+  findPending,
+  holdPending,
+  readPending,
+  releasePending,
+} from '@/data/pending-messages';
 import { uploadChatFile } from '@/files/uploads';
 import type { AttachmentDescriptor } from '@/files/uploads';
 import { bumpConversation, conversationsKey, previewFields } from '@/data/conversations';
@@ -51,6 +57,9 @@ export interface OutgoingMessage {
 
 class SendFailure extends Error {}
 
+/** The server's own "no", with its reason for the user. */
+class Refusal extends SendFailure {}
+
 /**
  * A stored message as the acknowledgement reports it. Items without an id are left out: the
  * server's next history answer has them, and a record without an id could never be matched with
@@ -78,7 +87,7 @@ function acknowledgedRecords(answer: unknown, id: string, user: SendTarget['user
   const checked = v.safeParse(acknowledgementSchema, answer);
   if (!checked.success) throw new SendFailure('Unreadable acknowledgement');
   const ack = checked.output;
-  if (ack.status === 'error') throw new SendFailure(ack.error || 'Send failed');
+  if (ack.status === 'error') throw ack.error ? new Refusal(ack.error) : new SendFailure('Refused');
   return ack.messages.map((item) =>
     normalizeMessage(
       {
@@ -97,25 +106,31 @@ function acknowledgedRecords(answer: unknown, id: string, user: SendTarget['user
   );
 }
 
-function setStatus(target: SendTarget, id: string, status: MessageStatus): void {
+/** A change of status is saved too: whether a message comes back waiting or failed depends on it. */
+function setStatus(target: SendTarget, id: string, status: MessageStatus, reason?: string): void {
   const { queryClient, conversationId } = target;
-  changePending(queryClient, conversationId, id, (record) => ({ ...record, status }));
+  const change = <T extends Message>(record: T): T => {
+    const next = { ...record, status };
+    if (reason) next._error = reason;
+    else delete next._error;
+    return next;
+  };
+  changePending(queryClient, conversationId, id, change);
   mapMessages(queryClient, conversationId, (entry) =>
-    entry.id === id && entry._local ? { ...entry, status } : entry,
+    entry.id === id && entry._local ? change(entry) : entry,
   );
+  save(target);
 }
 
-/**
- * Called whenever the set of pending messages changes. A change of status alone needs no write:
- * the device keeps no status, since every saved message comes back failed.
- */
-function save(target: SendTarget): void {
+/** Called whenever the pending messages change: what the device keeps follows them. */
+function save(target: Pick<SendTarget, 'queryClient' | 'conversationId' | 'user'>): void {
   void savePending(target.queryClient, target.user.user_id, target.conversationId);
 }
 
 /**
  * Uploads the files one after the other, sends the message and puts the server's records in
- * place of the pending one. Never rejects: every failure leaves the pending record "failed".
+ * place of the pending one. Never rejects: a message that finds no connection waits for one;
+ * every other failure leaves it "failed", with the server's reason when it gave one.
  */
 export async function deliverMessage(
   target: SendTarget,
@@ -124,8 +139,11 @@ export async function deliverMessage(
   files: PickedFile[],
 ): Promise<void> {
   const { queryClient, conversationId, user, socket } = target;
+  if (!socket?.connected) {
+    setStatus(target, id, 'waiting');
+    return;
+  }
   try {
-    if (!socket?.connected) throw new SendFailure('Not connected');
     const attachments: AttachmentDescriptor[] = [];
     // One at a time, in order: the first failure stops the rest, and a retry starts over.
     for (const file of files) attachments.push(await uploadChatFile(file, conversationId));
@@ -153,35 +171,89 @@ export async function deliverMessage(
       });
       if (!found) void queryClient.invalidateQueries({ queryKey: conversationsKey });
     }
-  } catch {
-    // The reason is for nobody's eyes: the bubble offers the retry.
-    setStatus(target, id, 'failed');
+  } catch (error) {
+    // Only the server's own refusal is worth telling; a timeout or a failed upload says nothing
+    // more than "Not sent", and the bubble offers the retry.
+    setStatus(target, id, 'failed', error instanceof Refusal ? error.message : undefined);
   }
 }
 
-/** Shows the message at once and starts its delivery; `delivery` settles when it has ended either way. */
+// One run of waiting messages per conversation at a time, so they leave in the order written.
+const outgoing = new WeakMap<QueryClient, Map<string, Promise<void>>>();
+
+function runsOf(client: QueryClient): Map<string, Promise<void>> {
+  let runs = outgoing.get(client);
+  if (!runs) {
+    runs = new Map();
+    outgoing.set(client, runs);
+  }
+  return runs;
+}
+
+/**
+ * Sends the conversation's waiting messages by themselves, one after another in the order they
+ * were written, each under its temporary id (so one the server already stored is not stored
+ * again). Stops when the connection goes; what is left waits for the next one.
+ */
+export function sendWaiting(target: SendTarget): Promise<void> {
+  const { queryClient, conversationId } = target;
+  const runs = runsOf(queryClient);
+  const run = (runs.get(conversationId) ?? Promise.resolve()).then(async () => {
+    for (;;) {
+      if (!target.socket?.connected) return;
+      const next = readPending(queryClient, conversationId).records.find(
+        (record) => record.status === 'waiting',
+      );
+      if (!next) return;
+      const id = String(next.id);
+      setStatus(target, id, 'sending');
+      await deliverMessage(target, id, next._retry.text, next._retry.files);
+    }
+  });
+  runs.set(conversationId, run);
+  void run.finally(() => {
+    if (runs.get(conversationId) === run) runs.delete(conversationId);
+  });
+  return run;
+}
+
+/** Whether a new message must queue behind others of the conversation to keep their order. */
+function mustWait(target: SendTarget): boolean {
+  const { queryClient, conversationId, socket } = target;
+  if (!socket?.connected || runsOf(queryClient).has(conversationId)) return true;
+  return readPending(queryClient, conversationId).records.some((r) => r.status === 'waiting');
+}
+
+/**
+ * Shows the message at once and starts its delivery, or queues it behind the conversation's
+ * waiting messages (offline, it waits for the connection); `delivery` settles when it has ended
+ * either way, or when it was queued offline.
+ */
 export function sendPayload(target: SendTarget & Payload): { id: string; delivery: Promise<void> } {
   const { queryClient, conversationId, user, text, files } = target;
   const now = Date.now();
   const id = makeLocalId(now);
+  const queued = mustWait(target);
   const record = buildPendingMessage({
     id,
     date: new Date(now).toISOString(),
     text,
     files,
     userId: user.user_id,
+    status: queued ? 'waiting' : 'sending',
   });
   // Held first, so a history that has not arrived yet still gets it when it does.
   holdPending(queryClient, conversationId, [record]);
   appendMessages(queryClient, conversationId, [record]);
   save(target);
-  return { id, delivery: deliverMessage(target, id, text, files) };
+  const delivery = queued ? sendWaiting(target) : deliverMessage(target, id, text, files);
+  return { id, delivery };
 }
 
 /**
  * Sends a failed message again under its temporary id: same place in the list, every file
- * uploaded again. A message that is sending already or was confirmed meanwhile is left alone,
- * so a double tap never starts two deliveries.
+ * uploaded again; offline, it waits for the connection. A message that is waiting or sending
+ * already, or was confirmed meanwhile, is left alone, so a double tap never starts two deliveries.
  */
 export function retryMessage(target: SendTarget, message: Message): Promise<void> {
   if (!message._local || !message._retry) return Promise.resolve();
@@ -195,19 +267,23 @@ export function retryMessage(target: SendTarget, message: Message): Promise<void
     holdPending(queryClient, conversationId, [record]);
     save(target);
   }
-  if (record.status === 'sending') return Promise.resolve();
+  if (record.status === 'sending' || record.status === 'waiting') return Promise.resolve();
+  if (mustWait(target)) {
+    setStatus(target, id, 'waiting');
+    return sendWaiting(target);
+  }
   setStatus(target, id, 'sending');
   return deliverMessage(target, id, record._retry.text, record._retry.files);
 }
 
-/** Takes a failed message off the list and off the device; nothing is sent. */
+/** Takes a failed or waiting message off the list and off the device; nothing is sent. */
 export function removeFailedMessage(
   target: Pick<SendTarget, 'queryClient' | 'conversationId' | 'user'>,
   message: Message,
 ): void {
-  if (!message._local) return;
-  const { queryClient, conversationId, user } = target;
+  if (!message._local || message.status === 'sending') return;
+  const { queryClient, conversationId } = target;
   releasePending(queryClient, conversationId, String(message.id));
   removeMessages(queryClient, conversationId, (entry) => entry.id === message.id);
-  void savePending(queryClient, user.user_id, conversationId);
+  save(target);
 }

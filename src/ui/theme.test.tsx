@@ -150,6 +150,16 @@ describe('palettes', () => {
 });
 
 describe.each([
+  ['dark', darkColors],
+  ['light', lightColors],
+])('the %s palette', (_name, palette) => {
+  // A failed message's line is the only sign of the failure, so it must be readable.
+  it('keeps the failed line at 4.5:1 or more on the own bubble', () => {
+    expect(contrast(palette.bubbleMineFailed, palette.bubbleMine)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe.each([
   ['dark', darkContrastColors],
   ['light', lightContrastColors],
 ])('the %s more-contrast palette', (_name, palette) => {

@@ -45,6 +45,18 @@ describe('bubbleLabel', () => {
       false,
       'Hi, 10:00, Not sent',
     ],
+    [
+      'a refused own message says why',
+      { sender: 'me', text: 'Hi', status: 'failed', _error: 'Blocked.' },
+      false,
+      'Hi, 10:00, Not sent: Blocked.',
+    ],
+    [
+      'an own message written offline',
+      { sender: 'me', text: 'Hi', status: 'waiting' },
+      false,
+      'Hi, 10:00, Waiting',
+    ],
     // Whatever a server writes as the status, the message reached it.
     [
       'an unknown status',

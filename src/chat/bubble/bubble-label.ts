@@ -38,6 +38,12 @@ export function bubbleLabel(message: Message, showName: boolean, time: string): 
     if (message.text) parts.push(message.text);
   }
   if (time) parts.push(time);
-  if (mine && !message.is_deleted) parts.push(statusLook(message.status).label);
+  if (mine && !message.is_deleted) {
+    const status = statusLook(message.status).label;
+    // A refusal says why, as the menu does.
+    parts.push(
+      message.status === 'failed' && message._error ? `${status}: ${message._error}` : status,
+    );
+  }
   return parts.join(', ');
 }

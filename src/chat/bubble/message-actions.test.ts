@@ -139,6 +139,38 @@ describe('the menu of a message', () => {
     expect(h.retryMessage).toHaveBeenCalledWith(failed);
     expect(h.removeFailedMessage).toHaveBeenCalledWith(failed);
   });
+
+  it.each<[string, object, string, string, string[]]>([
+    [
+      'a refused message says the reason',
+      { status: 'failed', _error: "You can't send messages in this chat." },
+      'Message not sent',
+      "You can't send messages in this chat.",
+      ['Retry', 'Remove', 'Cancel'],
+    ],
+    [
+      'a waiting message can only be removed',
+      { status: 'waiting' },
+      'Waiting for network',
+      'It will be sent when you’re back online.',
+      ['Remove', 'Cancel'],
+    ],
+  ])('%s', (_case, fields, title, text, buttons) => {
+    const h = handlers();
+    const shown = message({
+      _local: true,
+      _retry: { text: 'hi', files: [] },
+      id: 'local-2-abcde',
+      sender: 'me',
+      ...fields,
+    });
+    openMessageActions(shown, h);
+    const dialog = lastDialog();
+    expect([dialog.title, dialog.text]).toEqual([title, text]);
+    expect(dialog.buttons.map((b) => b.text)).toEqual(buttons);
+    press(dialog.buttons, 'Remove');
+    expect(h.removeFailedMessage).toHaveBeenCalledWith(shown);
+  });
 });
 
 describe('deleting', () => {

@@ -76,9 +76,22 @@ export interface MessageActionHandlers {
 /** The long-press menu of a bubble (or its right-click on the web). */
 export function openMessageActions(message: Message, handlers: MessageActionHandlers): void {
   if (message._local) {
+    if (message.status === 'waiting') {
+      showAlert('Waiting for network', 'It will be sent when you’re back online.', [
+        {
+          text: 'Remove',
+          style: 'destructive',
+          onPress: () => handlers.removeFailedMessage(message),
+        },
+        { text: 'Cancel', style: 'cancel' },
+      ]);
+      return;
+    }
     // A message still on its way has nothing to offer yet.
     if (message.status !== 'failed') return;
-    showAlert('Message not sent', 'Try sending it again, or remove it.', [
+    // The server's reason for refusing it, when it gave one, says more than any advice.
+    const advice = message._error || 'Try sending it again, or remove it.';
+    showAlert('Message not sent', advice, [
       { text: 'Retry', onPress: () => handlers.retryMessage(message) },
       {
         text: 'Remove',

@@ -134,9 +134,10 @@ describe('MessageBubble', () => {
     expect(screen.queryByRole('image', { name: 'Sent' })).toBeNull();
   });
 
-  it('dims a failed message, offers retry on a tap and the menu on a hold', () => {
+  it('keeps a failed message unfaded, offers retry on a tap and the menu on a hold', () => {
     const { onRetry, onLongPress, m } = draw({ status: 'failed' });
-    expect(StyleSheet.flatten(bubble().props.style).opacity).toBe(0.75);
+    // Fading the bubble took its "Not sent" line below a readable contrast.
+    expect(StyleSheet.flatten(bubble().props.style).opacity).toBeUndefined();
 
     fireEvent.press(screen.getByText('Not sent · tap to retry'));
     expect(onRetry).toHaveBeenCalledWith(m);

@@ -40,7 +40,7 @@ function MessageBubbleView({
   onImagePress,
   onRetry,
 }: MessageBubbleProps) {
-  const { colors, moreContrast } = useTheme();
+  const { colors } = useTheme();
   const mine = message.sender === 'me';
   const failed = message.status === 'failed';
   // Files go up one after another before the message itself is sent, so all of them wait.
@@ -136,8 +136,6 @@ function MessageBubbleView({
           styles.bubble,
           mine ? styles.shapeMine : styles.shapeTheirs,
           { backgroundColor: mine ? colors.bubbleMine : colors.bubbleTheirs },
-          // Faded text would fall below the contrast asked for; the red line says enough.
-          failed && !moreContrast ? styles.failed : null,
         ]}
       >
         {name}
@@ -178,7 +176,6 @@ const styles = StyleSheet.create({
   // The tight corner on the sender's side points the bubble at whoever wrote it.
   shapeMine: { borderBottomRightRadius: 4 },
   shapeTheirs: { borderBottomLeftRadius: 4 },
-  failed: { opacity: 0.75 },
   name: { fontSize: 13, fontWeight: '700' },
   text: { fontSize: 15, lineHeight: 21 },
   deleted: { flexDirection: 'row', alignItems: 'center', gap: 6 },

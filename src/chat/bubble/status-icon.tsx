@@ -15,6 +15,9 @@ interface StatusLook {
 /** The icon, its spoken name and its colour token (null: the bubble's meta colour) per status. */
 export function statusLook(status: string | null | undefined): StatusLook {
   switch (status) {
+    case 'waiting':
+      // Written offline: it goes by itself once the connection is back.
+      return { icon: 'time-outline', label: 'Waiting', color: null };
     case 'sending':
       return { icon: 'time-outline', label: 'Sending', color: null };
     case 'read':

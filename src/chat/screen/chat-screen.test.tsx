@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Pressable, ScrollView, type AppStateStatus } from 'react-native';
@@ -225,6 +226,8 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.useRealTimers();
   await clearToken();
+  // What a test left unsent is saved on the device, and the next test's chat would send it.
+  await AsyncStorage.clear();
 });
 
 describe('being in the conversation', () => {
@@ -298,11 +301,15 @@ describe('the composer', () => {
     mimeType: 'application/pdf',
   });
 
-  it('while connecting: says so, cannot send, but still attaches up to ten files', async () => {
+  it('while offline: says so, still sends (the message waits), and attaches up to ten files', async () => {
     await renderChat();
-    expect(screen.getByLabelText('Connecting…')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Connecting…'), 'hi');
-    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    expect(
+      screen.getByText("Waiting for network. Messages will be sent when you're back online."),
+    ).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Message'), 'later');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByRole('image', { name: 'Waiting' })).toBeTruthy();
+    expect(lastSocket().emit.mock.calls.some(([event]) => event === 'chat:message')).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
     act(() => mockPick?.(Array.from({ length: 7 }, (_, i) => file(i))));
@@ -337,7 +344,9 @@ describe('the composer', () => {
     expect(screen.getByText("You can't send messages in this chat.")).toBeTruthy();
     expect(screen.getByText('Lunch at noon?')).toBeTruthy();
     expect(screen.queryByLabelText('Message')).toBeNull();
-    expect(screen.queryByLabelText('Connecting…')).toBeNull();
+    expect(
+      screen.queryByText("Waiting for network. Messages will be sent when you're back online."),
+    ).toBeNull();
     expect(
       screen.UNSAFE_queryAllByType(Pressable).some((p) => p.props.accessibilityLabel === 'Attach'),
     ).toBe(false);

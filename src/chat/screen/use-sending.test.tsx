@@ -70,6 +70,6 @@ it('keeps a message sent while the history and the connection are not there yet'
   act(() => view.result.current.sending.sendPayload('early', []));
   await answer({ messages: [], hasMore: false });
   await waitFor(() =>
-    expect(view.result.current.rows.map((m) => [m.text, m.status])).toEqual([['early', 'failed']]),
+    expect(view.result.current.rows.map((m) => [m.text, m.status])).toEqual([['early', 'waiting']]),
   );
 });
