@@ -30,6 +30,9 @@ const FILE_EVERY = 10;
 const REFUSE_UPLOAD_EVERY = 5;
 const DROP_CONNECTIONS_AT = [110, 230, 420];
 const RESTART_AT = 300;
+// One user's connection is down for these messages: what they write waits and goes by itself.
+const OFFLINE_FROM = 150;
+const OFFLINE_UNTIL = 190;
 /** Between two messages of the conversation, from either side. */
 const STEP_MS = 25;
 /** How often a user looks at the chat for "Not sent · tap to retry". */
@@ -329,15 +332,18 @@ class SoakClient {
     this.unsubscribers.push(this.history.subscribe(() => {}));
     this.app.pending.installPendingMerge(this.queryClient);
 
-    // On every connection the screen says it is in the chat; the connection itself fetches the
-    // history again, since events sent meanwhile never came.
+    // On every connection the screen says it is in the chat, and the outbox sends what waited;
+    // the connection itself fetches the history again, since events sent meanwhile never came.
+    let wasConnected = false;
     this.unsubscribers.push(
       this.store.connection.subscribe(() => {
         const { socket, connected } = this.store.connection.get();
-        if (connected && socket) {
+        if (connected && socket && !wasConnected) {
           socket.emit('conversation:enter', { conversation_id: id });
           socket.emit('conversation:read', { conversation_id: id });
+          this.track(this.app.sending.sendWaiting(this.target()));
         }
+        wasConnected = connected;
       }),
     );
 
@@ -411,6 +417,15 @@ class SoakClient {
     this.track(delivery);
   }
 
+  /** The phone loses its network: the connection goes and stays down until `goOnline`. */
+  goOffline(): void {
+    this.store.connection.get().socket?.disconnect();
+  }
+
+  goOnline(): void {
+    this.store.connection.get().socket?.connect();
+  }
+
   /** What a user does on seeing "Not sent · tap to retry": taps each one, while connected. */
   tapFailed(): number {
     if (!this.connected) return 0;
@@ -427,7 +442,7 @@ class SoakClient {
     return tapped;
   }
 
-  /** Unconfirmed messages, sending or failed. */
+  /** Unconfirmed messages: waiting, sending or failed. */
   pendingRecords(): PendingMessage[] {
     return this.app.pending.readPending(this.queryClient, this.conversationId).records;
   }
@@ -519,6 +534,7 @@ it('exchanges 500 messages under faults with none lost and none twice', async ()
   const sent: { text: string; by: SoakClient; to: SoakClient }[] = [];
   let restart: Promise<void> = Promise.resolve();
   let taps = 0;
+  let offlineWritten = 0;
   const tapper = setInterval(() => {
     for (const client of clients) taps += client.tapFailed();
   }, RETRY_LOOK_MS);
@@ -543,6 +559,8 @@ it('exchanges 500 messages under faults with none lost and none twice', async ()
       if (DROP_CONNECTIONS_AT.includes(k)) {
         if (await askFault({ fault: 'drop-connections' })) faults.connectionDrops += 1;
       }
+      if (k === OFFLINE_FROM) first.goOffline();
+      if (k === OFFLINE_UNTIL) first.goOnline();
       if (k === RESTART_AT) {
         faults.restarts += 1;
         // The users keep writing while the server is away; those sends fail and are tapped later.
@@ -552,6 +570,7 @@ it('exchanges 500 messages under faults with none lost and none twice', async ()
       const by = k % 2 === 0 ? first : second;
       const to = by === first ? second : first;
       const text = `soak ${by.label} #${k}`;
+      if (!by.connected) offlineWritten += 1;
       by.send(text, withFile);
       sent.push({ text, by, to });
       await sleep(STEP_MS);
@@ -626,7 +645,8 @@ it('exchanges 500 messages under faults with none lost and none twice', async ()
     '',
     'Fault soak: two clients, one conversation, against the development server',
     `  faults:    ${faults.ackDropsAsked} acknowledgement drops, ${faults.uploadsRefused} uploads refused, ` +
-      `${faults.connectionDrops} connection drops, ${faults.restarts} restart` +
+      `${faults.connectionDrops} connection drops, ${faults.restarts} restart, ` +
+      `${OFFLINE_UNTIL - OFFLINE_FROM} messages with one user offline; ${offlineWritten} written while the writer's connection was down` +
       (faults.unasked ? ` (${faults.unasked} fault requests missed the restarting server)` : ''),
     `  retries:   ${taps} taps on "Not sent"`,
     `  sent:      ${sent.length}`,
