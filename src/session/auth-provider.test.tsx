@@ -190,6 +190,12 @@ describe('restore', () => {
 
     expect(result.current.user).toEqual(USER);
     await waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    // Once its request has failed, the refresh has only promise work left, which is all done
+    // before the event loop's next turn.
+    await act(async () => {
+      await (fetchMock.mock.results[0]!.value as Promise<unknown>).catch(() => {});
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    });
     expect(result.current.user).toEqual(USER);
   });
 
@@ -245,6 +251,7 @@ describe('sign-out and expiry', () => {
       api('/chat/search/convertations'),
     ]);
     await waitFor(() => expect(result.current.user).toBeNull());
+    await refusalsHandled();
 
     expect(showAlert).toHaveBeenCalledTimes(1);
     expect(showAlert).toHaveBeenCalledWith('Session expired', 'Please log in again to continue.');
