@@ -106,6 +106,23 @@ describe('the menu of a message', () => {
     ]);
   });
 
+  it.each<[string, Partial<Message>, boolean, boolean]>([
+    ['an own message where the screen can show it', { sender: 'me' }, true, true],
+    ['an own message where it cannot', { sender: 'me' }, false, false],
+    ["someone else's message", { sender: 'them' }, true, false],
+    ['a deleted own message', { sender: 'me', is_deleted: true }, true, false],
+  ])('offers "Message info" for %s: %p, %p', (_case, fields, available, offered) => {
+    const h = { ...handlers(), showMessageInfo: available ? jest.fn() : undefined };
+    const shown = message(fields);
+    openMessageActions(shown, h);
+    const { buttons } = lastDialog();
+    expect(buttons[0]?.text === 'Message info').toBe(offered);
+    if (offered) {
+      press(buttons, 'Message info');
+      expect(h.showMessageInfo).toHaveBeenCalledWith(shown);
+    }
+  });
+
   it('names what an attachment-only message holds', () => {
     openMessageActions(
       message({ text: '', content_type: 'image', attachments: [photo] }),

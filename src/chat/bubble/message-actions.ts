@@ -15,14 +15,16 @@ export type DeleteType = 'me' | 'everyone';
 /** The menu shows this much of the message, counted in UTF-16 code units. */
 const PREVIEW_LENGTH = 120;
 
-export type MessageAction = 'copy' | 'delete-everyone' | 'delete-me' | 'cancel';
+export type MessageAction = 'info' | 'copy' | 'delete-everyone' | 'delete-me' | 'cancel';
 
 /**
  * What the menu of a server message offers, in order. Only the sender can take a message back
- * from everyone; anyone can clear any message from their own phone, a deleted one too.
+ * from everyone; anyone can clear any message from their own phone, a deleted one too. Who read
+ * it is offered on the sender's own messages where `withInfo` says the screen can show it.
  */
-export function messageActions(message: Message): MessageAction[] {
+export function messageActions(message: Message, withInfo = false): MessageAction[] {
   const actions: MessageAction[] = [];
+  if (withInfo && message.sender === 'me' && !message.is_deleted) actions.push('info');
   if (message.text && !message.is_deleted) actions.push('copy');
   if (message.sender === 'me' && !message.is_deleted) actions.push('delete-everyone');
   actions.push('delete-me', 'cancel');
@@ -71,6 +73,8 @@ export interface MessageActionHandlers {
   deleteMessage: (message: Message, deleteType: DeleteType) => void;
   retryMessage: (message: Message) => void;
   removeFailedMessage: (message: Message) => void;
+  /** Given where "Message info" can be shown: in groups, on a server that offers it. */
+  showMessageInfo?: (message: Message) => void;
 }
 
 /** The long-press menu of a bubble (or its right-click on the web). */
@@ -103,8 +107,11 @@ export function openMessageActions(message: Message, handlers: MessageActionHand
     return;
   }
 
-  const buttons = messageActions(message).map((action): DialogButton => {
+  const { showMessageInfo } = handlers;
+  const buttons = messageActions(message, !!showMessageInfo).map((action): DialogButton => {
     switch (action) {
+      case 'info':
+        return { text: 'Message info', onPress: () => showMessageInfo?.(message) };
       case 'copy':
         return { text: 'Copy text', onPress: () => void copyText(message.text) };
       case 'delete-everyone':
