@@ -11,6 +11,7 @@ import {
 import type { ReactNode } from 'react';
 import type { Socket } from 'socket.io-client';
 
+import { useCapabilitiesAsk } from '@/data/capabilities';
 import { openRealtimeConnection } from '@/data/realtime-connection';
 import { createRealtimeStore } from '@/data/realtime-store';
 import type {
@@ -57,6 +58,9 @@ export interface SocketProviderProps {
 export function SocketProvider({ userId, children }: SocketProviderProps) {
   const queryClient = useQueryClient();
   const [store] = useState(createRealtimeStore);
+  // The signed-in screens start here, so this is where the session learns what the server
+  // offers; once per sign-in, since sign-out clears the answer with the rest of the cache.
+  useCapabilitiesAsk(userId != null);
 
   useEffect(() => {
     if (userId == null) return;
