@@ -120,15 +120,98 @@ export function installFakeStorage(): FakeStorage {
   return fakeStorage;
 }
 
+type Location = string | { uri: string };
+
+/** One address from the parts a `File` or `Directory` is made of, as the module joins them. */
+function joined(parts: Location[]): string {
+  return parts
+    .map((part) => (typeof part === 'string' ? part : part.uri))
+    .reduce((path, part) => `${path.replace(/\/+$/, '')}/${part.replace(/^\/+/, '')}`);
+}
+
+const lastSegment = (uri: string) => uri.replace(/\/+$/, '').split('/').pop() ?? '';
+const under = (folder: string) =>
+  [...fakeStorage.files.keys()].filter((uri) => uri.startsWith(folder));
+
+class FakeFile {
+  readonly uri: string;
+
+  constructor(...parts: Location[]) {
+    this.uri = joined(parts);
+  }
+
+  get name(): string {
+    return lastSegment(this.uri);
+  }
+
+  get exists(): boolean {
+    return fakeStorage.files.has(this.uri);
+  }
+
+  get parentDirectory(): FakeDirectory {
+    return new FakeDirectory(this.uri.slice(0, this.uri.lastIndexOf('/') + 1));
+  }
+
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    const found = fakeStorage.files.get(this.uri);
+    if (!found) throw new Error(`File '${this.uri}' does not exist`);
+    return found;
+  }
+
+  async copy(destination: FakeFile, options: { overwrite?: boolean } = {}): Promise<void> {
+    const found = await this.arrayBuffer();
+    if (destination.exists && !options.overwrite)
+      throw new Error(`Destination '${destination.uri}' already exists`);
+    fakeStorage.files.set(destination.uri, found.slice(0));
+  }
+
+  delete(): void {
+    if (!fakeStorage.files.delete(this.uri)) throw new Error(`File '${this.uri}' does not exist`);
+  }
+}
+
+/** A folder exists while a file lies in it: folders of their own are not kept. */
+class FakeDirectory {
+  readonly uri: string;
+
+  constructor(...parts: Location[]) {
+    this.uri = `${joined(parts).replace(/\/+$/, '')}/`;
+  }
+
+  get name(): string {
+    return lastSegment(this.uri);
+  }
+
+  get exists(): boolean {
+    return under(this.uri).length > 0;
+  }
+
+  create(): void {}
+
+  list(): (FakeFile | FakeDirectory)[] {
+    const names = new Set(under(this.uri).map((uri) => uri.slice(this.uri.length).split('/')[0]!));
+    return [...names].map((name) =>
+      fakeStorage.files.has(this.uri + name)
+        ? new FakeFile(this.uri, name)
+        : new FakeDirectory(this.uri, name),
+    );
+  }
+
+  delete(): void {
+    for (const uri of under(this.uri)) fakeStorage.files.delete(uri);
+  }
+}
+
+/** Where the fake keeps the app's documents, which the system does not clear. */
+export const FAKE_DOCUMENTS = 'file:///documents/';
+
 /** Takes the place of `expo-file-system`: `jest.mock('expo-file-system', () => fakeFileSystemModule)`. */
 export const fakeFileSystemModule = {
-  File: class {
-    constructor(private readonly uri: string) {}
-
-    async arrayBuffer(): Promise<ArrayBuffer> {
-      const found = fakeStorage.files.get(this.uri);
-      if (!found) throw new Error(`File '${this.uri}' does not exist`);
-      return found;
-    }
+  File: FakeFile,
+  Directory: FakeDirectory,
+  Paths: {
+    get document() {
+      return new FakeDirectory(FAKE_DOCUMENTS);
+    },
   },
 };
