@@ -1,50 +1,91 @@
+import { keepOnce } from '@/sending/keep-once';
 import type { PendingFiles } from '@/sending/pending-files';
-import type { PickedFile } from '@/data/records';
+import { openKeyValueStore } from '@/files/indexed-db-store';
+import { readFileBytes } from '@/files/read-file';
 
-/**
- * The largest picked file kept inline with a failed message. Browser storage holds a few
- * megabytes per site for everything, and inline bytes grow by a third; a minute of voice
- * message fits, a video does not.
- */
-export const INLINE_FILE_LIMIT = 512 * 1024;
+/** The database that holds unsent messages' files, apart from the site's local storage. */
+export const PENDING_FILES_DATABASE = 'pending-message-files';
 
-const BLOB_SCHEME = 'blob:';
+/** How a saved message names a file kept in the database: the scheme, then its slot. */
+const SCHEME = 'idb:';
 
-function asDataUri(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('Unreadable file'));
-    reader.readAsDataURL(blob);
-  });
+interface StoredFile {
+  bytes: ArrayBuffer;
+  type: string;
 }
 
-async function inline(file: PickedFile): Promise<PickedFile | null> {
-  if (file.size != null && file.size > INLINE_FILE_LIMIT) return null;
-  try {
-    const blob = await (await fetch(file.uri)).blob();
-    if (blob.size > INLINE_FILE_LIMIT) return null;
-    return { ...file, uri: await asDataUri(blob) };
-  } catch {
-    return null;
+const database = openKeyValueStore<StoredFile>(PENDING_FILES_DATABASE);
+
+/** Slots are database keys: scope, message and the file's place, each its own part. */
+const scopePrefix = (scope: string) => `${encodeURIComponent(scope)}/`;
+const messagePrefix = (scope: string, messageId: string) =>
+  `${scopePrefix(scope)}${encodeURIComponent(messageId)}/`;
+
+/**
+ * Object addresses made for files read back, by slot. Each holds its bytes in the page until it
+ * is revoked, which happens when its message is sent or removed, or at sign-out.
+ */
+const shown = new Map<string, string>();
+
+function release(isGone: (slot: string) => boolean): void {
+  for (const [slot, address] of [...shown]) {
+    if (!isGone(slot)) continue;
+    URL.revokeObjectURL(address);
+    shown.delete(slot);
   }
 }
 
-// Saving runs on every change of a conversation's pending messages; one reading per file is enough.
-const inlined = new Map<string, Promise<PickedFile | null>>();
+// A picked file's blob: address dies with the page. Its bytes go to the database, and the saved
+// message names them there; a later page reads them back into an address of its own.
+const stored = keepOnce(async (file, slot) => {
+  const bytes = await readFileBytes(file.uri);
+  await database.put(slot, { bytes, type: file.mimeType ?? '' });
+  return { ...file, uri: `${SCHEME}${slot}` };
+});
 
-// A picked file's blob: address dies with the page. Small files are saved inline as data:
-// addresses, which any later page can read; larger ones are left out of the saved message,
-// whose text always survives.
 export const pendingFiles: PendingFiles = {
-  durableFile: (file) => {
-    if (!file.uri.startsWith(BLOB_SCHEME)) return Promise.resolve(file);
-    let found = inlined.get(file.uri);
-    if (!found) {
-      found = inline(file);
-      inlined.set(file.uri, found);
+  keep: (scope, messageId, files) =>
+    stored.keep(files, (index) => `${messagePrefix(scope, messageId)}${index}`),
+
+  revive: async (file) => {
+    // Saved before files were kept here: a blob: address is dead, a data: one still reads.
+    if (!file.uri.startsWith(SCHEME)) return file.uri.startsWith('blob:') ? null : file;
+    const slot = file.uri.slice(SCHEME.length);
+    let found: StoredFile | undefined;
+    try {
+      found = await database.get(slot);
+    } catch {
+      found = undefined;
     }
-    return found;
+    if (!found) return null;
+    release((other) => other === slot);
+    const address = URL.createObjectURL(new Blob([found.bytes], { type: found.type }));
+    shown.set(slot, address);
+    stored.remember(slot, file);
+    return { ...file, uri: address };
   },
-  survivesRestart: (file) => !file.uri.startsWith(BLOB_SCHEME),
+
+  keepOnly: async (scope, messageIds) => {
+    const prefix = scopePrefix(scope);
+    const kept = new Set(messageIds.map((id) => messagePrefix(scope, id)));
+    const isGone = (slot: string) =>
+      slot.startsWith(prefix) && !kept.has(slot.slice(0, slot.lastIndexOf('/') + 1));
+    stored.forget(isGone);
+    release(isGone);
+    try {
+      await database.delete((await database.keysStartingWith(prefix)).filter(isGone));
+    } catch {
+      // Whatever is left goes with the next save of the conversation, or at sign-out.
+    }
+  },
+
+  forgetAll: async () => {
+    stored.forget(() => true);
+    release(() => true);
+    try {
+      await database.clear();
+    } catch {
+      // Sign-out goes on.
+    }
+  },
 };

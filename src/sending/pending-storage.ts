@@ -3,6 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import { pendingFiles } from '@/sending/pending-files';
+import type { NotKeptFile } from '@/sending/pending-files';
 import { buildPendingMessage } from '@/sending/pending-record';
 import {
   holdPending,
@@ -35,7 +36,7 @@ interface SavedMessage {
 }
 
 const restoring = new Map<string, Promise<void>>();
-const saving = new Map<string, Promise<void>>();
+const saving = new Map<string, Promise<NotKeptFile[]>>();
 
 /** A saved file: without its address and name there is nothing to send. */
 const savedFileSchema = v.pipe(
@@ -71,7 +72,7 @@ const savedMessageSchema = v.looseObject({
 const savedSchema = v.looseObject({ messages: listOf(savedMessageSchema) });
 
 /** Saved messages that can still be sent; anything unreadable is left behind, never thrown. */
-function readSaved(raw: string | null, userId: number): PendingMessage[] {
+async function readSaved(raw: string | null, userId: number): Promise<PendingMessage[]> {
   let parsed: unknown;
   try {
     parsed = raw ? JSON.parse(raw) : null;
@@ -82,7 +83,9 @@ function readSaved(raw: string | null, userId: number): PendingMessage[] {
   if (!saved.success) return [];
   const records: PendingMessage[] = [];
   for (const { id, date, text, files: listed, waiting } of saved.output.messages) {
-    const files = listed.filter((file) => pendingFiles.survivesRestart(file));
+    const files = (await Promise.all(listed.map(pendingFiles.revive))).filter(
+      (file): file is PickedFile => file !== null,
+    );
     // A message whose only content died with the page has nothing left to send.
     if (!text && files.length === 0) continue;
     const status = waiting ? 'waiting' : 'failed';
@@ -105,8 +108,8 @@ export function restorePending(
   if (readPending(client, conversationId).restored) return restoring.get(key) ?? Promise.resolve();
   markRestored(client, conversationId);
   const reading = AsyncStorage.getItem(key)
-    .then((raw) => {
-      const saved = readSaved(raw, userId);
+    .then(async (raw) => {
+      const saved = await readSaved(raw, userId);
       if (saved.length === 0) return;
       holdPending(client, conversationId, saved, 'before');
       mergePendingIntoHistory(client, conversationId);
@@ -135,47 +138,63 @@ export async function restoreAllPending(client: QueryClient, userId: number): Pr
   return conversationIds;
 }
 
-async function save(client: QueryClient, key: string, conversationId: string): Promise<void> {
+async function save(
+  client: QueryClient,
+  key: string,
+  conversationId: string,
+): Promise<NotKeptFile[]> {
   const { records } = readPending(client, conversationId);
   if (records.length === 0) {
     await AsyncStorage.removeItem(key);
-    return;
+    await pendingFiles.keepOnly(key, []);
+    return [];
   }
   const messages: SavedMessage[] = [];
+  const notKept: NotKeptFile[] = [];
   for (const record of records) {
-    const files = (await Promise.all(record._retry.files.map(pendingFiles.durableFile))).filter(
-      (file): file is PickedFile => file !== null,
-    );
+    const messageId = String(record.id);
+    const kept = await pendingFiles.keep(key, messageId, record._retry.files);
+    notKept.push(...kept.notKept.map((file) => ({ messageId, file })));
     const saved: SavedMessage = {
-      id: String(record.id),
+      id: messageId,
       date: record.date,
       text: record._retry.text,
-      files,
+      files: kept.files,
     };
     // One on its way when the app stopped goes by itself next time; its client_id keeps it single.
     if (record.status === 'waiting' || record.status === 'sending') saved.waiting = true;
     messages.push(saved);
   }
   await AsyncStorage.setItem(key, JSON.stringify({ messages }));
+  // Deleted only once the saved list no longer names them: a crash in between leaves a stray
+  // file, never a saved message without its file.
+  await pendingFiles.keepOnly(
+    key,
+    messages.map((message) => message.id),
+  );
+  return notKept;
 }
 
 /**
  * Writes the conversation's pending messages as they are when the write runs. Writes of one
  * conversation run one at a time, after its saved messages were read back, so a message sent
- * just after a restart never overwrites the ones that were waiting.
+ * just after a restart never overwrites the ones that were waiting. Resolves to the files this
+ * write could not keep on the device, for the user to be told: their messages are kept without
+ * them.
  */
 export function savePending(
   client: QueryClient,
   userId: number,
   conversationId: string,
-): Promise<void> {
+): Promise<NotKeptFile[]> {
   const key = pendingStorageKey(userId, conversationId);
   const restored = restorePending(client, userId, conversationId);
   const next = (saving.get(key) ?? Promise.resolve())
     .then(() => restored)
     .then(() => save(client, key, conversationId))
-    .catch(() => {
+    .catch((): NotKeptFile[] => {
       // A full or broken storage costs the message its life after a restart, nothing more.
+      return [];
     });
   saving.set(key, next);
   return next;
@@ -189,4 +208,5 @@ export async function forgetPendingMessages(): Promise<void> {
   } catch {
     // Sign-out goes on; what is left is found under this user's key only.
   }
+  await pendingFiles.forgetAll();
 }

@@ -555,6 +555,8 @@ describe('failed messages after a restart', () => {
     expect(await AsyncStorage.getItem(pendingStorageKey(7, CHAT))).toContain(id);
 
     restart();
+    // The system emptied its cache meanwhile, where the picker had left the file.
+    storage.files.delete(files[0]!.uri);
     socket.connected = true;
     await loadHistory();
     await restorePending(client, ME.user_id, CHAT);
@@ -563,7 +565,10 @@ describe('failed messages after a restart', () => {
       id,
       status: 'failed',
       text: 'survive',
-      _retry: { text: 'survive', files },
+      _retry: {
+        text: 'survive',
+        files: [{ ...files[0], uri: expect.stringMatching(/^file:\/\/\/documents\/.+\.pdf$/) }],
+      },
     });
 
     const retry = retryMessage(target(), back);
