@@ -5,15 +5,19 @@ import type { Socket } from 'socket.io-client';
 import { API_URL } from '@/net/config';
 import { catchUpAfterConnect } from '@/data/catch-up';
 import {
+  applyConversationBlocked,
   applyIncomingMessage,
   applyMessageDeleted,
+  applyMessagesRead,
   applyPresence,
   applyPresenceInit,
   checkedHandler,
+  conversationBlockedSchema,
   forgetLivePresence,
   incomingMessageSchema,
   isAuthenticationRefusal,
   messageDeletedSchema,
+  messagesReadSchema,
   presenceInitSchema,
   presenceSchema,
   TypingTimers,
@@ -28,6 +32,15 @@ import { checkSession, getToken } from '@/net/api';
  * to wait before asking again.
  */
 export const RECONNECT_DELAY_MS = 3000;
+
+/** The page's own window where there is one (a browser); the phone has none of these events. */
+function networkEvents(): Pick<Window, 'addEventListener' | 'removeEventListener'> | null {
+  const page = typeof window === 'undefined' ? undefined : window;
+  return typeof page?.addEventListener === 'function' &&
+    typeof page.removeEventListener === 'function'
+    ? page
+    : null;
+}
 
 export interface RealtimeConnectionOptions {
   userId: number;
@@ -47,6 +60,9 @@ export function openRealtimeConnection({
   let tornDown = false;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let client: Socket | null = null;
+  // While the browser says the network is gone, nothing asks the server: its own "online"
+  // event is what brings the connection back.
+  let offline = false;
   const typing = new TypingTimers(store.typing);
 
   // Every payload is checked before it touches the cache or the maps; one that does not fit is
@@ -62,6 +78,14 @@ export function openRealtimeConnection({
     ),
     'chat:message_deleted': checkedHandler(messageDeletedSchema, (payload) =>
       applyMessageDeleted(queryClient, payload),
+    ),
+    // Extension events are handled whenever they come: a server that does not list the
+    // extension simply never sends them.
+    'messages:read': checkedHandler(messagesReadSchema, (payload) =>
+      applyMessagesRead(queryClient, payload),
+    ),
+    'conversation:blocked': checkedHandler(conversationBlockedSchema, (payload) =>
+      applyConversationBlocked(queryClient, payload),
     ),
     presence: checkedHandler(presenceSchema, (payload) => applyPresence(store.presence, payload)),
     'presence:init': checkedHandler(presenceInitSchema, (payload) =>
@@ -83,8 +107,28 @@ export function openRealtimeConnection({
     if (reconnectTimer) clearTimeout(reconnectTimer);
     reconnectTimer = setTimeout(() => {
       reconnectTimer = null;
-      if (!tornDown && !socket.connected) socket.connect();
+      if (!tornDown && !offline && !socket.connected) socket.connect();
     }, RECONNECT_DELAY_MS);
+  }
+
+  // A dead network would otherwise be noticed only when the server's pings stop, many seconds
+  // later; the browser knows at once. Closing the socket ends the client's own retries, which
+  // would only fail meanwhile; the 'disconnect' handler publishes the loss.
+  function onOffline(): void {
+    offline = true;
+    const socket = client;
+    if (!socket) return;
+    socket.disconnect();
+    if (store.connection.get().connected) store.connection.set({ socket, connected: false });
+  }
+
+  // Asks at once instead of waiting out a retry delay that grew while nothing could connect.
+  function onOnline(): void {
+    offline = false;
+    const socket = client;
+    if (tornDown || !socket || socket.connected) return;
+    if (socket.active) socket.disconnect();
+    socket.connect();
   }
 
   async function open(): Promise<void> {
@@ -102,6 +146,7 @@ export function openRealtimeConnection({
       auth: { token },
       // One connection per signed-in session, never shared with an earlier one.
       forceNew: true,
+      autoConnect: !offline,
     });
     client = socket;
 
@@ -125,10 +170,15 @@ export function openRealtimeConnection({
     store.connection.set({ socket, connected: socket.connected });
   }
 
+  const page = networkEvents();
+  page?.addEventListener('offline', onOffline);
+  page?.addEventListener('online', onOnline);
   void open();
 
   return () => {
     tornDown = true;
+    page?.removeEventListener('offline', onOffline);
+    page?.removeEventListener('online', onOnline);
     if (reconnectTimer) clearTimeout(reconnectTimer);
     reconnectTimer = null;
     if (client) {

@@ -4,14 +4,18 @@ import { setActiveConversation } from '@/data/active-conversation';
 import { conversationsKey } from '@/data/conversations';
 import { messagesKey } from '@/data/messages';
 import {
+  applyConversationBlocked,
   applyIncomingMessage,
   applyMessageDeleted,
+  applyMessagesRead,
   applyPresence,
   applyPresenceInit,
   checkedHandler,
+  conversationBlockedSchema,
   incomingMessageSchema,
   isAuthenticationRefusal,
   messageDeletedSchema,
+  messagesReadSchema,
   presenceInitSchema,
   presenceSchema,
   TypingTimers,
@@ -21,7 +25,7 @@ import type { IncomingMessage } from '@/data/realtime-events';
 import { WatchedMap } from '@/data/realtime-store';
 import type { PresenceEntry, TypingEntry } from '@/data/realtime-store';
 import { normalizeMessage } from '@/data/records';
-import type { Conversation, ConversationList, MessagePages } from '@/data/records';
+import type { Conversation, ConversationList, Message, MessagePages } from '@/data/records';
 
 const ME = 7;
 const OTHER = 9;
@@ -185,6 +189,110 @@ describe('a deleted message', () => {
   });
 });
 
+describe('read ticks', () => {
+  const mine = (id: number | string, status: 'sent' | 'read' = 'sent') =>
+    normalizeMessage(
+      { id, sender_id: ME, text: `mine ${id}`, date: '2025-03-01T09:30:00Z', status },
+      ME,
+    );
+  const OLDER = mine(40);
+  const SENT = [mine(60), mine(61), mine(62)];
+  const ALREADY_READ = mine(63, 'read');
+
+  /** Two pages: the newest with three sent messages of the user's and one already read. */
+  function cacheWithTicks() {
+    const cache = seededCache();
+    cache.setQueryData<MessagePages>(messagesKey('c2'), {
+      pages: [
+        { messages: [EARLIER, ...SENT, ALREADY_READ], hasMore: true, nextCursor: 50 },
+        { messages: [OLDER], hasMore: false },
+      ],
+      pageParams: [undefined, 50],
+    });
+    return cache;
+  }
+
+  const records = (cache: QueryClient): Message[] =>
+    cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages.flatMap((page) => page.messages);
+
+  it('turns exactly the named own messages to "read"; every other record stays the same object', () => {
+    const cache = cacheWithTicks();
+    const before = records(cache);
+
+    // 50 is somebody else's; "61" is a text, not the message 61; 63 was read already.
+    applyMessagesRead(cache, { conversation_id: 'c2', message_ids: [60, '61', 62, 50, 63, 40] });
+
+    const after = records(cache);
+    expect(after.map((m) => [m.id, m.status])).toEqual([
+      [50, undefined],
+      [60, 'read'],
+      [61, 'sent'],
+      [62, 'read'],
+      [63, 'read'],
+      [40, 'read'],
+    ]);
+    const changed = after.filter((record, i) => record !== before[i]).map((m) => m.id);
+    expect(changed).toEqual([60, 62, 40]);
+    expect(after[1]).toEqual({ ...SENT[0], status: 'read' });
+  });
+
+  it('leaves a history that is not cached alone, and the other histories too', () => {
+    const cache = cacheWithTicks();
+    const before = cache.getQueryData(messagesKey('c2'));
+
+    applyMessagesRead(cache, { conversation_id: 'c1', message_ids: [60, 61, 62] });
+
+    expect(cache.getQueryData(messagesKey('c1'))).toBeUndefined();
+    expect(cache.getQueryState(messagesKey('c1'))).toBeUndefined();
+    expect(cache.getQueryData(messagesKey('c2'))).toBe(before);
+  });
+
+  it('changes nothing for an empty list', () => {
+    const cache = cacheWithTicks();
+    const before = cache.getQueryData(messagesKey('c2'));
+    applyMessagesRead(cache, { conversation_id: 'c2', message_ids: [] });
+    expect(cache.getQueryData(messagesKey('c2'))).toBe(before);
+  });
+});
+
+describe('being blocked', () => {
+  const cachedList = (cache: QueryClient) =>
+    cache.getQueryData<ConversationList>(conversationsKey)!;
+
+  it('changes the blocked state in place both ways, and the other records not at all', () => {
+    const cache = seededCache();
+    const before = cachedList(cache).conversations;
+
+    applyConversationBlocked(cache, { conversation_id: 'c2', blocked: true });
+    const blocked = cachedList(cache).conversations;
+    expect(blocked.map((c) => [c.id, c.is_blocked])).toEqual([
+      ['c1', undefined],
+      ['c2', true],
+      ['c3', undefined],
+    ]);
+    expect(blocked[0]).toBe(before[0]);
+    expect(blocked[2]).toBe(before[2]);
+    // Nothing was said in the conversation: its preview and unread count are as they were.
+    expect(blocked[1]).toEqual({ ...before[1], is_blocked: true });
+
+    applyConversationBlocked(cache, { conversation_id: 'c2', blocked: false });
+    expect(cachedList(cache).conversations.map((c) => [c.id, c.is_blocked])).toEqual([
+      ['c1', undefined],
+      ['c2', false],
+      ['c3', undefined],
+    ]);
+    expect(cache.getQueryState(conversationsKey)?.isInvalidated).toBe(false);
+  });
+
+  it('fetches the list again for a conversation it does not hold', () => {
+    const cache = seededCache();
+    const before = cache.getQueryData(conversationsKey);
+    applyConversationBlocked(cache, { conversation_id: 'c99', blocked: true });
+    expect(cache.getQueryData(conversationsKey)).toBe(before);
+    expect(cache.getQueryState(conversationsKey)?.isInvalidated).toBe(true);
+  });
+});
+
 describe('presence', () => {
   type Entry = PresenceEntry | undefined;
   it.each<[string, Entry, object, PresenceEntry]>([
@@ -259,6 +367,8 @@ describe('payload checks', () => {
     presence: presenceSchema,
     'presence:init': presenceInitSchema,
     'chat:typing': typingSchema,
+    'messages:read': messagesReadSchema,
+    'conversation:blocked': conversationBlockedSchema,
   };
   it.each<[keyof typeof schemas, unknown]>([
     ['chat:message', null],
@@ -274,6 +384,13 @@ describe('payload checks', () => {
     ['presence:init', []],
     ['chat:typing', { userId: 9, name: 'Ben' }],
     ['chat:typing', { userId: null, conversation_id: 'c1' }],
+    ['messages:read', { message_ids: [60] }],
+    ['messages:read', { conversation_id: 'c2' }],
+    ['messages:read', { conversation_id: 'c2', message_ids: 60 }],
+    ['messages:read', [{ conversation_id: 'c2', message_ids: [60] }]],
+    ['conversation:blocked', { conversation_id: 'c2' }],
+    ['conversation:blocked', { conversation_id: 'c2', blocked: 'yes' }],
+    ['conversation:blocked', { blocked: true }],
   ])('%s with %j never reaches its handler', (event, payload) => {
     const handler = jest.fn();
     checkedHandler(schemas[event], handler)(payload);
@@ -301,6 +418,15 @@ describe('payload checks', () => {
     expect(payload.sender_id).toBeUndefined();
     expect(payload.text).toBeUndefined();
     expect(payload.attachments.map((a: { id: unknown }) => a.id)).toEqual([1]);
+  });
+
+  it('keeps the read ids that are ids, as they were written', () => {
+    const handler = jest.fn();
+    checkedHandler(
+      messagesReadSchema,
+      handler,
+    )({ conversation_id: 'c2', message_ids: [60, '61', null, '', Infinity, { id: 62 }] });
+    expect(handler.mock.calls).toEqual([[{ conversation_id: 'c2', message_ids: [60, '61'] }]]);
   });
 });
 

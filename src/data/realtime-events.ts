@@ -7,6 +7,7 @@ import { appendMessages, mapMessages } from '@/data/messages';
 import { normalizeMessage } from '@/data/records';
 import {
   conversationIdSchema,
+  listOf,
   listOrEmpty,
   maybe,
   messageIdSchema,
@@ -36,6 +37,30 @@ export const messageDeletedSchema = v.looseObject({
   message_id: messageIdSchema,
   conversation_id: conversationIdSchema,
 }) satisfies v.GenericSchema<unknown, MessageDeletedPayload>;
+
+/** "messages:read": which of the user's own messages somebody's read mark just passed. */
+export interface MessagesReadPayload {
+  conversation_id: string;
+  message_ids: MessageId[];
+}
+
+export const messagesReadSchema = v.looseObject({
+  conversation_id: conversationIdSchema,
+  // Entries that are no message id drop out; a list that is no list makes the event unreadable.
+  message_ids: listOf(messageIdSchema),
+}) satisfies v.GenericSchema<unknown, MessagesReadPayload>;
+
+/** "conversation:blocked": the user was blocked or unblocked in a conversation. */
+export interface ConversationBlockedPayload {
+  conversation_id: string;
+  blocked: boolean;
+}
+
+export const conversationBlockedSchema = v.looseObject({
+  conversation_id: conversationIdSchema,
+  // Which way it went is the whole news; without it the event says nothing.
+  blocked: v.boolean(),
+}) satisfies v.GenericSchema<unknown, ConversationBlockedPayload>;
 
 export interface PresencePayload {
   userId: number;
@@ -147,6 +172,40 @@ export function applyMessageDeleted(
   );
   // The list's preview may have been the deleted message.
   void queryClient.invalidateQueries({ queryKey: conversationsKey });
+}
+
+/**
+ * Turns the named messages of the user's own to "read" in the cached history; every other record
+ * stays the same object, so only those bubbles are drawn again. A history that is not cached is
+ * left alone: its next fetch brings the ticks as the server has them.
+ */
+export function applyMessagesRead(queryClient: QueryClient, payload: MessagesReadPayload): void {
+  // Matched as the server wrote them: the text "50" is not the message 50.
+  const read = new Set<MessageId>(payload.message_ids);
+  if (read.size === 0) return;
+  mapMessages(queryClient, payload.conversation_id, (entry) =>
+    entry.sender === 'me' && !entry._local && entry.status !== 'read' && read.has(entry.id)
+      ? { ...entry, status: 'read' }
+      : entry,
+  );
+}
+
+/**
+ * The user's own blocked state changes in place in the cached list, where the chat and info
+ * screens read it: the composer gives way at once, or comes back. The conversation keeps its
+ * place; nothing was said in it. A list without the conversation is fetched again.
+ */
+export function applyConversationBlocked(
+  queryClient: QueryClient,
+  payload: ConversationBlockedPayload,
+): void {
+  const found = bumpConversation(
+    queryClient,
+    payload.conversation_id,
+    { is_blocked: payload.blocked },
+    { moveToTop: false },
+  );
+  if (!found) void queryClient.invalidateQueries({ queryKey: conversationsKey });
 }
 
 export function applyPresence(
