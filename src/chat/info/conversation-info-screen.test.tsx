@@ -1,8 +1,9 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { ConversationInfoScreen } from '@/chat/info/conversation-info-screen';
 import { participantsKey } from '@/data/participants';
+import { applyConversationBlocked } from '@/data/realtime-events';
 import { profileCardKey } from '@/data/profile-card';
 import type { ConversationParams } from '@/navigation/conversation-route';
 import { drawAtLoad } from '@/test-support/draw-at-load';
@@ -136,6 +137,44 @@ describe('ConversationInfoScreen', () => {
     expect(
       screen.getByText("You've been blocked in this chat, so you can't send messages here."),
     ).toBeTruthy();
+  });
+
+  it('shows a block and its lifting the moment the server tells, before the members are fetched again', async () => {
+    const blockedLine = "You've been blocked in this chat, so you can't send messages here.";
+    serve((path) => {
+      if (path.includes('/participants'))
+        return { status: 200, body: { participants: [ben], participant_count: 2 } };
+      if (path.includes('/convertations')) {
+        return {
+          status: 200,
+          body: {
+            conversations: [
+              {
+                id: 'c9',
+                name: 'Ben Okafor',
+                type: 'direct',
+                other_user_id: 12,
+                is_blocked: false,
+              },
+            ],
+          },
+        };
+      }
+      return { status: 200, body: { attachments: [] } };
+    });
+    const client = renderScreen({ name: 'Ben Okafor', other: '12' });
+    await settleQueries(client);
+    expect(screen.queryByText(blockedLine)).toBeNull();
+    const requests = fetchMock.mock.calls.length;
+
+    act(() => applyConversationBlocked(client, { conversation_id: 'c9', blocked: true }));
+    await settleQueries(client);
+    expect(screen.getByText(blockedLine)).toBeTruthy();
+
+    act(() => applyConversationBlocked(client, { conversation_id: 'c9', blocked: false }));
+    await settleQueries(client);
+    expect(screen.queryByText(blockedLine)).toBeNull();
+    expect(fetchMock.mock.calls.length).toBe(requests);
   });
 
   it('shows the card of an offline contact with only a role as the capitalised role', async () => {

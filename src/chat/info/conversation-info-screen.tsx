@@ -26,6 +26,7 @@ import {
 import { MemberRow } from '@/chat/info/member-row';
 import { SharedCard } from '@/chat/info/shared-card';
 import { useBlockAction } from '@/chat/info/use-block-action';
+import { useConversationRecord } from '@/chat/screen/conversation-record';
 import type { ConversationParams } from '@/navigation/conversation-route';
 import { useParticipants, type Participant } from '@/data/participants';
 import { useProfileCard } from '@/data/profile-card';
@@ -41,7 +42,8 @@ const BLOCKED_LINE = "You've been blocked in this chat, so you can't send messag
 const ADMIN_HINT = 'Long-press a member to block or unblock them in this group.';
 
 /** A group's members and shared media, or a contact's college details; both can block. */
-export function ConversationInfoScreen({ id, name, avatar, type, other }: ConversationParams) {
+export function ConversationInfoScreen(params: ConversationParams) {
+  const { id, name, avatar, type, other } = params;
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
@@ -57,6 +59,10 @@ export function ConversationInfoScreen({ id, name, avatar, type, other }: Conver
   const participantsQuery = useParticipants(id);
   const answer = participantsQuery.data;
   const participants = answer?.participants ?? NO_PARTICIPANTS;
+  // The chat screen's record, which a block or unblock changes the moment the server tells of
+  // it; the member list says the same once fetched, and stands in while the record cannot say.
+  const conversation = useConversationRecord(params);
+  const blocked = conversation.is_blocked ?? answer?.is_blocked ?? false;
   const cardQuery = useProfileCard(otherId);
   const card = cardQuery.data ?? null;
 
@@ -171,7 +177,7 @@ export function ConversationInfoScreen({ id, name, avatar, type, other }: Conver
           </Pressable>
         ) : null}
 
-        {answer?.is_blocked ? (
+        {blocked ? (
           <Text style={[styles.blocked, { color: colors.muted }]}>{BLOCKED_LINE}</Text>
         ) : null}
       </ScrollView>

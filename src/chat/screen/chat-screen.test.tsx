@@ -338,6 +338,29 @@ describe('the composer', () => {
     expect(screen.getByText('See you')).toBeTruthy();
   });
 
+  it('gives way to the notice while a block lasts, and comes back with what was half typed', async () => {
+    const notice = "You can't send messages in this chat.";
+    const { client } = await renderChat();
+    await connect();
+    fireEvent.changeText(screen.getByLabelText('Message'), 'See you at the');
+    const list = () => client.getQueryData<ConversationList>(conversationsKey)?.conversations;
+    const before = list();
+
+    act(() => deliver('conversation:blocked', { conversation_id: 'c1', blocked: true }));
+    await settle();
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(screen.queryByLabelText('Message')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Attach' })).toBeNull();
+    expect(screen.getByText('Lunch at noon?')).toBeTruthy();
+    expect(list()).toEqual([{ ...before![0], is_blocked: true }]);
+
+    act(() => deliver('conversation:blocked', { conversation_id: 'c1', blocked: false }));
+    await settle();
+    expect(screen.queryByText(notice)).toBeNull();
+    expect(screen.getByLabelText('Message').props.value).toBe('See you at the');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
+  });
+
   it('is replaced by a notice in a blocked conversation', async () => {
     serve({ ...ben, is_blocked: true });
     await renderChat();

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AttachSheet } from '@/chat/composer/attach-sheet';
 import { ChatHeader } from '@/chat/screen/chat-header';
 import { Composer } from '@/chat/composer/composer';
-import { useConversationRecord } from '@/chat/screen/conversation-record';
+import { isRouteStandIn, useConversationRecord } from '@/chat/screen/conversation-record';
 import { headerStatus } from '@/chat/screen/header-status';
 import { useHistoryRows } from '@/chat/screen/history-rows';
 import { ImageViewer } from '@/chat/bubble/image-viewer';
@@ -42,6 +42,12 @@ export function ChatScreen(params: ConversationParams) {
 
   const conversation = useConversationRecord(params);
   const isGroup = conversation.type === 'group';
+  const blocked = conversation.is_blocked === true;
+  // Once the composer has been drawn for the server's record, a block only hides it: what was
+  // half typed is there again when the block is lifted. A chat that opens blocked has no
+  // composer at all until then.
+  const [keepComposer, setKeepComposer] = useState(false);
+  if (!keepComposer && !blocked && !isRouteStandIn(conversation)) setKeepComposer(true);
   const title = chatTitle(conversation.name, conversation.type, user?.role);
   const presence = usePresence(isGroup ? null : conversation.other_user_id, conversation);
   const typing = useTyping(id);
@@ -144,7 +150,7 @@ export function ChatScreen(params: ConversationParams) {
       />
       <View style={[styles.screen, { paddingBottom: keyboard }]}>
         {body}
-        {conversation.is_blocked === true ? (
+        {blocked ? (
           <Text
             style={[
               styles.blocked,
@@ -153,15 +159,18 @@ export function ChatScreen(params: ConversationParams) {
           >
             You can&apos;t send messages in this chat.
           </Text>
-        ) : (
-          <Composer
-            conversationId={id}
-            bottomPadding={keyboard > 0 ? COMPOSER_GAP : Math.max(insets.bottom, COMPOSER_GAP)}
-            onSend={send}
-            onAttach={() => setSheetOpen(true)}
-            tray={tray}
-            onTrayChange={setTray}
-          />
+        ) : null}
+        {blocked && !keepComposer ? null : (
+          <View style={blocked ? styles.hidden : null}>
+            <Composer
+              conversationId={id}
+              bottomPadding={keyboard > 0 ? COMPOSER_GAP : Math.max(insets.bottom, COMPOSER_GAP)}
+              onSend={send}
+              onAttach={() => setSheetOpen(true)}
+              tray={tray}
+              onTrayChange={setTray}
+            />
+          </View>
         )}
       </View>
       <AttachSheet
@@ -183,4 +192,5 @@ const styles = StyleSheet.create({
   emptyTitle: { fontSize: 17, fontWeight: '700', textAlign: 'center' },
   emptyText: { fontSize: 14, textAlign: 'center' },
   blocked: { fontSize: 14, textAlign: 'center', paddingTop: 14, paddingHorizontal: 16 },
+  hidden: { display: 'none' },
 });

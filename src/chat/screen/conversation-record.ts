@@ -5,6 +5,10 @@ import type { ConversationParams } from '@/navigation/conversation-route';
 import { conversationListQuery } from '@/data/conversation-list';
 import type { Conversation, ConversationList } from '@/data/records';
 
+// The records made from a route, told apart from the list's own by identity: the type stays
+// the list's, so every reader takes either without a second look.
+const standIns = new WeakSet<Conversation>();
+
 /**
  * What the route says about a conversation, for a chat opened before the list has it (from a
  * notification, say). Not blocked and without a member count until the real record arrives.
@@ -17,13 +21,20 @@ export function fallbackConversation({
   other,
 }: ConversationParams): Conversation {
   const otherId = other.trim() === '' ? null : Number(other);
-  return {
+  const record: Conversation = {
     id,
     name,
     type,
     avatar_url: avatar || null,
     other_user_id: otherId !== null && Number.isFinite(otherId) ? otherId : null,
   };
+  standIns.add(record);
+  return record;
+}
+
+/** Whether `conversation` is the route's stand-in rather than a record the server sent. */
+export function isRouteStandIn(conversation: Conversation): boolean {
+  return standIns.has(conversation);
 }
 
 /** The cached list's record of this conversation, or the route's fallback until there is one. */
