@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { forgetDrafts, writeDraft } from '@/data/drafts';
 import type { Conversation } from '@/data/records';
 import { ConversationRow } from '@/list/conversation-row';
 import { badgeText } from '@/list/count-badge';
@@ -48,8 +49,9 @@ function renderRow(c: Conversation, onPress = jest.fn()) {
 const flat = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as object) as Record<string, unknown>;
 
-beforeEach(() => {
+beforeEach(async () => {
   mockDraws.length = 0;
+  await forgetDrafts();
 });
 
 describe('badgeText', () => {
@@ -131,6 +133,36 @@ describe('ConversationRow', () => {
   ])('draws the online dot for %s: %p', (_, fields, dot) => {
     renderRow(conversation(fields as Partial<Conversation>));
     expect(screen.queryByTestId('avatar-online-dot') !== null).toBe(dot);
+  });
+
+  it("shows the draft in the preview's place and in its name, until it is gone", () => {
+    const other = conversation({ id: 'c2', name: 'Ravi Rao' });
+    render(
+      <>
+        <ConversationRow
+          conversation={conversation()}
+          myId={ME}
+          role="student"
+          onPress={jest.fn()}
+        />
+        <ConversationRow conversation={other} myId={ME} role="student" onPress={jest.fn()} />
+      </>,
+    );
+    mockDraws.length = 0;
+
+    act(() => writeDraft(ME, 'c1', 'Running late\nsorry'));
+    expect(screen.getByText('Draft: Running late')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: /^Ana Souza, .*, Draft: Running late$/ }),
+    ).toBeTruthy();
+    // Typing in one chat wakes that chat's row alone.
+    expect(mockDraws).toEqual(['c1']);
+
+    act(() => writeDraft(ME, 'c1', ''));
+    expect(screen.queryByText(/^Draft: /)).toBeNull();
+    expect(
+      screen.getByRole('button', { name: /^Ana Souza, .*, See you at the lab$/ }),
+    ).toBeTruthy();
   });
 
   it('redraws only the row whose inputs changed', () => {

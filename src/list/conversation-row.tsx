@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useDraft } from '@/data/drafts';
 import { chatTitle, unreadOf } from '@/data/records';
 import type { Conversation } from '@/data/records';
 import { usePresence } from '@/data/socket-provider';
@@ -35,12 +36,14 @@ function ConversationRowView({
   const unread = n > 0;
   // A group has no single person to watch; its record alone says whether to show the dot.
   const { online } = usePresence(group ? null : c.other_user_id, c);
+  // Watched here, per row, so typing in one chat wakes only that chat's row.
+  const draft = useDraft(myId, c.id);
   const title = chatTitle(c.name, c.type, role) || 'Unknown';
   const time = c.last_message_at ? formatListTime(c.last_message_at) : '';
   const label = conversationRowLabel({
     title,
     time,
-    preview: previewContent(c, myId, typingName),
+    preview: previewContent(c, myId, typingName, draft),
     unread: n,
     muted: !!c.is_muted,
     online,
@@ -68,7 +71,9 @@ function ConversationRowView({
       accessibilityLabel={label}
       timeHighlight={unread}
       bold={unread}
-      subtitle={<PreviewLine c={c} myId={myId} typingName={typingName} unread={unread} />}
+      subtitle={
+        <PreviewLine c={c} myId={myId} typingName={typingName} unread={unread} draft={draft} />
+      }
       trailing={trailing}
       onPress={() => onPress(c)}
     />

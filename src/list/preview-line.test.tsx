@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Conversation } from '@/data/records';
-import { PreviewLine, firstName, previewContent } from '@/list/preview-line';
+import type { PreviewContent } from '@/list/preview-line';
+import { PreviewLine, draftLine, firstName, previewContent } from '@/list/preview-line';
 import { darkColors } from '@/ui/palettes';
 
 const ME = 7;
@@ -41,7 +42,77 @@ describe('firstName', () => {
   });
 });
 
+describe('draftLine', () => {
+  it.each([
+    ['hello', 'hello'],
+    ['  hello there  ', 'hello there'],
+    ['first\nsecond', 'first'],
+    ['\n  \n\r\n  second line\nthird', 'second line'],
+    ['first\r\nsecond', 'first'],
+    ['   \n\t', ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%p gives %p', (draft, expected) => {
+    expect(draftLine(draft)).toBe(expected);
+  });
+});
+
 describe('previewContent', () => {
+  it.each<[string, Conversation, string | null, string | null, PreviewContent]>([
+    // Typing is live, so it wins over the draft; the draft wins over everything else.
+    [
+      'typing and a draft',
+      group(),
+      'Ravi Kumar',
+      'hello',
+      { kind: 'typing', text: 'Ravi is typing…' },
+    ],
+    [
+      'a draft over the last message',
+      conversation(),
+      null,
+      'hello',
+      { kind: 'draft', text: 'hello' },
+    ],
+    [
+      'a draft over my own last message in a group',
+      group({ last_message_sender_id: ME }),
+      null,
+      'see you\nat 5',
+      { kind: 'draft', text: 'see you' },
+    ],
+    [
+      'a draft in a chat without messages',
+      conversation({ last_message_at: null }),
+      null,
+      'Hi Ana!',
+      { kind: 'draft', text: 'Hi Ana!' },
+    ],
+    [
+      'a blank draft leaves the last message',
+      conversation(),
+      null,
+      '  \n ',
+      {
+        kind: 'message',
+        prefix: null,
+        icon: null,
+        text: 'See you at the lab',
+        deleted: false,
+      },
+    ],
+    [
+      'a blank draft leaves the invitation',
+      conversation({ last_message_at: null }),
+      null,
+      ' ',
+      { kind: 'empty', text: 'Say hello 👋' },
+    ],
+  ])('%s', (_, c, typingName, draft, expected) => {
+    expect(previewContent(c, ME, typingName, draft)).toEqual(expected);
+  });
+
   it.each([
     // Typing comes before everything else, messages or not.
     ['someone typing in a group', group(), 'Ravi Kumar', 'Ravi is typing…'],
@@ -243,6 +314,23 @@ describe('PreviewLine', () => {
       />,
     );
     expect(colorOf('This message was deleted').fontStyle).toBe('italic');
+  });
+
+  it('draws "Draft: " in the accent, then the draft\'s first line in the preview colour', () => {
+    render(
+      <PreviewLine
+        c={conversation()}
+        myId={ME}
+        typingName={null}
+        unread
+        draft={'Lunch?\nor not'}
+      />,
+    );
+    expect(colorOf('Draft: ').color).toBe(darkColors.accentSoft);
+    const line = screen.getByText('Draft: Lunch?');
+    expect(flat(line).color).toBe(darkColors.preview);
+    expect(line.props.numberOfLines).toBe(1);
+    expect(screen.queryByText('See you at the lab')).toBeNull();
   });
 
   it('draws the kind icon in the text colour, and no icon for text', () => {

@@ -31,9 +31,20 @@ export function firstName(name: unknown): string {
   return text.trim().split(/\s+/)[0] ?? '';
 }
 
+/** The first line of a draft that has anything on it, trimmed; "" for a blank draft. */
+export function draftLine(draft: string | null | undefined): string {
+  if (!draft) return '';
+  for (const line of draft.split(/\r\n|\r|\n/)) {
+    const trimmed = line.trim();
+    if (trimmed) return trimmed;
+  }
+  return '';
+}
+
 /** What the second line of a conversation row says, before it is given colours and icons. */
 export type PreviewContent =
   | { kind: 'typing'; text: string }
+  | { kind: 'draft'; text: string }
   | { kind: 'empty'; text: string }
   | {
       kind: 'message';
@@ -47,6 +58,7 @@ export function previewContent(
   c: Conversation,
   myId: number | null | undefined,
   typingName: string | null | undefined,
+  draft?: string | null,
 ): PreviewContent {
   const group = c.type === 'group';
 
@@ -54,6 +66,10 @@ export function previewContent(
     const first = firstName(typingName);
     return { kind: 'typing', text: group && first ? `${first} is typing…` : 'typing…' };
   }
+
+  // What the user has left unsent matters more to them than what was said last.
+  const unsent = draftLine(draft);
+  if (unsent) return { kind: 'draft', text: unsent };
 
   if (!c.last_message_at || (!c.last_message_preview && !c.lastmessage_content_type)) {
     return {
@@ -80,16 +96,30 @@ export interface PreviewLineProps {
   myId: number | null | undefined;
   typingName: string | null | undefined;
   unread: boolean;
+  /** What the user typed here and has not sent. */
+  draft?: string | null;
 }
 
-/** Who is typing, or the last message with its sender and kind, or an invitation to start. */
-export function PreviewLine({ c, myId, typingName, unread }: PreviewLineProps) {
+/**
+ * Who is typing, or the user's unsent draft, or the last message with its sender and kind, or an
+ * invitation to start.
+ */
+export function PreviewLine({ c, myId, typingName, unread, draft }: PreviewLineProps) {
   const { colors } = useTheme();
-  const content = previewContent(c, myId, typingName);
+  const content = previewContent(c, myId, typingName, draft);
 
   if (content.kind === 'typing') {
     return (
       <Text numberOfLines={1} style={[styles.text, styles.italic, { color: colors.highlight }]}>
+        {content.text}
+      </Text>
+    );
+  }
+  if (content.kind === 'draft') {
+    // The accent meant for text: the dark scheme's fill accent is too dark to read at this size.
+    return (
+      <Text numberOfLines={1} style={[styles.text, { color: colors.preview }]}>
+        <Text style={{ color: colors.accentSoft }}>Draft: </Text>
         {content.text}
       </Text>
     );

@@ -51,6 +51,11 @@ describe('conversationRowLabel', () => {
       'Ben Carter, 9:41 AM, typing…',
     ],
     [
+      'a draft is read as the row shows it, in the preview’s place',
+      { preview: { kind: 'draft', text: 'hello' }, unread: 1 },
+      'Ben Carter, 9:41 AM, Draft: hello, 1 unread',
+    ],
+    [
       'muted and online come last, where no text shows them',
       { preview: said('Lunch?'), unread: 3, muted: true, online: true },
       'Ben Carter, 9:41 AM, Lunch?, 3 unread, muted, online',

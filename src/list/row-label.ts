@@ -13,6 +13,7 @@ export interface RowLabelParts {
 
 /** The second line as it is read: who wrote the last message, then what it was. */
 export function spokenPreview(preview: PreviewContent): string {
+  if (preview.kind === 'draft') return `Draft: ${preview.text}`;
   if (preview.kind !== 'message') return preview.text;
   return preview.prefix ? `${preview.prefix.text}: ${preview.text}` : preview.text;
 }
