@@ -236,6 +236,53 @@ describe('sign-out and expiry', () => {
     expect(queryClient.getQueryData(['conversations'])).toBeUndefined();
   });
 
+  it.each([
+    ['ends', (finish: () => void) => finish()],
+    ['fails', (_: () => void, fail: (error: Error) => void) => fail(new Error('storage broke'))],
+  ])("completes only once the shell's cleanup %s, and then without the user", async (_, end) => {
+    await saveToken('tok-live');
+    await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
+    serve({ '/userdata': () => [200, { user: USER }] });
+    let finish = () => {};
+    let fail = (_error: Error) => {};
+    const clearCache = jest.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          finish = resolve;
+          fail = reject;
+        }),
+    );
+    const { result } = renderHook(() => useAuth(), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <AuthProvider withdrawPush={withdrawPush} clearCache={clearCache}>
+          {children}
+        </AuthProvider>
+      ),
+    });
+    await waitFor(() => expect(result.current.user).toEqual(USER));
+
+    let completed = false;
+    let signingOut!: Promise<void>;
+    act(() => {
+      signingOut = result.current.logout().then(() => {
+        completed = true;
+      });
+    });
+    await waitFor(() => expect(clearCache).toHaveBeenCalledTimes(1));
+    // The token and the stored user are gone by then; the user is still there meanwhile.
+    expect(getCachedToken()).toBe('');
+    expect(await AsyncStorage.getItem('chat_user')).toBeNull();
+    expect(completed).toBe(false);
+    expect(result.current.user).toEqual(USER);
+
+    await act(async () => {
+      end(finish, fail);
+      await signingOut;
+    });
+    expect(completed).toBe(true);
+    expect(result.current.user).toBeNull();
+  });
+
   it('shows one "Session expired" alert however many requests are rejected', async () => {
     await SecureStore.setItemAsync('chat_token', 'tok-dead');
     await AsyncStorage.setItem('chat_user', JSON.stringify(USER));

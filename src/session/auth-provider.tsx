@@ -43,8 +43,11 @@ AuthContext.displayName = 'AuthContext';
 export interface SignOutSteps {
   /** Runs first, while the bearer token still opens the server (the push withdrawal). */
   withdrawPush?: () => Promise<void>;
-  /** Runs once the token and the stored user are gone, before the user becomes nothing. */
-  clearCache?: () => void;
+  /**
+   * Runs once the token and the stored user are gone, before the user becomes nothing; sign-out
+   * waits for it, so what the device keeps for the user is gone when sign-out completes.
+   */
+  clearCache?: () => void | Promise<void>;
 }
 
 export interface AuthProviderProps extends SignOutSteps {
@@ -107,7 +110,11 @@ export function AuthProvider({ children, withdrawPush, clearCache }: AuthProvide
     await withdrawPush?.();
     await clearToken();
     await AsyncStorage.removeItem(USER_KEY);
-    clearCache?.();
+    try {
+      await clearCache?.();
+    } catch {
+      // The shell's steps are not meant to fail; if one does, the user is signed out all the same.
+    }
     userRef.current = null;
     setUser(null);
   }, [withdrawPush, clearCache]);

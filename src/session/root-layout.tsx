@@ -5,10 +5,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { forgetPendingMessages } from '@/sending/pending-storage';
 import { installNotificationPresentation, unregisterPushNotifications } from '@/data/push';
 import { queryClient, setAppFocused, startOnlineTracking } from '@/data/query-client';
 import { AuthProvider } from '@/session/auth-provider';
+import { forgetUserData } from '@/session/forget-user-data';
 import { DialogHost } from '@/ui/alert-dialog';
 import { AnimatedSplash } from '@/ui/splash/animated-splash';
 import { shellSplashIcons } from '@/ui/splash/shell-splash-icons';
@@ -60,12 +60,9 @@ function ThemedShell() {
   );
 }
 
-// Messages that failed to send are kept on the device beside the cache; both belong to the user
-// who is signing out.
-const clearQueryCache = () => {
-  void forgetPendingMessages();
-  queryClient.clear();
-};
+// Messages that failed to send and unsent drafts are kept on the device beside the cache; all
+// of it belongs to the user who is signing out.
+const clearQueryCache = () => forgetUserData(queryClient);
 
 export function RootLayout() {
   useEffect(() => startOnlineTracking(), []);
