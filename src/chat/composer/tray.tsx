@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PickedFile } from '@/data/records';
+import { releaseFile } from '@/files/release-file';
 import { useTheme } from '@/ui/theme';
 
 /** A message carries at most this many files; picks beyond it are dropped. */
@@ -12,7 +13,10 @@ const TILE = 72;
 
 /** The tray after a pick: the new files after the old ones, the first ten kept. */
 export function addToTray(tray: readonly PickedFile[], files: readonly PickedFile[]): PickedFile[] {
-  return [...tray, ...files].slice(0, TRAY_LIMIT);
+  const all = [...tray, ...files];
+  // Picks past the limit are never shown or sent.
+  all.slice(TRAY_LIMIT).forEach(releaseFile);
+  return all.slice(0, TRAY_LIMIT);
 }
 
 interface TrayProps {

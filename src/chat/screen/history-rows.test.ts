@@ -131,7 +131,7 @@ describe('display rows', () => {
   });
 
   it('keeps the rows of unchanged messages and takes local records as they are', () => {
-    const client = new QueryClient();
+    const client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
     const key = messagesKey('c1');
     client.setQueryData(key, {
       pages: [page([msg(1, 1, at(6, 9)), msg(2, ME, at(6, 10))])],

@@ -7,6 +7,7 @@ import { PulsingDot } from '@/chat/voice/pulsing-dot';
 import { recorderEngine } from '@/chat/voice/recorder-engine';
 import type { Recording } from '@/chat/voice/recorder-types';
 import type { PickedFile } from '@/data/records';
+import { releaseFile } from '@/files/release-file';
 import { showAlert } from '@/ui/alert-dialog';
 import { useTheme } from '@/ui/theme';
 
@@ -140,6 +141,9 @@ export function VoiceRecorder({ onSend, onCancel }: VoiceRecorderProps) {
     } catch {
       // Nothing of the recording is kept, so a recorder that fails to stop changes nothing.
     }
+    // A recording that was made and thrown away holds its bytes until given back.
+    const made = session.recording.file();
+    if (made) releaseFile(made);
     if (session.ended) return;
     session.ended = true;
     endings.current.onCancel();
@@ -158,6 +162,7 @@ export function VoiceRecorder({ onSend, onCancel }: VoiceRecorderProps) {
       const file = session.recording.file();
       session.ended = true;
       if (!file || elapsed < MIN_RECORDING_MS) {
+        if (file) releaseFile(file);
         endings.current.onCancel();
         return;
       }
