@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openSignedIn, type SignedIn } from './app';
+import type { Fixture, FixtureUser } from './dev-server';
+import { expect } from './expect';
+import { ana, ben, leo, tara } from './fixtures';
+import { connectPeer, type Peer } from './peer';
+import { row, setUpWorld } from './world';
+
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+const LAB_GROUP = 'Physics Lab - Dr. Singh - CS-2A';
+const LAB_TITLE = 'Physics Lab · CS-2A';
+const BLOCKED_NOTICE = "You can't send messages in this chat.";
+/** How soon a change told live must be on the other screen. */
+const LIVE_MS = 1000;
+
+/**
+ * Ana's two newest messages to Ben are not read yet; in the lab group Tara, its admin, can
+ * block Ana.
+ */
+function liveCollege(): Fixture {
+  return {
+    users: [ana, ben, tara, leo].map((user) => ({ ...user })),
+    conversations: [
+      {
+        type: 'direct',
+        members: [ana.email, ben.email],
+        unread: { [ben.email]: 2 },
+        messages: [
+          { from: ben.email, text: 'Lunch at noon?', at: minutesAgo(30) },
+          { from: ana.email, text: 'Sure!', at: minutesAgo(29) },
+          { from: ana.email, text: 'Where shall we meet?', at: minutesAgo(28) },
+        ],
+      },
+      {
+        type: 'group',
+        name: LAB_GROUP,
+        members: [ana.email, ben.email, tara.email],
+        admins: [tara.email],
+        messages: [{ from: tara.email, text: 'Bring your lab coats.', at: minutesAgo(60) }],
+      },
+    ],
+  };
+}
+
+const world = setUpWorld(liveCollege);
+
+type Person = Pick<FixtureUser, 'email' | 'password'>;
+
+const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+const bubbleText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** An own message as a screen reader reads it, ending on its delivery mark. */
+const ownMessage = (page: Page, text: string, mark: 'Sent' | 'Read') =>
+  page
+    .getByRole('article', { name: new RegExp(`^${escapeRegExp(text)}, (.+, )?${mark}$`) })
+    .filter({ visible: true });
+
+/** What is left of the live limit counted from `since`; never 0, which would mean no limit. */
+const within = (since: number) => Math.max(1, since + LIVE_MS - Date.now());
+
+/** A chat opened from the person's list, once the live connection is up. */
+async function openChat(user: Person, title: string): Promise<SignedIn> {
+  const session = await openSignedIn(world.browser, world.server, user);
+  await row(session.page, title).click();
+  await expect.url(session.page, (url) => url.pathname.startsWith('/chat/'));
+  await expect.visible(composer(session.page));
+  return session;
+}
+
+async function memberId(peer: Peer, conversationId: string, name: string): Promise<number> {
+  const response = await fetch(
+    `${world.server.url}/chat/conversations/${conversationId}/participants`,
+    { headers: { Authorization: `Bearer ${peer.token}` } },
+  );
+  const { participants } = (await response.json()) as {
+    participants: { user_id: number; name: string }[];
+  };
+  const found = participants.find((member) => member.name === name);
+  if (!found) throw new Error(`${name} is not a member of ${conversationId}`);
+  return found.user_id;
+}
+
+/** Blocks or unblocks, as the same request does both; answers which way it went. */
+async function toggleBlock(peer: Peer, userId: number, conversationId: string): Promise<boolean> {
+  const response = await fetch(`${world.server.url}/chat/block`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${peer.token}` },
+    body: JSON.stringify({ user_id: userId, convertation_id: conversationId }),
+  });
+  assert.equal(response.status, 200, await response.clone().text());
+  return ((await response.json()) as { blocked: boolean }).blocked;
+}
+
+describe('read ticks', () => {
+  it('turn to "Read" within a second of the reader opening the chat, and of each message read while it is open', async () => {
+    const { page } = await openChat(ana, ben.name);
+    for (const text of ['Sure!', 'Where shall we meet?']) {
+      await expect.visible(ownMessage(page, text, 'Sent'));
+    }
+
+    const reader = await openChat(ben, ana.name);
+    const opened = Date.now();
+    for (const text of ['Sure!', 'Where shall we meet?']) {
+      await expect.visible(ownMessage(page, text, 'Read'), within(opened));
+    }
+
+    for (const text of ['At the lab?', 'Room 204']) {
+      await composer(page).fill(text);
+      await page.getByRole('button', { name: 'Send' }).click();
+      await expect.visible(bubbleText(reader.page, text));
+      const seen = Date.now();
+      await expect.visible(ownMessage(page, text, 'Read'), within(seen));
+    }
+    await expect.count(page.getByRole('img', { name: 'Sent' }).filter({ visible: true }), 0);
+  });
+});
+
+describe('being blocked', () => {
+  it('takes the composer away within a second, and brings it back on unblock with the half-typed text', async () => {
+    const admin = await connectPeer(world.server, tara);
+    const groupId = await admin.conversationWith(LAB_GROUP);
+    const anaId = await memberId(admin, groupId, ana.name);
+    const { page } = await openChat(ana, LAB_TITLE);
+
+    await composer(page).click();
+    await page.keyboard.type('The results are in, the');
+    await expect.hidden(page.getByText(BLOCKED_NOTICE));
+
+    assert.equal(await toggleBlock(admin, anaId, groupId), true);
+    const blocked = Date.now();
+    await expect.visible(page.getByText(BLOCKED_NOTICE), within(blocked));
+    await expect.hidden(composer(page), within(blocked));
+    await expect.hidden(page.getByRole('button', { name: 'Attach' }), within(blocked));
+
+    assert.equal(await toggleBlock(admin, anaId, groupId), false);
+    const lifted = Date.now();
+    await expect.visible(composer(page), within(lifted));
+    await expect.hidden(page.getByText(BLOCKED_NOTICE), within(lifted));
+    assert.equal(await composer(page).inputValue(), 'The results are in, the');
+
+    // Typing goes on where it stopped, and the message goes.
+    await composer(page).focus();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' best yet');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.visible(bubbleText(page, 'The results are in, the best yet'));
+  });
+});
