@@ -1,10 +1,17 @@
 import { Image } from 'react-native';
 
-import { uploadChatFile, uploadProfilePicture } from '@/files/uploads';
+import {
+  STALL_LIMIT_MS,
+  isUploadCancelled,
+  uploadChatFile,
+  uploadProfilePicture,
+} from '@/files/uploads';
 import type { PickedFile } from '@/data/records';
 import { ApiError, saveToken } from '@/net/api';
 import { bytes, installFakeStorage } from '@/test-support/fake-storage';
 import type { FakeStorage } from '@/test-support/fake-storage';
+import { holdUploads } from '@/test-support/held-uploads';
+import type { HeldPut } from '@/test-support/held-uploads';
 
 jest.mock(
   'expo-file-system',
@@ -208,5 +215,130 @@ describe('uploadProfilePicture', () => {
   it('uploads a photo without a type as JPEG', async () => {
     await uploadProfilePicture(picked({ uri: 'file:///me' }));
     expect(storage.puts[0]?.contentType).toBe('image/jpeg');
+  });
+});
+
+describe('an upload that stops moving', () => {
+  const STALLED = 'Upload stalled. Check your connection.';
+  let held: HeldPut[];
+
+  const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+  async function until(test: () => boolean): Promise<void> {
+    for (let i = 0; i < 50 && !test(); i += 1) await tick();
+    expect(test()).toBe(true);
+  }
+
+  /** The upload's outcome so far, read without waiting for it. */
+  function watch(upload: Promise<unknown>) {
+    const state: { settled: boolean; error?: unknown } = { settled: false };
+    upload.then(
+      () => (state.settled = true),
+      (error: unknown) => Object.assign(state, { settled: true, error }),
+    );
+    return state;
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    held = holdUploads();
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  type Step = number | 'progress';
+  it.each<[string, Step[], boolean]>([
+    ['no progress for 30 s fails', [STALL_LIMIT_MS - 1, 1], true],
+    ['no progress for just under 30 s goes on', [STALL_LIMIT_MS - 1], false],
+    [
+      'progress every 20 s for 70 s goes on',
+      [20_000, 'progress', 20_000, 'progress', 20_000, 'progress', 10_000],
+      false,
+    ],
+    ['progress once, then none for 30 s, fails', [20_000, 'progress', STALL_LIMIT_MS], true],
+  ])('%s', async (_case, steps, stalls) => {
+    const progress = jest.fn();
+    const state = watch(uploadChatFile(picked({ uri: 'file:///big.bin' }, 10), 'c1', progress));
+    await until(() => held.length === 1);
+    for (const step of steps) {
+      if (step === 'progress') held[0]!.progress(0.1 * (progress.mock.calls.length + 1));
+      else jest.advanceTimersByTime(step);
+      await tick();
+    }
+    const progressEvents = steps.filter((step) => step === 'progress').length;
+    expect(progress).toHaveBeenCalledTimes(progressEvents);
+    if (stalls) {
+      expect(state.settled).toBe(true);
+      expect(state.error).toEqual(new Error(STALLED));
+      expect(isUploadCancelled(state.error)).toBe(false);
+      // Given up on, the request no longer holds the connection.
+      expect(held[0]!.aborted).toBe(true);
+      return;
+    }
+    expect(state.settled).toBe(false);
+    held[0]!.answer(200);
+    await until(() => state.settled);
+    expect(state.error).toBeUndefined();
+    // Nothing is left to fire once the upload has ended.
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('fails the profile photo too, and sets nothing', async () => {
+    const state = watch(uploadProfilePicture(picked({ uri: 'file:///me.png' })));
+    await until(() => held.length === 1);
+    jest.advanceTimersByTime(STALL_LIMIT_MS);
+    await until(() => state.settled);
+    expect(state.error).toEqual(new Error(STALLED));
+    expect(storage.fetch.mock.calls.map(([url]) => url)).toEqual([
+      'https://chat.college.test/chat/upload/profile/presign',
+    ]);
+  });
+
+  it('keeps a storage refusal that came first, even when the stall limit passes after it', async () => {
+    const state = watch(uploadChatFile(picked({ uri: 'file:///x.bin' }), 'c1'));
+    await until(() => held.length === 1);
+    held[0]!.answer(507);
+    jest.advanceTimersByTime(STALL_LIMIT_MS);
+    await until(() => state.settled);
+    expect(state.error).toEqual(new Error('Upload failed (507)'));
+  });
+});
+
+describe('a cancelled upload', () => {
+  let held: HeldPut[];
+
+  beforeEach(() => {
+    held = holdUploads();
+  });
+
+  const waitForPut = async () => {
+    for (let i = 0; i < 50 && held.length === 0; i += 1) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    expect(held).toHaveLength(1);
+  };
+
+  // When the cancel comes decides how far the upload got: never further than that.
+  it.each<[string, 'before' | 'reading' | 'sending', number]>([
+    ['before it starts', 'before', 0],
+    ['while the file is read', 'reading', 0],
+    ['while the bytes go up', 'sending', 1],
+  ])('%s stops with a cancel, and sends no more', async (_case, moment, sent) => {
+    const controller = new AbortController();
+    const file = picked({ uri: 'file:///notes.pdf', mimeType: 'application/pdf' });
+    if (moment === 'before') controller.abort();
+    const upload = uploadChatFile(file, 'c1', undefined, controller.signal);
+    if (moment === 'reading') controller.abort();
+    if (moment === 'sending') {
+      await waitForPut();
+      controller.abort();
+    }
+    const error = await upload.then(
+      () => null,
+      (reason: unknown) => reason,
+    );
+    expect(isUploadCancelled(error)).toBe(true);
+    expect(storage.presigns).toHaveLength(sent);
+    expect(held).toHaveLength(sent);
+    expect(held.every((put) => put.aborted)).toBe(true);
   });
 });

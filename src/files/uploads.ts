@@ -73,31 +73,90 @@ function positive(value: unknown): number | null {
 }
 
 /**
+ * How long an upload may go without a sign of life (a progress event) before it counts as
+ * failed. A connection that silently stops carrying bytes gives no error of its own, so without
+ * this a message would wait on it for good.
+ */
+export const STALL_LIMIT_MS = 30_000;
+
+const STALLED = 'Upload stalled. Check your connection.';
+
+/** The upload was stopped on purpose: nothing to report, nothing to retry. */
+export class UploadCancelled extends Error {
+  constructor() {
+    super('Upload cancelled');
+    this.name = 'UploadCancelled';
+  }
+}
+
+export function isUploadCancelled(error: unknown): error is UploadCancelled {
+  return error instanceof UploadCancelled;
+}
+
+function throwIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new UploadCancelled();
+}
+
+/**
  * One PUT of the bytes to a presigned address. No bearer token: the address carries its own
- * permission, and storage would refuse a request that mixes the two.
+ * permission, and storage would refuse a request that mixes the two. Fails after
+ * `STALL_LIMIT_MS` without progress, and with `UploadCancelled` when `signal` aborts.
  */
 export function putWithProgress(
   url: string,
   body: ArrayBuffer,
   contentType: string,
   onProgress?: UploadProgress,
+  signal?: AbortSignal,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new UploadCancelled());
+      return;
+    }
     const request = new XMLHttpRequest();
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    // Whatever ends the request first decides the outcome; the abort that follows a stall or a
+    // cancel fires `onabort` too, and must not replace the reason.
+    const finish = (error?: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(stallTimer);
+      signal?.removeEventListener('abort', cancel);
+      if (error) reject(error);
+      else resolve();
+    };
+    const stop = (error: Error) => {
+      if (settled) return;
+      finish(error);
+      request.abort();
+    };
+    const cancel = () => stop(new UploadCancelled());
+    const armWatchdog = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => stop(new Error(STALLED)), STALL_LIMIT_MS);
+    };
+
     request.open('PUT', url);
     request.setRequestHeader('Content-Type', contentType);
-    if (onProgress && request.upload) {
+    if (request.upload) {
       request.upload.onprogress = (event) => {
-        if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+        armWatchdog();
+        if (onProgress && event.lengthComputable && event.total > 0) {
+          onProgress(event.loaded / event.total);
+        }
       };
     }
     request.onload = () => {
-      if (request.status >= 200 && request.status < 300) resolve();
-      else reject(new Error(`Upload failed (${request.status})`));
+      if (request.status >= 200 && request.status < 300) finish();
+      else finish(new Error(`Upload failed (${request.status})`));
     };
-    request.onerror = () => reject(new Error(NETWORK_FAILURE));
-    request.ontimeout = () => reject(new Error(NETWORK_FAILURE));
-    request.onabort = () => reject(new Error(NETWORK_FAILURE));
+    request.onerror = () => finish(new Error(NETWORK_FAILURE));
+    request.ontimeout = () => finish(new Error(NETWORK_FAILURE));
+    request.onabort = () => finish(new Error(NETWORK_FAILURE));
+    signal?.addEventListener('abort', cancel);
+    armWatchdog();
     request.send(body);
   });
 }
@@ -110,13 +169,19 @@ export interface StorageUpload {
   conversationId?: string;
 }
 
-/** Reads the file, asks for an upload address sized to what was read, and sends the bytes there. */
+/**
+ * Reads the file, asks for an upload address sized to what was read, and sends the bytes there.
+ * A cancel while reading or presigning is noticed before anything is sent.
+ */
 export async function uploadToStorage(
   presignPath: string,
   { uri, name, mimeType, conversationId }: StorageUpload,
   onProgress?: UploadProgress,
+  signal?: AbortSignal,
 ): Promise<{ key: string; byteCount: number }> {
+  throwIfCancelled(signal);
   const bytes = await readFileBytes(uri);
+  throwIfCancelled(signal);
   const byteCount = bytes.byteLength;
   // The picker's size can be stale or missing; storage enforces the size granted here.
   const body: Record<string, unknown> = {
@@ -130,7 +195,8 @@ export async function uploadToStorage(
     body,
     schema: presignSchema,
   });
-  await putWithProgress(uploadUrl, bytes, mimeType, onProgress);
+  throwIfCancelled(signal);
+  await putWithProgress(uploadUrl, bytes, mimeType, onProgress, signal);
   return { key, byteCount };
 }
 
@@ -145,6 +211,7 @@ export async function uploadChatFile(
   file: PickedFile,
   conversationId: string,
   onProgress?: UploadProgress,
+  signal?: AbortSignal,
 ): Promise<AttachmentDescriptor> {
   const mimeType = file.mimeType || OCTET_STREAM;
   let width = file.width || null;
@@ -158,6 +225,7 @@ export async function uploadChatFile(
     CHAT_PRESIGN_PATH,
     { uri: file.uri, name: file.name, mimeType, conversationId },
     onProgress,
+    signal,
   );
   return {
     file_name: file.name,
