@@ -10,13 +10,14 @@ import {
   readPending,
   releasePending,
 } from '@/data/pending-messages';
-import { uploadChatFile } from '@/files/uploads';
+import { isUploadCancelled, uploadChatFile } from '@/files/uploads';
 import type { AttachmentDescriptor } from '@/files/uploads';
 import { bumpConversation, conversationsKey, previewFields } from '@/data/conversations';
 import { appendMessages, mapMessages, removeMessages } from '@/data/messages';
 import { attachmentSchema, listOf, maybe, messageIdSchema } from '@/data/record-schemas';
 import { normalizeMessage } from '@/data/records';
 import type { Message, MessageStatus, PendingMessage, PickedFile } from '@/data/records';
+import { clearUploadProgress, setUploadProgress } from '@/data/upload-progress';
 import type { User } from '@/data/user';
 
 /** How long the server has to acknowledge a message before it counts as not sent. */
@@ -127,10 +128,36 @@ function save(target: Pick<SendTarget, 'queryClient' | 'conversationId' | 'user'
   void savePending(target.queryClient, target.user.user_id, target.conversationId);
 }
 
+// The deliveries whose files are going up, by the pending message's id: what a cancel stops.
+// Local ids are made unique per message, so one map serves every conversation.
+const uploading = new Map<string, AbortController>();
+
+/** Uploads the files one at a time, in order, reporting each one's progress under `id`. */
+async function uploadFiles(
+  id: string,
+  files: PickedFile[],
+  conversationId: string,
+  signal: AbortSignal,
+): Promise<AttachmentDescriptor[]> {
+  const attachments: AttachmentDescriptor[] = [];
+  try {
+    // The first failure stops the rest, and a retry starts over.
+    for (const file of files) {
+      setUploadProgress(id, file.name, 0);
+      const report = (fraction: number) => setUploadProgress(id, file.name, fraction);
+      attachments.push(await uploadChatFile(file, conversationId, report, signal));
+    }
+  } finally {
+    clearUploadProgress(id);
+  }
+  return attachments;
+}
+
 /**
  * Uploads the files one after the other, sends the message and puts the server's records in
  * place of the pending one. Never rejects: a message that finds no connection waits for one;
- * every other failure leaves it "failed", with the server's reason when it gave one.
+ * a cancelled upload ends it silently (the message is gone by then); every other failure
+ * leaves it "failed", with the server's reason when it gave one.
  */
 export async function deliverMessage(
   target: SendTarget,
@@ -143,10 +170,19 @@ export async function deliverMessage(
     setStatus(target, id, 'waiting');
     return;
   }
+  const controller = new AbortController();
   try {
-    const attachments: AttachmentDescriptor[] = [];
-    // One at a time, in order: the first failure stops the rest, and a retry starts over.
-    for (const file of files) attachments.push(await uploadChatFile(file, conversationId));
+    let attachments: AttachmentDescriptor[] = [];
+    if (files.length > 0) {
+      uploading.set(id, controller);
+      try {
+        attachments = await uploadFiles(id, files, conversationId, controller.signal);
+      } finally {
+        if (uploading.get(id) === controller) uploading.delete(id);
+      }
+    }
+    // A cancel that came as the last upload ended still means "send nothing".
+    if (controller.signal.aborted) return;
 
     const outgoing: OutgoingMessage = {
       conversation_id: conversationId,
@@ -172,6 +208,8 @@ export async function deliverMessage(
       if (!found) void queryClient.invalidateQueries({ queryKey: conversationsKey });
     }
   } catch (error) {
+    // Cancelled, the message was taken away already: there is nothing left to mark.
+    if (controller.signal.aborted || isUploadCancelled(error)) return;
     // Only the server's own refusal is worth telling; a timeout or a failed upload says nothing
     // more than "Not sent", and the bubble offers the retry.
     setStatus(target, id, 'failed', error instanceof Refusal ? error.message : undefined);
@@ -286,4 +324,26 @@ export function removeFailedMessage(
   releasePending(queryClient, conversationId, String(message.id));
   removeMessages(queryClient, conversationId, (entry) => entry.id === message.id);
   save(target);
+}
+
+/**
+ * Stops the upload of a message that is still sending its files and takes the message away
+ * (list and device) as `removeFailedMessage` does; nothing is sent. A message whose files are
+ * all up is past stopping (the server may have it already) and is left alone: false then.
+ */
+export function cancelUpload(
+  target: Pick<SendTarget, 'queryClient' | 'conversationId' | 'user'>,
+  message: Message,
+): boolean {
+  const id = String(message.id);
+  const controller = uploading.get(id);
+  if (!message._local || !controller) return false;
+  uploading.delete(id);
+  controller.abort();
+  clearUploadProgress(id);
+  const { queryClient, conversationId } = target;
+  releasePending(queryClient, conversationId, id);
+  removeMessages(queryClient, conversationId, (entry) => entry.id === message.id);
+  save(target);
+  return true;
 }
