@@ -6,6 +6,7 @@ import { fileMeta } from '@/chat/bubble/file-card';
 import { MessageBubble, type MessageBubbleProps } from '@/chat/bubble/message-bubble';
 import { openAttachment } from '@/chat/bubble/open-attachment';
 import type { Attachment, Message } from '@/data/records';
+import { clearUploadProgress, setUploadProgress } from '@/data/upload-progress';
 import { showAlert } from '@/ui/alert-dialog';
 import { formatClock } from '@/ui/format';
 
@@ -227,5 +228,64 @@ describe('MessageBubble', () => {
     expect(draws).toHaveBeenCalledTimes(1);
     rerender(tree({ ...record, status: 'read' }));
     expect(draws).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the progress of an upload', () => {
+  const LOCAL = 'local-1-abcde';
+  const notes: Attachment = {
+    file_name: 'notes.pdf',
+    file_type: 'application/pdf',
+    file_size: 10,
+    file_url: 'file:///cache/notes.pdf',
+  };
+  const pending = (fields: Partial<Message> = {}): Partial<Message> => ({
+    id: LOCAL,
+    _local: true,
+    _retry: { text: '', files: [] },
+    status: 'sending',
+    text: '',
+    content_type: 'file',
+    attachments: [notes],
+    ...fields,
+  });
+  const bar = () => screen.queryByRole('progressbar');
+
+  afterEach(() => act(() => clearUploadProgress(LOCAL)));
+
+  it('shows the file going up by name and percent, follows it without redrawing the bubble, and goes when it ends', () => {
+    setUploadProgress(LOCAL, 'notes.pdf', 0.4);
+    draw(pending());
+    expect(
+      screen.getByRole('progressbar', { name: 'Uploading notes.pdf', value: { now: 40 } }).props,
+    ).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 100 });
+    const draws = (formatClock as jest.Mock).mock.calls.length;
+
+    act(() => setUploadProgress(LOCAL, 'notes.pdf', 0.756));
+    expect(screen.getByRole('progressbar', { name: 'Uploading notes.pdf', value: { now: 76 } }));
+    expect(formatClock).toHaveBeenCalledTimes(draws);
+
+    act(() => clearUploadProgress(LOCAL));
+    expect(bar()).toBeNull();
+  });
+
+  it.each<[string, Partial<Message>]>([
+    ['a message that failed', { status: 'failed' }],
+    ['a message waiting for the network', { status: 'waiting' }],
+    ['a sent message', { id: 9, _local: undefined, _retry: undefined, status: 'sent' }],
+  ])('shows no bar on %s', (_case, fields) => {
+    setUploadProgress(LOCAL, 'notes.pdf', 0.4);
+    setUploadProgress('9', 'notes.pdf', 0.4);
+    try {
+      draw(pending(fields));
+      expect(bar()).toBeNull();
+    } finally {
+      clearUploadProgress('9');
+    }
+  });
+
+  it('shows none while its files are up and the message itself is on its way', () => {
+    draw(pending());
+    expect(bar()).toBeNull();
   });
 });

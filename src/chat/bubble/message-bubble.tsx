@@ -8,6 +8,7 @@ import { contextMenuProps } from '@/chat/bubble/context-menu';
 import { FileCard } from '@/chat/bubble/file-card';
 import { ImageAttachment } from '@/chat/bubble/image-attachment';
 import { StatusIcon } from '@/chat/bubble/status-icon';
+import { UploadProgressBar } from '@/chat/bubble/upload-progress-bar';
 import { AudioAttachment } from '@/chat/voice/audio-attachment';
 import type { Attachment, Message } from '@/data/records';
 import { formatClock } from '@/ui/format';
@@ -140,6 +141,9 @@ function MessageBubbleView({
       >
         {name}
         {content}
+        {uploading && message._local && attachments.length > 0 ? (
+          <UploadProgressBar messageId={String(message.id)} />
+        ) : null}
         <View style={styles.footer}>
           {failed ? (
             <Text selectable={false} style={[styles.meta, { color: colors.bubbleMineFailed }]}>
