@@ -7,6 +7,7 @@ import { messagesKey } from '@/data/messages';
 import { applyMessageDeleted } from '@/data/realtime-events';
 import { normalizeMessage } from '@/data/records';
 import type { Message, MessagePage, MessagePages } from '@/data/records';
+import { clearUploadProgress, setUploadProgress } from '@/data/upload-progress';
 import { ApiError, api } from '@/net/api';
 import { showAlert } from '@/ui/alert-dialog';
 import type { DialogButton } from '@/ui/alert-dialog';
@@ -72,6 +73,7 @@ describe('the menu of a message', () => {
     deleteMessage: jest.fn(),
     retryMessage: jest.fn(),
     removeFailedMessage: jest.fn(),
+    cancelUpload: jest.fn(),
   });
   const lastDialog = () => {
     const [title, text, buttons] = mockAlert.mock.calls.at(-1) ?? [];
@@ -157,22 +159,39 @@ describe('the menu of a message', () => {
     expect(h.removeFailedMessage).toHaveBeenCalledWith(failed);
   });
 
-  it.each<[string, object, string, string, string[]]>([
+  type Handlers = ReturnType<typeof handlers>;
+  it.each<[string, object, boolean, string, string, string[], string, keyof Handlers]>([
     [
       'a refused message says the reason',
       { status: 'failed', _error: "You can't send messages in this chat." },
+      false,
       'Message not sent',
       "You can't send messages in this chat.",
       ['Retry', 'Remove', 'Cancel'],
+      'Remove',
+      'removeFailedMessage',
     ],
     [
       'a waiting message can only be removed',
       { status: 'waiting' },
+      false,
       'Waiting for network',
       'It will be sent when you’re back online.',
       ['Remove', 'Cancel'],
+      'Remove',
+      'removeFailedMessage',
     ],
-  ])('%s', (_case, fields, title, text, buttons) => {
+    [
+      'a message whose file is still uploading can have its upload cancelled',
+      { status: 'sending' },
+      true,
+      'Sending',
+      'The file is still uploading.',
+      ['Cancel upload', 'Cancel'],
+      'Cancel upload',
+      'cancelUpload',
+    ],
+  ])('%s', (_case, fields, uploading, title, text, buttons, destructive, handler) => {
     const h = handlers();
     const shown = message({
       _local: true,
@@ -181,12 +200,21 @@ describe('the menu of a message', () => {
       sender: 'me',
       ...fields,
     });
-    openMessageActions(shown, h);
+    if (uploading) setUploadProgress('local-2-abcde', 'notes.pdf', 0.4);
+    try {
+      openMessageActions(shown, h);
+    } finally {
+      clearUploadProgress('local-2-abcde');
+    }
     const dialog = lastDialog();
     expect([dialog.title, dialog.text]).toEqual([title, text]);
     expect(dialog.buttons.map((b) => b.text)).toEqual(buttons);
-    press(dialog.buttons, 'Remove');
-    expect(h.removeFailedMessage).toHaveBeenCalledWith(shown);
+    expect(dialog.buttons.find((b) => b.text === destructive)?.style).toBe('destructive');
+    press(dialog.buttons, destructive);
+    expect(h[handler]).toHaveBeenCalledWith(shown);
+    for (const other of ['removeFailedMessage', 'cancelUpload'] as const) {
+      if (other !== handler) expect(h[other]).not.toHaveBeenCalled();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { removeMessages } from '@/data/messages';
 import { applyMessageDeleted } from '@/data/realtime-events';
 import { previewText } from '@/data/records';
 import type { Message } from '@/data/records';
+import { readUploadProgress } from '@/data/upload-progress';
 import { api } from '@/net/api';
 import { showAlert } from '@/ui/alert-dialog';
 import type { DialogButton } from '@/ui/alert-dialog';
@@ -73,6 +74,7 @@ export interface MessageActionHandlers {
   deleteMessage: (message: Message, deleteType: DeleteType) => void;
   retryMessage: (message: Message) => void;
   removeFailedMessage: (message: Message) => void;
+  cancelUpload: (message: Message) => void;
   /** Given where "Message info" can be shown: in groups, on a server that offers it. */
   showMessageInfo?: (message: Message) => void;
 }
@@ -91,7 +93,18 @@ export function openMessageActions(message: Message, handlers: MessageActionHand
       ]);
       return;
     }
-    // A message still on its way has nothing to offer yet.
+    if (message.status === 'sending' && readUploadProgress(String(message.id))) {
+      showAlert('Sending', 'The file is still uploading.', [
+        {
+          text: 'Cancel upload',
+          style: 'destructive',
+          onPress: () => handlers.cancelUpload(message),
+        },
+        { text: 'Cancel', style: 'cancel' },
+      ]);
+      return;
+    }
+    // Once its files are up the server may be storing it already: nothing to offer until then.
     if (message.status !== 'failed') return;
     // The server's reason for refusing it, when it gave one, says more than any advice.
     const advice = message._error || 'Try sending it again, or remove it.';

@@ -70,7 +70,7 @@ export function ChatScreen(params: ConversationParams) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [viewed, setViewed] = useState<Attachment | null>(null);
 
-  const { sendPayload, retryMessage, removeFailedMessage } = sending;
+  const { sendPayload, retryMessage, removeFailedMessage, cancelUpload } = sending;
   const send = useCallback(
     (text: string, files: PickedFile[]) => {
       sendPayload(text, files);
@@ -86,11 +86,12 @@ export function ChatScreen(params: ConversationParams) {
             void deleteMessage(queryClient, id, target, type),
           retryMessage,
           removeFailedMessage,
+          cancelUpload,
         }),
       onImagePress: setViewed,
       onRetry: retryMessage,
     }),
-    [queryClient, id, retryMessage, removeFailedMessage],
+    [queryClient, id, retryMessage, removeFailedMessage, cancelUpload],
   );
 
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = history;

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 
 import { restorePending } from '@/sending/pending-storage';
-import { removeFailedMessage, retryMessage, sendPayload } from '@/sending/sending';
+import { cancelUpload, removeFailedMessage, retryMessage, sendPayload } from '@/sending/sending';
 import type { SendTarget } from '@/sending/sending';
 import type { Message, PickedFile } from '@/data/records';
 import { useSocketConnection } from '@/data/socket-provider';
@@ -12,6 +12,7 @@ export interface SendingActions {
   sendPayload(text: string, files: PickedFile[]): void;
   retryMessage(message: Message): void;
   removeFailedMessage(message: Message): void;
+  cancelUpload(message: Message): void;
 }
 
 /**
@@ -51,6 +52,10 @@ export function useSending(conversationId: string): SendingActions {
       removeFailedMessage: (message) => {
         const to = target();
         if (to) removeFailedMessage(to, message);
+      },
+      cancelUpload: (message) => {
+        const to = target();
+        if (to) cancelUpload(to, message);
       },
     };
   }, [queryClient, conversationId]);
