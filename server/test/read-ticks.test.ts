@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import {
   caughtUp,
   direct,
+  email,
   emitAck,
   group,
   nextEvent,
@@ -16,7 +17,12 @@ import {
 
 const fixture = {
   users: [person('tara', 'teacher'), person('ali'), person('bea'), person('out')],
-  conversations: [group('Chem - A - B', ['tara', 'ali', 'bea'], ['tara']), direct('ali', 'bea'), direct('tara', 'out')],
+  conversations: [
+    group('Chem - A - B', ['tara', 'ali', 'bea'], ['tara']),
+    direct('ali', 'bea'),
+    direct('tara', 'out'),
+    group('Lab - A - B', ['tara', 'ali', 'bea', 'out'], ['tara']),
+  ],
 };
 const GROUP = '1';
 const DIRECT = '2';
@@ -103,6 +109,41 @@ describe('live read ticks', () => {
     assert.equal(heard.bea.length, 1);
   });
 
+  it('agrees with the history over a long mix of sends and marks by four members', async () => {
+    const LAB = '4';
+    const members = [tara, ali, bea, out];
+    const sockets = await Promise.all(members.map((m) => m.connect()));
+    const heard = sockets.map((socket) => record(socket, 'messages:read'));
+    // A fixed pseudo-random walk: the same steps on every run.
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return Math.floor((seed / 2 ** 32) * n);
+    };
+    for (let step = 0; step < 80; step++) {
+      const who = next(4);
+      if (next(5) < 3) await send(sockets[who]!, LAB, `step ${step}`);
+      else await markRead(sockets[who]!, LAB);
+    }
+    await Promise.all(sockets.map((socket, i) => caughtUp(sockets[(i + 1) % 4]!, socket, LAB)));
+
+    const history = (await tara.get(`/chat/messages?conversation_id=${LAB}&limit=100`)).body.messages as any[];
+    members.forEach((member, i) => {
+      const told = heard[i]!.flatMap((event) => {
+        assert.equal(event.conversation_id, LAB);
+        assert.deepEqual(
+          event.message_ids,
+          [...event.message_ids].sort((a: number, b: number) => a - b),
+        );
+        return event.message_ids as number[];
+      });
+      const read = history.filter((m) => m.sender_id === member.userId && m.status === 'read').map((m) => m.id);
+      assert.deepEqual(told, read, `${member.userId} hears of each of their read messages once, and of no other`);
+    });
+    const statuses = history.map((m) => m.status);
+    assert.ok(statuses.includes('read') && statuses.includes('sent'), `the walk leaves both kinds: ${statuses}`);
+  });
+
   it('counts a reply as reading what came before it', async () => {
     const [aliSocket, beaSocket] = await Promise.all([ali.connect(), bea.connect()]);
     const heard = record(aliSocket, 'messages:read');
@@ -136,5 +177,42 @@ describe('live read ticks', () => {
     assert.deepEqual(heard, []);
     const history = (await tara.get('/chat/messages?conversation_id=3')).body.messages as any[];
     assert.equal(history.find((m) => m.id === written).status, 'sent');
+  });
+});
+
+describe('live read ticks over loaded marks', () => {
+  // Loaded data may leave a sender's own mark behind their message: bea has not read ali's "a1",
+  // yet wrote "b1" after it. Whether b1 is read is up to the others alone.
+  const loaded = {
+    users: [person('tara', 'teacher'), person('ali'), person('bea')],
+    conversations: [
+      group('Old - A - B', ['tara', 'ali', 'bea'], ['tara'], {
+        messages: [
+          { from: email('ali'), text: 'a1', at: '2026-03-01T09:00:00Z' },
+          { from: email('bea'), text: 'b1', at: '2026-03-01T09:05:00Z' },
+        ],
+        unread: { [email('bea')]: 1, [email('tara')]: 1, [email('ali')]: 1 },
+      }),
+    ],
+  };
+  let w: World;
+  before(async () => (w = await world(loaded)));
+  after(() => w.close());
+
+  it('turns a message read once everyone but its sender has passed it', async () => {
+    const [tara, ali, bea] = await w.team('tara', 'ali', 'bea');
+    const [taraSocket, aliSocket, beaSocket] = await Promise.all([tara.connect(), ali.connect(), bea.connect()]);
+    const [a1, b1] = ((await tara.get('/chat/messages?conversation_id=1')).body.messages as any[]).map((m) => m.id);
+    const heardByAli = record(aliSocket, 'messages:read');
+    const heardByBea = record(beaSocket, 'messages:read');
+    await markRead(taraSocket, '1');
+    const told = nextEvent(beaSocket, 'messages:read');
+    await markRead(aliSocket, '1');
+    assert.deepEqual(await told, { conversation_id: '1', message_ids: [b1] });
+    await Promise.all([caughtUp(taraSocket, aliSocket, '1'), caughtUp(taraSocket, beaSocket, '1')]);
+    assert.deepEqual(heardByAli, [], `a1 (${a1}) still waits for bea`);
+    assert.equal(heardByBea.length, 1);
+    const statuses = ((await bea.get('/chat/messages?conversation_id=1')).body.messages as any[]).map((m) => m.status);
+    assert.deepEqual(statuses, ['sent', 'read']);
   });
 });

@@ -3,50 +3,68 @@ import type { Context } from '../context.js';
 import { notFound, forbidden } from '../errors.js';
 import { isoAt } from '../time.js';
 import { requireMember } from './access.js';
-import { readStatus } from './views.js';
 
 /** Message ids a step of a read mark turned "read", by the sender they belong to (ascending ids). */
 export type NewlyRead = Map<number, number[]>;
 
 /**
  * Moves the member's read mark forward to `upTo` (never back) and logs the step with its
- * time. Answers which messages of others the step turned "read", judged by the same rule
- * the history shows as `status`, so a live tick never disagrees with a reload.
+ * time. Answers which messages of others the step turned "read" by the rule of readStatus
+ * (every member but the sender has a mark at or past it), so a live tick never disagrees
+ * with the history's `status`. Every send runs this, so it reads no more than the step needs.
  */
 export function advanceMark(db: Db, conversationId: number, userId: number, upTo: number, at: string): NewlyRead {
-  return db.transaction(() => {
+  const work = (): NewlyRead => {
+    const turned: NewlyRead = new Map();
     const from = sql(db, 'SELECT last_read_id FROM members WHERE conversation_id = ? AND user_id = ?')
       .pluck()
       .get(conversationId, userId) as number | undefined;
-    const turned: NewlyRead = new Map();
     if (from === undefined || upTo <= from) return turned;
     sql(db, 'UPDATE members SET last_read_id = ? WHERE conversation_id = ? AND user_id = ?').run(
       upTo,
       conversationId,
       userId,
     );
+    // Only messages of others that this step passed can have changed: before, this member had
+    // not read them. A step over one's own messages alone is nobody's read time and is not
+    // logged: an earlier, logged step passed everything of others' that it covers.
+    const passedAny = sql(
+      db,
+      'SELECT EXISTS (SELECT 1 FROM messages WHERE conversation_id = ? AND id > ? AND id <= ? AND sender_id <> ?)',
+    )
+      .pluck()
+      .get(conversationId, from, upTo, userId);
+    if (!passedAny) return turned;
     sql(db, 'INSERT INTO read_marks (conversation_id, user_id, up_to_id, read_at) VALUES (?, ?, ?, ?)').run(
       conversationId,
       userId,
       upTo,
       at,
     );
-    // Only messages this mark just passed can have changed: before, this member had not read them.
-    const passed = sql(
+
+    // The lowest mark among everyone but a sender is the lowest of all, or the second lowest when
+    // the lowest is the sender's own; so no message past the second lowest is read by all others.
+    const [lowest, second] = sql(
+      db,
+      'SELECT user_id, last_read_id FROM members WHERE conversation_id = ? ORDER BY last_read_id, user_id LIMIT 2',
+    ).all(conversationId) as { user_id: number; last_read_id: number }[];
+    if (!lowest || !second || second.last_read_id <= from) return turned;
+    const candidates = sql(
       db,
       `SELECT id, sender_id FROM messages
        WHERE conversation_id = ? AND id > ? AND id <= ? AND sender_id <> ? ORDER BY id`,
-    ).all(conversationId, from, upTo, userId) as { id: number; sender_id: number }[];
-    if (passed.length === 0) return turned;
-    const status = readStatus(db, conversationId);
-    for (const message of passed) {
-      if (status(message) !== 'read') continue;
+    ).all(conversationId, from, Math.min(upTo, second.last_read_id), userId) as { id: number; sender_id: number }[];
+    for (const message of candidates) {
+      const othersLowest = lowest.user_id === message.sender_id ? second.last_read_id : lowest.last_read_id;
+      if (othersLowest < message.id) continue;
       const ids = turned.get(message.sender_id) ?? [];
       ids.push(message.id);
       turned.set(message.sender_id, ids);
     }
     return turned;
-  })();
+  };
+  // On a send this already runs inside the message's transaction.
+  return db.inTransaction ? work() : db.transaction(work)();
 }
 
 /** Moves the user's read mark to the newest message; their unread count becomes 0. */

@@ -122,8 +122,8 @@ const migrations: string[] = [
   ALTER TABLE messages ADD COLUMN client_id TEXT;
   CREATE UNIQUE INDEX messages_by_client_id ON messages(sender_id, client_id) WHERE client_id IS NOT NULL;
   `,
-  // Every step a member's read mark took, and when: a message was read at the first step that
-  // passed it. members.last_read_id stays the current mark. Marks set before this log existed
+  // Every step a member's read mark took over others' messages, and when: a message was read at
+  // the first step that passed it. members.last_read_id stays the current mark. Marks set before this log existed
   // get one step, dated when the newest message it covers was sent (the earliest they can have
   // read it; nothing better is known).
   `
@@ -140,6 +140,10 @@ const migrations: string[] = [
            COALESCE((SELECT MAX(created_at) FROM messages
                      WHERE conversation_id = m.conversation_id AND id <= m.last_read_id), m.joined_at)
     FROM members m WHERE m.last_read_id > 0;
+  `,
+  // Each send asks for the two lowest read marks of its conversation, to tell what became read.
+  `
+  CREATE INDEX members_by_mark ON members(conversation_id, last_read_id);
   `,
 ];
 
