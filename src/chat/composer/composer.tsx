@@ -5,6 +5,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  Text,
   TextInput,
   View,
   type NativeSyntheticEvent,
@@ -12,11 +13,19 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import {
+  MESSAGE_MAX_LENGTH,
+  TOO_LONG_MESSAGE,
+  lengthCounter,
+  withinLimit,
+} from '@/chat/composer/message-length';
 import { Tray } from '@/chat/composer/tray';
+import { useComposerDraft } from '@/chat/composer/use-composer-draft';
 import { useTypingSignal } from '@/chat/composer/use-typing-signal';
 import { VoiceRecorder } from '@/chat/voice/voice-recorder';
 import type { PickedFile } from '@/data/records';
 import { useSocketConnection } from '@/data/socket-provider';
+import { showAlert } from '@/ui/alert-dialog';
 import { useTheme } from '@/ui/theme';
 
 const INPUT_MAX_HEIGHT = 120;
@@ -55,14 +64,16 @@ export function Composer({
   onTrayChange,
 }: ComposerProps) {
   const { colors, isDark } = useTheme();
-  const [draft, setDraft] = useState('');
+  const [draft, setDraft] = useComposerDraft(conversationId);
   const [recording, setRecording] = useState(false);
   const { socket, connected } = useSocketConnection();
   const signalTyping = useTypingSignal(conversationId, socket);
 
-  const changeDraft = (text: string) => {
+  const changeDraft = (typed: string) => {
+    const { text, cut } = withinLimit(typed);
     setDraft(text);
     signalTyping(text);
+    if (cut) showAlert('', TOO_LONG_MESSAGE);
   };
 
   const send = () => {
@@ -91,6 +102,7 @@ export function Composer({
   };
 
   const canSend = draft.trim() !== '' || tray.length > 0;
+  const counter = lengthCounter(draft.length);
   const placeholder = connected ? 'Message' : 'Connecting…';
 
   return (
@@ -123,6 +135,9 @@ export function Composer({
             accessibilityLabel={placeholder}
             value={draft}
             onChangeText={changeDraft}
+            // One over the limit: the platform cuts a longer paste silently, and the change
+            // handler has to see that the text went past the limit to cut it back and say so.
+            maxLength={MESSAGE_MAX_LENGTH + 1}
             onKeyPress={onKeyPress}
             placeholder={placeholder}
             placeholderTextColor={colors.placeholder}
@@ -164,6 +179,7 @@ export function Composer({
           </Pressable>
         </View>
       )}
+      {counter ? <Text style={[styles.counter, { color: colors.muted }]}>{counter}</Text> : null}
     </View>
   );
 }
@@ -194,6 +210,13 @@ const styles = StyleSheet.create({
     paddingTop: 10,
     paddingBottom: 10,
     fontSize: 15,
+  },
+  counter: {
+    fontSize: 12,
+    textAlign: 'right',
+    paddingTop: 4,
+    // Under the field: past the attach button, short of the send button.
+    marginHorizontal: 12 + ACTION_SIZE + 8,
   },
   action: {
     width: ACTION_SIZE,
