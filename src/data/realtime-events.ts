@@ -3,6 +3,7 @@ import * as v from 'valibot';
 
 import { getActiveConversation } from '@/data/active-conversation';
 import { bumpConversation, conversationsKey, previewFields } from '@/data/conversations';
+import { refreshMessageReads } from '@/data/message-reads';
 import { appendMessages, mapMessages } from '@/data/messages';
 import { normalizeMessage } from '@/data/records';
 import {
@@ -188,6 +189,8 @@ export function applyMessagesRead(queryClient: QueryClient, payload: MessagesRea
       ? { ...entry, status: 'read' }
       : entry,
   );
+  // A "Message info" open on one of them shows who read it as the server now has it.
+  refreshMessageReads(queryClient, payload.message_ids);
 }
 
 /**

@@ -98,12 +98,12 @@ export function Composer({
     const { key, shiftKey, isComposing } = event.nativeEvent;
     if (Platform.OS !== 'web' || key !== 'Enter' || shiftKey || isComposing) return;
     event.preventDefault();
-    if (connected) send();
+    send();
   };
 
   const canSend = draft.trim() !== '' || tray.length > 0;
   const counter = lengthCounter(draft.length);
-  const placeholder = connected ? 'Message' : 'Connecting…';
+  const placeholder = 'Message';
 
   return (
     <View
@@ -114,6 +114,11 @@ export function Composer({
         { backgroundColor: colors.bg, borderTopColor: colors.border, paddingBottom: bottomPadding },
       ]}
     >
+      {connected ? null : (
+        <Text accessibilityLiveRegion="polite" style={[styles.offline, { color: colors.muted }]}>
+          Waiting for network. Messages will be sent when you&apos;re back online.
+        </Text>
+      )}
       <Tray files={tray} onRemove={(index) => onTrayChange(tray.filter((_, i) => i !== index))} />
       {recording ? (
         <VoiceRecorder onSend={sendVoice} onCancel={cancelVoice} />
@@ -156,8 +161,6 @@ export function Composer({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={canSend ? 'Send' : 'Record voice message'}
-            accessibilityState={{ disabled: !connected }}
-            disabled={!connected}
             onPress={
               canSend
                 ? send
@@ -168,14 +171,11 @@ export function Composer({
             }
             style={[
               styles.action,
-              { backgroundColor: connected ? colors.accent : colors.disabledBg },
+              // Offline, what is sent waits in the outbox, so the button stays as it is.
+              { backgroundColor: colors.accent },
             ]}
           >
-            <Ionicons
-              name={canSend ? 'send' : 'mic'}
-              size={20}
-              color={connected ? colors.onAccent : colors.disabledText}
-            />
+            <Ionicons name={canSend ? 'send' : 'mic'} size={20} color={colors.onAccent} />
           </Pressable>
         </View>
       )}
@@ -186,6 +186,7 @@ export function Composer({
 
 const styles = StyleSheet.create({
   bar: { borderTopWidth: StyleSheet.hairlineWidth },
+  offline: { fontSize: 13, textAlign: 'center', paddingTop: 8, paddingHorizontal: 16 },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-end',

@@ -11,6 +11,7 @@ import { isRouteStandIn, useConversationRecord } from '@/chat/screen/conversatio
 import { headerStatus } from '@/chat/screen/header-status';
 import { useHistoryRows } from '@/chat/screen/history-rows';
 import { ImageViewer } from '@/chat/bubble/image-viewer';
+import { MessageInfo } from '@/chat/info/message-info';
 import { IncomingAnnouncer } from '@/chat/screen/incoming-announcement';
 import { deleteMessage, openMessageActions } from '@/chat/bubble/message-actions';
 import type { DeleteType } from '@/chat/bubble/message-actions';
@@ -22,6 +23,7 @@ import { addToTray } from '@/chat/composer/tray';
 import { useOpenConversation } from '@/chat/screen/use-open-conversation';
 import { useKeyboardOverlap } from '@/chat/screen/use-keyboard-overlap';
 import { useSending } from '@/chat/screen/use-sending';
+import { useHasFeature } from '@/data/capabilities';
 import { useHistory } from '@/data/messages';
 import { chatTitle } from '@/data/records';
 import type { Attachment, Message, PickedFile } from '@/data/records';
@@ -69,6 +71,9 @@ export function ChatScreen(params: ConversationParams) {
   const [tray, setTray] = useState<PickedFile[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [viewed, setViewed] = useState<Attachment | null>(null);
+  const [readsOf, setReadsOf] = useState<Message | null>(null);
+  // Who read a message is a group's question, and only some servers can answer it.
+  const withReads = useHasFeature('message_reads') && isGroup;
 
   const { sendPayload, retryMessage, removeFailedMessage, cancelUpload } = sending;
   const send = useCallback(
@@ -87,11 +92,12 @@ export function ChatScreen(params: ConversationParams) {
           retryMessage,
           removeFailedMessage,
           cancelUpload,
+          showMessageInfo: withReads ? setReadsOf : undefined,
         }),
       onImagePress: setViewed,
       onRetry: retryMessage,
     }),
-    [queryClient, id, retryMessage, removeFailedMessage, cancelUpload],
+    [queryClient, id, retryMessage, removeFailedMessage, cancelUpload, withReads],
   );
 
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = history;
@@ -180,6 +186,7 @@ export function ChatScreen(params: ConversationParams) {
         onPick={(files) => setTray((current) => addToTray(current, files))}
       />
       <ImageViewer attachment={viewed} onClose={() => setViewed(null)} />
+      <MessageInfo conversationId={id} message={readsOf} onClose={() => setReadsOf(null)} />
       <IncomingAnnouncer rows={history.data === undefined ? null : rows} fallbackName={title} />
     </View>
   );
