@@ -1,115 +1,75 @@
-import { memo, useImperativeHandle, useLayoutEffect, useRef, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { HistoryRow } from '@/chat/screen/history-rows';
-import { LOAD_OLDER_THRESHOLD } from '@/chat/screen/message-list-props';
+import { WHOLE_UP_TO, windowFor, type RowWindow } from '@/chat/screen/history-window';
+import { keepPlace, type PlaceKeeper } from '@/chat/screen/keep-place';
 import type { MessageListProps } from '@/chat/screen/message-list-props';
 import { MessageRow, type MessageRowProps } from '@/chat/screen/message-row';
+import { createRowHeights } from '@/chat/screen/row-heights';
 import { useTheme } from '@/ui/theme';
 
-/** How close to the bottom (in pixels) still counts as reading the newest message. */
-const END_SLOP = 24;
-/** What an undrawn row is taken to measure until it has been drawn once. */
-const ESTIMATED_ROW = 64;
-
-/** The first of `rows` (in page order) whose bottom is below `top`: the row at the top of the view. */
-function rowAt(rows: HTMLCollection, top: number): Element | null {
-  let low = 0;
-  let high = rows.length - 1;
-  let found: Element | null = null;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    const row = rows[middle]!;
-    if (row.getBoundingClientRect().bottom > top) {
-      found = row;
-      high = middle - 1;
-    } else {
-      low = middle + 1;
-    }
-  }
-  return found;
-}
+/** How many of the newest rows the list opens with, before it knows the height of its view. */
+const OPENING_ROWS = 30;
 
 /**
- * Keeps the reader's place in a scrolling box of rows: at the bottom it follows what is added
- * there; above it, the rows on screen stay where they were whatever grows or arrives above (an
- * older page, the spinner, a photo loading, a row drawn for the first time). The mark is the
- * bottom of the row at the top of the view, so the day chip leaving that row for an older one
- * does not move its message either.
- * Browsers anchor scrolling much like this, but not all of them, and not at the moment a row
- * skipped by `content-visibility` is first drawn. Every correction is measured from where the
- * row stands now, so one made by the browser first is not made twice.
+ * The window as rows' keys, so rows added above or below leave it where it was: an older page
+ * lands in the spacer above, and the rows on screen stay in the page for their place to be kept.
+ * The indices stand in when a row at the edge has gone (deleted for me).
  */
-function keepPlace(node: HTMLElement, box: HTMLElement, nearTop: () => void) {
-  let pinned = true;
-  let lastTop = node.scrollTop;
-  let anchor: Element | null = null;
-  let anchorOffset = 0;
-
-  const viewTop = () => node.getBoundingClientRect().top;
-  const note = () => {
-    lastTop = node.scrollTop;
-    const top = viewTop();
-    anchor = rowAt(box.children, top);
-    anchorOffset = anchor ? anchor.getBoundingClientRect().bottom - top : 0;
-  };
-  // Asked once per visit to the top, or per change of the rows: scroll events come faster than
-  // the list learns that the page is on its way, and asking again would restart the request.
-  let asked = false;
-  const askNearTop = () => {
-    const near = node.scrollTop <= LOAD_OLDER_THRESHOLD * node.clientHeight;
-    if (near && !asked) nearTop();
-    asked = near;
-  };
-
-  /** After anything changed size or place: follow the bottom, or put the top row back. */
-  const settle = () => {
-    if (pinned) {
-      node.scrollTop = node.scrollHeight;
-    } else if (anchor?.isConnected) {
-      node.scrollTop += anchor.getBoundingClientRect().bottom - viewTop() - anchorOffset;
-    }
-    note();
-  };
-
-  return {
-    settle,
-    onScroll() {
-      const top = node.scrollTop;
-      const atEnd = node.scrollHeight - top - node.clientHeight <= END_SLOP;
-      // Rows growing or going move nothing up, so only the reader's own scroll up lets go of
-      // the bottom.
-      pinned = atEnd || (pinned && top >= lastTop);
-      note();
-      askNearTop();
-    },
-    toEnd() {
-      pinned = true;
-      node.scrollTop = node.scrollHeight;
-      note();
-    },
-    /** The rows changed: settle, and ask for more if the top is still near. */
-    rowsChanged() {
-      settle();
-      asked = false;
-      askNearTop();
-    },
-  };
+interface WindowMark extends RowWindow {
+  firstKey: string | null;
+  lastKey: string | null;
 }
 
-/** The page elements under react-native-web: the scrolling box and the box of the rows. */
+const markOf = (rows: readonly HistoryRow[], { start, end }: RowWindow): WindowMark => ({
+  start,
+  end,
+  firstKey: rows[start]?.key ?? null,
+  lastKey: rows[end - 1]?.key ?? null,
+});
+
+function resolveWindow(
+  mark: WindowMark,
+  count: number,
+  indexOf: ReadonlyMap<string, number>,
+): RowWindow {
+  if (count <= WHOLE_UP_TO) return { start: 0, end: count };
+  const first = mark.firstKey === null ? undefined : indexOf.get(mark.firstKey);
+  const last = mark.lastKey === null ? undefined : indexOf.get(mark.lastKey);
+  const start = Math.min(first ?? mark.start, count);
+  const end = Math.min(last === undefined ? mark.end : last + 1, count);
+  return { start, end: Math.max(start, end) };
+}
+
+/** The page elements under react-native-web. */
 const scrollerOf = (ref: RefObject<ScrollView | null>) =>
   (ref.current?.getScrollableNode() ?? null) as HTMLElement | null;
 const elementOf = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement | null;
 
-/**
- * A row with a page element of its own: the browser skips drawing it while it is far from the
- * view (`content-visibility`) and keeps the height it last had, so a long history costs little
- * to lay out although every loaded row is in the page.
- */
-const Cell = memo(function Cell(props: MessageRowProps) {
+interface CellProps extends MessageRowProps {
+  measure: (key: string, element: HTMLElement | null) => void;
+}
+
+/** A row with a page element of its own, so its drawn height can be watched. */
+const Cell = memo(function Cell({ measure, ...props }: CellProps) {
+  const { key } = props.row;
+  const watch = useCallback(
+    (view: View | null) => measure(key, view as unknown as HTMLElement | null),
+    [measure, key],
+  );
   return (
-    <View style={styles.cell}>
+    // Not in React Native's props; react-native-web writes it as the cell's `data-row`.
+    <View ref={watch} {...({ dataSet: { row: key } } as object)}>
       <MessageRow {...props} />
     </View>
   );
@@ -117,12 +77,14 @@ const Cell = memo(function Cell(props: MessageRowProps) {
 
 /**
  * The history in the browser. The phone's virtualised list adds each row to the page when it
- * first draws it, so a chat opened at its newest message stood in the page newest first, older
- * pages after it, and a screen reader (which follows the page) read the conversation backwards.
- * Here every loaded row is in the page in the order written, and the composer follows the
- * newest one. The list opens at the newest message, follows new ones only while the reader is
- * at the bottom, asks for the older page near the top and keeps what is on screen in place when
- * it arrives above.
+ * first draws it, so a chat opened at its newest message stood in the page newest first, and a
+ * screen reader (which follows the page) read the conversation backwards. Here the rows near the
+ * view, about a screen either side of it, are in the page in the order written, with spacers
+ * standing for the rest at their drawn (or else estimated) heights, and the composer follows the
+ * newest one; the rest of a long history costs the page nothing, and photos far from the view
+ * are not fetched. The list opens at the newest message, follows new ones only while the reader
+ * is at the bottom, asks for the older page near the top and keeps what is on screen in place
+ * when it arrives above.
  */
 export function MessageList({
   rows,
@@ -136,12 +98,84 @@ export function MessageList({
   const { colors } = useTheme();
   const scrollRef = useRef<ScrollView>(null);
   const rowsRef = useRef<View>(null);
-  const place = useRef<ReturnType<typeof keepPlace> | null>(null);
+  const aboveRef = useRef<View>(null);
+  const place = useRef<PlaceKeeper | null>(null);
   const loadOlder = useRef(onLoadOlder);
+  const [heights] = useState(createRowHeights);
+  const [mark, setMark] = useState<WindowMark>(() =>
+    markOf(rows, { start: Math.max(0, rows.length - OPENING_ROWS), end: rows.length }),
+  );
 
+  const indexOf = useMemo(() => new Map(rows.map((row, i) => [row.key, i])), [rows]);
+  const { start, end } = resolveWindow(mark, rows.length, indexOf);
+  const offsets = heights.offsets(rows);
+  const above = offsets[start]!;
+  const below = offsets[rows.length]! - offsets[end]!;
+
+  // What the page holds now, for the handlers that run between renders.
+  // The offsets are those the spacers were drawn with, so the view is found among them exactly.
+  const shown = useRef({ rows, indexOf, offsets, start, end });
   useLayoutEffect(() => {
+    shown.current = { rows, indexOf, offsets, start, end };
     loadOlder.current = onLoadOlder;
-  }, [onLoadOlder]);
+  });
+
+  /** Moves the window to the view, if it has left the part the window covers. */
+  const follow = useCallback(() => {
+    const node = scrollerOf(scrollRef);
+    const spacer = elementOf(aboveRef);
+    const box = elementOf(rowsRef);
+    if (!node || !spacer || !box) return;
+    const now = shown.current;
+    const top = node.getBoundingClientRect().top - spacer.getBoundingClientRect().top;
+    const active = document.activeElement;
+    const focusedKey =
+      active && box.contains(active)
+        ? active.closest<HTMLElement>('[data-row]')?.dataset.row
+        : undefined;
+    const next = windowFor({
+      offsets: now.offsets,
+      top,
+      bottom: top + node.clientHeight,
+      margin: node.clientHeight,
+      current: { start: now.start, end: now.end },
+      focused: focusedKey === undefined ? null : (now.indexOf.get(focusedKey) ?? null),
+    });
+    if (next.start !== now.start || next.end !== now.end) setMark(markOf(now.rows, next));
+  }, []);
+
+  const measure = useMemo(() => {
+    const keys = new Map<Element, string>();
+    let observer: ResizeObserver | null = null;
+    const observe = () =>
+      (observer ??= new ResizeObserver((entries) => {
+        for (const entry of entries) {
+          const key = keys.get(entry.target);
+          if (key !== undefined) heights.set(key, entry.target.getBoundingClientRect().height);
+        }
+        // Heights change where rows are drawn, or in the view itself (the composer grows, the
+        // window is resized): put the top row back, then see whether the window must move.
+        place.current?.settle();
+        follow();
+      }));
+    const cells = new Map<string, HTMLElement>();
+    return Object.assign(
+      (key: string, element: HTMLElement | null) => {
+        const old = cells.get(key);
+        if (old && old !== element) {
+          observe().unobserve(old);
+          keys.delete(old);
+          cells.delete(key);
+        }
+        if (element && old !== element) {
+          cells.set(key, element);
+          keys.set(element, key);
+          observe().observe(element);
+        }
+      },
+      { observer: observe },
+    );
+  }, [heights, follow]);
 
   useLayoutEffect(() => {
     const node = scrollerOf(scrollRef);
@@ -150,18 +184,22 @@ export function MessageList({
     const keeper = keepPlace(node, box, () => loadOlder.current());
     place.current = keeper;
     keeper.toEnd();
-    const onScroll = () => keeper.onScroll();
-    // Rows that change size, and the view itself when the composer grows or the window changes.
-    const observer = new ResizeObserver(() => keeper.settle());
+    const onScroll = () => {
+      keeper.onScroll();
+      follow();
+    };
+    const observer = measure.observer();
     node.addEventListener('scroll', onScroll, { passive: true });
+    // Focus reaching the window's edge brings the next row in before the next Tab.
+    box.addEventListener('focusin', follow);
     observer.observe(node);
-    observer.observe(box);
     return () => {
       node.removeEventListener('scroll', onScroll);
-      observer.disconnect();
+      box.removeEventListener('focusin', follow);
+      observer.unobserve(node);
       place.current = null;
     };
-  }, []);
+  }, [follow, measure]);
 
   // New rows (or the spinner) are in the page: settle before the browser draws them, and ask for
   // the older page again if the top is still near (a first page too short to scroll never
@@ -170,14 +208,25 @@ export function MessageList({
     place.current?.rowsChanged();
   }, [rows, loadingOlder]);
 
+  // After every drawing of the list, rows in or out and spacers of new sizes among them: put the
+  // top row back (or follow the bottom), then move the window if the view has left it. This
+  // repeats, before the browser paints, until the window covers the view.
+  useLayoutEffect(() => {
+    place.current?.settle();
+    follow();
+  });
+
   useImperativeHandle(
     listRef,
     () => ({
       // At once rather than smoothly: a smooth scroll passes through places above the bottom,
       // which would read as the reader leaving it while the message being sent comes in.
-      scrollToEnd: () => place.current?.toEnd(),
+      scrollToEnd: () => {
+        place.current?.toEnd();
+        follow();
+      },
     }),
-    [],
+    [follow],
   );
 
   return (
@@ -190,17 +239,20 @@ export function MessageList({
       contentContainerStyle={styles.content}
     >
       {loadingOlder ? <ActivityIndicator style={styles.older} color={colors.highlight} /> : null}
+      <View ref={aboveRef} style={[styles.spacer, { height: above }]} />
       <View ref={rowsRef} style={styles.rows}>
-        {rows.map((row: HistoryRow) => (
+        {rows.slice(start, end).map((row: HistoryRow) => (
           <Cell
             key={row.key}
             row={row}
+            measure={measure}
             onLongPress={onLongPress}
             onImagePress={onImagePress}
             onRetry={onRetry}
           />
         ))}
       </View>
+      <View style={[styles.spacer, { height: below }]} />
     </ScrollView>
   );
 }
@@ -210,9 +262,6 @@ const styles = StyleSheet.create({
   // A short history sits at the bottom, by the composer, as a long one does.
   content: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 10, paddingVertical: 8 },
   rows: { flexShrink: 0 },
-  cell: {
-    // Not in React Native's style types; react-native-web hands them to the page as they are.
-    ...({ contentVisibility: 'auto', containIntrinsicSize: `auto ${ESTIMATED_ROW}px` } as object),
-  },
+  spacer: { flexShrink: 0 },
   older: { paddingVertical: 10 },
 });

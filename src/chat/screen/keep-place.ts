@@ -1,0 +1,92 @@
+import { LOAD_OLDER_THRESHOLD } from '@/chat/screen/message-list-props';
+
+/** How close to the bottom (in pixels) still counts as reading the newest message. */
+const END_SLOP = 24;
+
+/** The first of `rows` (in page order) whose bottom is below `top`: the row at the top of the view. */
+function rowAt(rows: HTMLCollection, top: number): Element | null {
+  let low = 0;
+  let high = rows.length - 1;
+  let found: Element | null = null;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const row = rows[middle]!;
+    if (row.getBoundingClientRect().bottom > top) {
+      found = row;
+      high = middle - 1;
+    } else {
+      low = middle + 1;
+    }
+  }
+  return found;
+}
+
+/**
+ * Keeps the reader's place in a scrolling box of rows: at the bottom it follows what is added
+ * there; above it, the rows on screen stay where they were whatever grows or arrives above (an
+ * older page, the spinner, a photo loading, a row drawn in place of its estimated height as it
+ * enters the window). `box` holds only the rows in the page, and the mark is one of them: the
+ * bottom of the row at the top of the view, so the day chip leaving that row for an older one
+ * does not move its message either.
+ * Browsers anchor scrolling much like this, but not all of them, and they may anchor to a spacer
+ * that is about to change its height. Every correction is measured from where the
+ * row stands now, so one made by the browser first is not made twice.
+ */
+export function keepPlace(node: HTMLElement, box: HTMLElement, nearTop: () => void) {
+  let pinned = true;
+  let lastTop = node.scrollTop;
+  let anchor: Element | null = null;
+  let anchorOffset = 0;
+
+  const viewTop = () => node.getBoundingClientRect().top;
+  const note = () => {
+    lastTop = node.scrollTop;
+    const top = viewTop();
+    anchor = rowAt(box.children, top);
+    anchorOffset = anchor ? anchor.getBoundingClientRect().bottom - top : 0;
+  };
+  // Asked once per visit to the top, or per change of the rows: scroll events come faster than
+  // the list learns that the page is on its way, and asking again would restart the request.
+  let asked = false;
+  const askNearTop = () => {
+    const near = node.scrollTop <= LOAD_OLDER_THRESHOLD * node.clientHeight;
+    if (near && !asked) nearTop();
+    asked = near;
+  };
+
+  /** After anything changed size or place: follow the bottom, or put the top row back. */
+  const settle = () => {
+    if (pinned) {
+      node.scrollTop = node.scrollHeight;
+    } else if (anchor?.isConnected) {
+      node.scrollTop += anchor.getBoundingClientRect().bottom - viewTop() - anchorOffset;
+    }
+    note();
+  };
+
+  return {
+    settle,
+    onScroll() {
+      const top = node.scrollTop;
+      const atEnd = node.scrollHeight - top - node.clientHeight <= END_SLOP;
+      // Rows growing or going move nothing up, so only the reader's own scroll up lets go of
+      // the bottom.
+      pinned = atEnd || (pinned && top >= lastTop);
+      note();
+      askNearTop();
+    },
+    toEnd() {
+      pinned = true;
+      node.scrollTop = node.scrollHeight;
+      note();
+    },
+    /** The rows changed: settle, and ask for more if the top is still near. */
+    rowsChanged() {
+      settle();
+      asked = false;
+      askNearTop();
+    },
+  };
+}
+
+export type PlaceKeeper = ReturnType<typeof keepPlace>;
