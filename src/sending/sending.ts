@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import { buildPendingMessage, makeLocalId } from '@/sending/pending-record';
+import type { NotKeptFile } from '@/sending/pending-files';
 import { savePending } from '@/sending/pending-storage';
 import {
   changePending,
@@ -10,6 +11,7 @@ import {
   readPending,
   releasePending,
 } from '@/data/pending-messages';
+import { releaseFile } from '@/files/release-file';
 import { isUploadCancelled, uploadChatFile } from '@/files/uploads';
 import type { AttachmentDescriptor } from '@/files/uploads';
 import { bumpConversation, conversationsKey, previewFields } from '@/data/conversations';
@@ -120,12 +122,17 @@ function setStatus(target: SendTarget, id: string, status: MessageStatus, reason
   mapMessages(queryClient, conversationId, (entry) =>
     entry.id === id && entry._local ? change(entry) : entry,
   );
-  save(target);
+  void save(target);
 }
 
-/** Called whenever the pending messages change: what the device keeps follows them. */
-function save(target: Pick<SendTarget, 'queryClient' | 'conversationId' | 'user'>): void {
-  void savePending(target.queryClient, target.user.user_id, target.conversationId);
+/**
+ * Called whenever the pending messages change: what the device keeps follows them. Answers the
+ * files the device could not keep (a full disk, the browser's quota).
+ */
+function save(
+  target: Pick<SendTarget, 'queryClient' | 'conversationId' | 'user'>,
+): Promise<NotKeptFile[]> {
+  return savePending(target.queryClient, target.user.user_id, target.conversationId);
 }
 
 // The deliveries whose files are going up, by the pending message's id: what a cancel stops.
@@ -194,8 +201,10 @@ export async function deliverMessage(
     const records = acknowledgedRecords(answer, id, user);
 
     releasePending(queryClient, conversationId, id, records);
-    save(target);
+    void save(target);
     removeMessages(queryClient, conversationId, (entry) => entry.id === id);
+    // The server's copies are drawn from now on; the local files have done their job.
+    files.forEach(releaseFile);
     // The realtime echo may have brought some of these first; they are skipped by id.
     appendMessages(queryClient, conversationId, records);
 
@@ -267,7 +276,14 @@ function mustWait(target: SendTarget): boolean {
  * waiting messages (offline, it waits for the connection); `delivery` settles when it has ended
  * either way, or when it was queued offline.
  */
-export function sendPayload(target: SendTarget & Payload): { id: string; delivery: Promise<void> } {
+export interface SentPayload {
+  id: string;
+  delivery: Promise<void>;
+  /** The files the device could not keep for the message, should it outlive the app unsent. */
+  kept: Promise<NotKeptFile[]>;
+}
+
+export function sendPayload(target: SendTarget & Payload): SentPayload {
   const { queryClient, conversationId, user, text, files } = target;
   const now = Date.now();
   const id = makeLocalId(now);
@@ -283,9 +299,9 @@ export function sendPayload(target: SendTarget & Payload): { id: string; deliver
   // Held first, so a history that has not arrived yet still gets it when it does.
   holdPending(queryClient, conversationId, [record]);
   appendMessages(queryClient, conversationId, [record]);
-  save(target);
+  const kept = save(target);
   const delivery = queued ? sendWaiting(target) : deliverMessage(target, id, text, files);
-  return { id, delivery };
+  return { id, delivery, kept };
 }
 
 /**
@@ -303,7 +319,7 @@ export function retryMessage(target: SendTarget, message: Message): Promise<void
     if (message.status !== 'failed') return Promise.resolve();
     record = message as PendingMessage;
     holdPending(queryClient, conversationId, [record]);
-    save(target);
+    void save(target);
   }
   if (record.status === 'sending' || record.status === 'waiting') return Promise.resolve();
   if (mustWait(target)) {
@@ -323,7 +339,8 @@ export function removeFailedMessage(
   const { queryClient, conversationId } = target;
   releasePending(queryClient, conversationId, String(message.id));
   removeMessages(queryClient, conversationId, (entry) => entry.id === message.id);
-  save(target);
+  void save(target);
+  message._retry?.files.forEach(releaseFile);
 }
 
 /**
@@ -344,6 +361,7 @@ export function cancelUpload(
   const { queryClient, conversationId } = target;
   releasePending(queryClient, conversationId, id);
   removeMessages(queryClient, conversationId, (entry) => entry.id === message.id);
-  save(target);
+  void save(target);
+  message._retry?.files.forEach(releaseFile);
   return true;
 }

@@ -3,13 +3,16 @@ import { QueryClient, QueryClientProvider, useInfiniteQuery } from '@tanstack/re
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { pendingFiles } from '@/sending/pending-files';
 import { pendingStorageKey } from '@/sending/pending-storage';
 import { useSending } from '@/chat/screen/use-sending';
 import { messagesKey } from '@/data/messages';
 import { keepHistories } from '@/data/query-client';
 import { normalizeMessage } from '@/data/records';
 import type { MessagePage } from '@/data/records';
+import { showAlert } from '@/ui/alert-dialog';
 
+jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
 jest.mock('@/session/auth-provider', () => ({
   useAuth: () => ({ user: { user_id: 7, name: 'Ada' } }),
 }));
@@ -72,4 +75,15 @@ it('keeps a message sent while the history and the connection are not there yet'
   await waitFor(() =>
     expect(view.result.current.rows.map((m) => [m.text, m.status])).toEqual([['early', 'waiting']]),
   );
+});
+
+it('says so when a file of a message still unsent could not be kept on the device', async () => {
+  const photo = { uri: 'file:///cache/big.jpg', name: 'big.jpg', mimeType: 'image/jpeg' };
+  jest.spyOn(pendingFiles, 'keep').mockResolvedValue({ files: [], notKept: [photo] });
+  const { view } = setup();
+  // Offline: the message waits, and nothing else will keep the photo for it.
+  act(() => view.result.current.sending.sendPayload('look', [photo]));
+  await waitFor(() => expect(showAlert).toHaveBeenCalledTimes(1));
+  expect(jest.mocked(showAlert).mock.calls[0]?.[0]).toBe("Couldn't keep the file");
+  expect(jest.mocked(showAlert).mock.calls[0]?.[1]).toContain('big.jpg');
 });

@@ -1,18 +1,42 @@
 import { useQueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 
 import { restorePending } from '@/sending/pending-storage';
 import { cancelUpload, removeFailedMessage, retryMessage, sendPayload } from '@/sending/sending';
 import type { SendTarget } from '@/sending/sending';
+import { findPending } from '@/data/pending-messages';
 import type { Message, PickedFile } from '@/data/records';
 import { useSocketConnection } from '@/data/socket-provider';
+import type { NotKeptFile } from '@/sending/pending-files';
 import { useAuth } from '@/session/auth-provider';
+import { showAlert } from '@/ui/alert-dialog';
 
 export interface SendingActions {
   sendPayload(text: string, files: PickedFile[]): void;
   retryMessage(message: Message): void;
   removeFailedMessage(message: Message): void;
   cancelUpload(message: Message): void;
+}
+
+/**
+ * Tells the user when a file of a message could not be kept on the device, once the message has
+ * had its chance to go: one that was sent meanwhile needs no warning, as nothing is left to lose.
+ */
+async function warnIfNotKept(
+  client: QueryClient,
+  conversationId: string,
+  id: string,
+  kept: Promise<NotKeptFile[]>,
+  delivery: Promise<void>,
+): Promise<void> {
+  const [notKept] = await Promise.all([kept, delivery]);
+  if (notKept.length === 0 || !findPending(client, conversationId, id)) return;
+  const names = notKept.map(({ file }) => file.name).join(', ');
+  showAlert(
+    "Couldn't keep the file",
+    `${names} couldn't be kept on this device. If you close the app before the message is sent, the file will be lost.`,
+  );
 }
 
 /**
@@ -43,7 +67,9 @@ export function useSending(conversationId: string): SendingActions {
     return {
       sendPayload: (text, files) => {
         const to = target();
-        if (to) sendPayload({ ...to, text, files });
+        if (!to) return;
+        const { id, delivery, kept } = sendPayload({ ...to, text, files });
+        void warnIfNotKept(queryClient, conversationId, id, kept, delivery);
       },
       retryMessage: (message) => {
         const to = target();
