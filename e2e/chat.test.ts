@@ -11,7 +11,7 @@ import { expect } from './expect';
 import { ana, ben, leo, tara } from './fixtures';
 import { connectPeer, inbox, type Peer } from './peer';
 import { HISTORY_PLACE, untilStill } from './still';
-import { row, setUpWorld } from './world';
+import { chatConnected, row, setUpWorld } from './world';
 
 const HISTORY = 60;
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
@@ -74,7 +74,7 @@ const bubbleText = (page: Page, text: string) =>
 /** The delivery mark of the newest own message: the list keeps rows in reading order. */
 const lastStatus = (page: Page) =>
   page
-    .getByRole('img', { name: /^(Sending|Sent|Read|Not sent)$/ })
+    .getByRole('img', { name: /^(Waiting|Sending|Sent|Read|Not sent)$/ })
     .filter({ visible: true })
     .last();
 
@@ -83,7 +83,7 @@ async function openChatWith(title: string): Promise<SignedIn> {
   const session = await signedIn(ana);
   await row(session.page, title).click();
   await expect.url(session.page, (url) => url.pathname.startsWith('/chat/'));
-  await expect.visible(composer(session.page));
+  await chatConnected(session.page);
   return session;
 }
 
@@ -395,14 +395,15 @@ describe('deleting', () => {
     const { page } = await openChatWith(leo.name);
     const other = await signedIn(leo);
     await row(other.page, ana.name).click();
-    await expect.visible(composer(other.page));
+    await chatConnected(other.page);
 
     await composer(page).fill('Wrong chat, sorry');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.visible(bubbleText(other.page, 'Wrong chat, sorry'));
+    // Leo has the chat open, so it is read at once.
     await expect.until(
-      async () => (await lastStatus(page).getAttribute('aria-label')) === 'Sent',
-      '"Sent"',
+      async () => /^(Sent|Read)$/.test((await lastStatus(page).getAttribute('aria-label')) ?? ''),
+      '"Sent" or "Read"',
     );
 
     await bubbleText(page, 'Wrong chat, sorry').click({ button: 'right' });

@@ -82,7 +82,15 @@ function waitForReady(child: ChildProcess): Promise<string> {
  * Starts the development chat server with the test's own fixture, serving the web export.
  * Data lives in a throw-away folder so that a stop and start keeps it (reconnect tests).
  */
-export async function startDevServer(fixture: Fixture): Promise<DevServer> {
+export interface DevServerOptions {
+  /** The server's `--features`: which extensions of the interface it offers ("none", or a list). */
+  features?: string;
+}
+
+export async function startDevServer(
+  fixture: Fixture,
+  options: DevServerOptions = {},
+): Promise<DevServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kora-e2e-'));
   const fixtureFile = join(dir, 'fixture.json');
   writeFileSync(fixtureFile, JSON.stringify(fixture));
@@ -104,6 +112,7 @@ export async function startDevServer(fixture: Fixture): Promise<DevServer> {
         '--web',
         WEB_DIR,
         '--test-control',
+        ...(options.features === undefined ? [] : ['--features', options.features]),
       ],
       { cwd: join(ROOT, 'server'), stdio: ['ignore', 'pipe', 'pipe'] },
     );

@@ -8,7 +8,7 @@ import type { Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
 import { ana, ben, tara } from './fixtures';
 import { connectPeer, inbox, type ArrivedMessage, type Peer } from './peer';
-import { row, setUpWorld } from './world';
+import { chatConnected, OFFLINE_LINE, row, setUpWorld } from './world';
 
 /** Past the app's 20 s acknowledgement limit, with room for a slow machine. */
 const ACK_LIMIT = 30_000;
@@ -66,7 +66,9 @@ const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const bubbleText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 const notSent = (page: Page) => bubbleText(page, 'Not sent · tap to retry');
-const STATUS = { name: /^(Sending|Sent|Read|Not sent)$/ } as const;
+const STATUS = { name: /^(Waiting|Sending|Sent|Read|Not sent)$/ } as const;
+/** Stored and on its way to the peer, or read there already: a peer that writes reads the chat. */
+const DELIVERED = /^(Sent|Read)$/;
 /** The delivery mark of the newest own message: the list keeps rows in reading order. */
 const lastStatus = (page: Page) => page.getByRole('img', STATUS).filter({ visible: true }).last();
 /** The bubble of one message, which holds its delivery mark and its failure line. */
@@ -82,9 +84,12 @@ const statusesOf = async (page: Page, text: string) =>
 const notSentOf = (page: Page, text: string) =>
   bubble(page, text).getByText('Not sent · tap to retry', { exact: true });
 
-async function statusBecomes(mark: Locator, status: string, timeout?: number) {
+async function statusBecomes(mark: Locator, status: string | RegExp, timeout?: number) {
   await expect.until(
-    async () => (await mark.getAttribute('aria-label')) === status,
+    async () => {
+      const label = (await mark.getAttribute('aria-label')) ?? '';
+      return typeof status === 'string' ? label === status : status.test(label);
+    },
     `"${status}"`,
     timeout,
   );
@@ -97,7 +102,7 @@ async function openChat(
   const session = await openSignedIn(world.browser, world.server, user);
   await row(session.page, title).click();
   await expect.url(session.page, (url) => url.pathname.startsWith('/chat/'));
-  await expect.visible(composer(session.page));
+  await chatConnected(session.page);
   return session;
 }
 
@@ -205,13 +210,13 @@ describe('sends whose acknowledgement never comes', () => {
     await send(mine.page, RESTARTED);
     await expect.until(async () => copiesAtPeer(RESTARTED) > 0, 'Ben to get it');
     await world.server.stop();
-    const away = (page: Page) => page.getByRole('textbox', { name: 'Connecting…' });
+    const away = (page: Page) => page.getByText(OFFLINE_LINE);
     await Promise.all([expect.visible(away(mine.page)), expect.visible(away(group.page))]);
     await expect.until(async () => !peer.socket.connected, "Ben's connection to drop");
     await world.server.start();
     await Promise.all([
-      expect.visible(composer(mine.page), 20_000),
-      expect.visible(composer(group.page), 20_000),
+      chatConnected(mine.page, 20_000),
+      chatConnected(group.page, 20_000),
       expect.until(async () => peer.socket.connected, "Ben's connection back", 20_000),
     ]);
     // The history fetched again on reconnecting shows it stored, or else the limit fails it.
@@ -250,7 +255,7 @@ describe('sends whose acknowledgement never comes', () => {
     assert.equal(restartedCopies, 1, 'never a sent and a failed copy at once');
     if ((await statusOf(page, RESTARTED).getAttribute('aria-label')) === 'Not sent')
       await notSentOf(page, RESTARTED).click();
-    await statusBecomes(statusOf(page, RESTARTED), 'Sent');
+    await statusBecomes(statusOf(page, RESTARTED), DELIVERED);
 
     await peer.caughtUp(direct);
     assert.equal(await bubbleText(page, RESTARTED).count(), 1, 'one copy at the sender');
@@ -264,7 +269,7 @@ describe('sends whose acknowledgement never comes', () => {
     assert.equal(await statusOf(page, RETRIED).getAttribute('aria-label'), 'Not sent');
 
     await notSentOf(page, RETRIED).click();
-    await statusBecomes(statusOf(page, RETRIED), 'Sent');
+    await statusBecomes(statusOf(page, RETRIED), DELIVERED);
     await expect.hidden(notSentOf(page, RETRIED));
 
     // Ben's reply reaches every end after anything the server sent there before it.
@@ -292,7 +297,7 @@ describe('sends whose acknowledgement never comes', () => {
     await expect.visible(bubbleText(page, 'Great, see you there'));
     assert.equal(await bubbleText(page, RELOADED).count(), 1, 'one copy at the sender');
     assert.equal(await notSent(page).count(), 0, 'the stored message is not offered again');
-    await statusBecomes(statusOf(page, RELOADED), 'Sent');
+    await statusBecomes(statusOf(page, RELOADED), DELIVERED);
     assert.equal(copiesAtPeer(RELOADED), 1, 'delivered once');
     assert.equal(await storedCopies(peer, study, RELOADED), 1, 'stored once');
   });
@@ -310,7 +315,7 @@ describe('a refused upload', () => {
     assert.equal(await theirs.page.getByRole('button', { name: 'Timetable.pdf' }).count(), 0);
 
     await notSent(mine.page).click();
-    await statusBecomes(lastStatus(mine.page), 'Sent');
+    await statusBecomes(lastStatus(mine.page), DELIVERED);
     const file = theirs.page
       .getByRole('button', { name: 'Timetable.pdf' })
       .filter({ visible: true });
@@ -343,20 +348,16 @@ describe('dropped connections while others keep writing', () => {
 
     await goOffline(context, true);
     await world.server.dropConnections();
-    await expect.visible(page.getByRole('textbox', { name: 'Connecting…' }));
+    await expect.visible(page.getByText(OFFLINE_LINE));
     // The peers reconnect by themselves and write on while Ana is away.
     const meanwhile = ['Is it open book?', 'Also, which chapters?', 'Thanks!'];
     for (const text of meanwhile) await fromMia.send(miaChat, text);
     await fromSam.send(samChat, 'Lunch later?');
     await fromSam.send(samChat, 'At the usual place');
-    assert.equal(
-      await page.getByRole('textbox', { name: 'Connecting…' }).count(),
-      1,
-      'all of it while Ana was away',
-    );
+    assert.equal(await page.getByText(OFFLINE_LINE).count(), 1, 'all of it while Ana was away');
     await goOffline(context, false);
 
-    await expect.visible(composer(page), 20_000);
+    await chatConnected(page, 20_000);
     for (const text of meanwhile) await expect.visible(bubbleText(page, text));
     // Mia going offline is told to Ana after anything the server sent her for what came meanwhile.
     await expect.visible(bubbleText(page, 'Online'));
@@ -394,7 +395,7 @@ describe('a reload while a message is failed', () => {
     );
 
     await notSent(page).click();
-    await statusBecomes(lastStatus(page), 'Sent');
+    await statusBecomes(lastStatus(page), DELIVERED);
     await expect.until(
       async () => received.some((message) => message.text === text),
       'the peer to get it',

@@ -8,7 +8,7 @@ import type { Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
 import { ana, ben, leo, tara } from './fixtures';
 import { connectPeer, type Peer } from './peer';
-import { row, setUpWorld } from './world';
+import { chatConnected, row, setUpWorld } from './world';
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 const LAB_GROUP = 'Physics Lab - Dr. Singh - CS-2A';
@@ -70,7 +70,7 @@ async function openChat(user: Person, title: string): Promise<SignedIn> {
   const session = await openSignedIn(world.browser, world.server, user);
   await row(session.page, title).click();
   await expect.url(session.page, (url) => url.pathname.startsWith('/chat/'));
-  await expect.visible(composer(session.page));
+  await chatConnected(session.page);
   return session;
 }
 
@@ -151,5 +151,80 @@ describe('being blocked', () => {
     await page.keyboard.type(' best yet');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.visible(bubbleText(page, 'The results are in, the best yet'));
+  });
+});
+
+/**
+ * The realtime connection of `page` through a switch: while it is off, the page's attempts to
+ * connect are refused (as with no network) and the open connection is dropped; plain requests
+ * still reach the server.
+ */
+async function connectionSwitch(page: Page) {
+  let up = true;
+  await page.routeWebSocket(/\/socket\.io\//, (socket) => {
+    if (up) socket.connectToServer();
+    else socket.close();
+  });
+  return {
+    async off() {
+      up = false;
+      await world.server.dropConnections();
+    },
+    on() {
+      up = true;
+    },
+  };
+}
+
+describe('a refused message', () => {
+  it("says the server's reason in its menu", async () => {
+    const admin = await connectPeer(world.server, tara);
+    const groupId = await admin.conversationWith(LAB_GROUP);
+    const anaId = await memberId(admin, groupId, ana.name);
+    const session = await openSignedIn(world.browser, world.server, ana);
+    const network = await connectionSwitch(session.page);
+    const { page } = session;
+    await row(page, LAB_TITLE).click();
+    await chatConnected(page);
+
+    // Written offline, and blocked before it could go: the server refuses it on the way back.
+    await network.off();
+    await composer(page).fill('Can I still post here?');
+    await composer(page).press('Enter');
+    assert.equal(await toggleBlock(admin, anaId, groupId), true);
+    network.on();
+
+    await expect.visible(bubbleText(page, 'Not sent · tap to retry'), 45_000);
+    await expect.visible(
+      page.getByRole('article', {
+        name: /^Can I still post here\?, .*, Not sent: You can't send messages in this chat\.$/,
+      }),
+    );
+    await bubbleText(page, 'Can I still post here?').click({ button: 'right' });
+    const menu = page.getByRole('alert');
+    await expect.visible(menu.getByText('Message not sent'));
+    await expect.visible(menu.getByText(BLOCKED_NOTICE));
+    assert.equal(await toggleBlock(admin, anaId, groupId), false);
+  });
+});
+
+describe('message info', () => {
+  it('lists the member who read a group message under "Read by" with a time, and the others under "Not read yet"', async () => {
+    const { page } = await openChat(ana, LAB_TITLE);
+    await composer(page).fill('Room change: B12');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.visible(ownMessage(page, 'Room change: B12', 'Sent'));
+
+    const reader = await openChat(ben, LAB_TITLE);
+    await expect.visible(bubbleText(reader.page, 'Room change: B12'));
+
+    await bubbleText(page, 'Room change: B12').click({ button: 'right' });
+    await page.getByRole('alert').getByRole('button', { name: 'Message info' }).click();
+    const info = page.getByRole('dialog', { name: 'Message info' });
+    await expect.visible(info.getByText('Read by 1 of 2'));
+    const readBy = info.getByRole('list', { name: 'Read by' });
+    await expect.visible(readBy.getByText(ben.name));
+    await expect.visible(readBy.getByText(/^\d{1,2}:\d{2}/));
+    await expect.visible(info.getByRole('list', { name: 'Not read yet' }).getByText(tara.name));
   });
 });

@@ -7,9 +7,7 @@ import type { Fixture } from './dev-server';
 import { expect } from './expect';
 import { ana, ben } from './fixtures';
 import { connectPeer, inbox } from './peer';
-import { row, setUpWorld } from './world';
-
-const OFFLINE_LINE = "Waiting for network. Messages will be sent when you're back online.";
+import { chatConnected, OFFLINE_LINE, row, setUpWorld } from './world';
 
 function outboxCollege(): Fixture {
   return {
@@ -60,7 +58,7 @@ describe('writing without a connection', () => {
     const { page } = await openSignedIn(world.browser, world.server, ana);
     const network = await connectionSwitch(page);
     await row(page, ben.name).click();
-    await expect.visible(composer(page));
+    await chatConnected(page);
 
     await network.off();
     await expect.visible(page.getByText(OFFLINE_LINE), 15_000);

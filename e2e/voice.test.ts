@@ -7,7 +7,7 @@ import { openSignedIn, type SignedIn } from './app';
 import { expect } from './expect';
 import { ana, ben, smallCollege, tara } from './fixtures';
 import { connectPeer, inbox, type ArrivedMessage, type Peer } from './peer';
-import { row, setUpWorld } from './world';
+import { chatConnected, row, setUpWorld } from './world';
 
 const world = setUpWorld(smallCollege);
 
@@ -37,8 +37,8 @@ async function openChat(who: typeof ana, title: string): Promise<SignedIn> {
   const opened = await openSignedIn(world.browser, world.server, who);
   await opened.context.grantPermissions(['microphone']);
   await row(opened.page, title).click();
-  // The field says "Connecting…" until the live connection is up; only then can one send.
-  await expect.visible(opened.page.getByRole('textbox', { name: 'Message', exact: true }));
+  // Recording and sending wait for the live connection, so the journeys start from it.
+  await chatConnected(opened.page);
   return opened;
 }
 

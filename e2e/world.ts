@@ -3,7 +3,8 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { startDevServer, type DevServer, type Fixture } from './dev-server';
+import { startDevServer, type DevServer, type DevServerOptions, type Fixture } from './dev-server';
+import { expect } from './expect';
 import { openPeers, type Peer } from './peer';
 
 export interface World {
@@ -24,14 +25,14 @@ async function allOf(steps: (() => Promise<unknown>)[]): Promise<void> {
  * contexts and peers a test opens are closed when the test ends, passed or failed (the ones a
  * `before` hook opens, when the file ends).
  */
-export function setUpWorld(fixture: () => Fixture): World {
+export function setUpWorld(fixture: () => Fixture, options: DevServerOptions = {}): World {
   let server: DevServer | undefined;
   let browser: Browser | undefined;
 
   before(async () => {
     // Both at once, for speed; but a browser that cannot start must not leave the server running.
     const [started, launched] = await Promise.allSettled([
-      startDevServer(fixture()),
+      startDevServer(fixture(), options),
       launchBrowser(),
     ]);
     if (started.status === 'fulfilled') server = started.value;
@@ -83,6 +84,18 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
  */
 export const row = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}(,|$)`) });
+
+/** The line above a chat's composer while the live connection is down. */
+export const OFFLINE_LINE = "Waiting for network. Messages will be sent when you're back online.";
+
+/**
+ * Waits until the open chat's live connection is up: the composer is drawn, without the line that
+ * says it is waiting for the network. What is sent before then waits and goes by itself.
+ */
+export async function chatConnected(page: Page, timeout?: number): Promise<void> {
+  await expect.visible(page.getByRole('textbox', { name: 'Message' }));
+  await expect.hidden(page.getByText(OFFLINE_LINE), timeout);
+}
 
 /** The chats header's status once the live connection is up (it says "Connecting…" before). */
 export const CONNECTED = /unread messages?$|You're all caught up/;

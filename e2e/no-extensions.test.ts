@@ -1,0 +1,75 @@
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openSignedIn, type SignedIn } from './app';
+import type { Fixture, FixtureUser } from './dev-server';
+import { expect } from './expect';
+import { ana, ben } from './fixtures';
+import { chatConnected, row, setUpWorld } from './world';
+
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+const GROUP = 'Physics Lab - Dr. Singh - CS-2A';
+const GROUP_TITLE = 'Physics Lab · CS-2A';
+
+function plainCollege(): Fixture {
+  return {
+    users: [ana, ben].map((user) => ({ ...user })),
+    conversations: [
+      {
+        type: 'direct',
+        members: [ana.email, ben.email],
+        messages: [{ from: ben.email, text: 'Lunch at noon?', at: minutesAgo(30) }],
+      },
+      {
+        type: 'group',
+        name: GROUP,
+        members: [ana.email, ben.email],
+        admins: [ben.email],
+        messages: [{ from: ben.email, text: 'Bring your lab coats.', at: minutesAgo(60) }],
+      },
+    ],
+  };
+}
+
+// A server that offers none of the optional extensions: the app works as without them.
+const world = setUpWorld(plainCollege, { features: 'none' });
+
+const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+const bubbleText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function openChat(user: Pick<FixtureUser, 'email' | 'password'>, title: string) {
+  const session: SignedIn = await openSignedIn(world.browser, world.server, user);
+  await row(session.page, title).click();
+  await expect.url(session.page, (url) => url.pathname.startsWith('/chat/'));
+  await chatConnected(session.page);
+  return session;
+}
+
+describe('a server without extensions', () => {
+  it('still carries a conversation both ways, with sent marks', async () => {
+    const first = await openChat(ana, ben.name);
+    const second = await openChat(ben, ana.name);
+    await composer(first.page).fill('Yes, at the lab');
+    await first.page.getByRole('button', { name: 'Send' }).click();
+    await expect.visible(bubbleText(second.page, 'Yes, at the lab'));
+    await expect.visible(
+      first.page.getByRole('article', { name: /^Yes, at the lab, .*, (Sent|Read)$/ }),
+    );
+    await composer(second.page).fill('See you there');
+    await second.page.getByRole('button', { name: 'Send' }).click();
+    await expect.visible(bubbleText(first.page, 'See you there'));
+  });
+
+  it('offers no "Message info" on a group message', async () => {
+    const { page } = await openChat(ana, GROUP_TITLE);
+    await composer(page).fill('Is the lab open?');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.visible(page.getByRole('article', { name: /^Is the lab open\?, .*, Sent$/ }));
+    await bubbleText(page, 'Is the lab open?').click({ button: 'right' });
+    const menu = page.getByRole('alert');
+    await expect.visible(menu.getByRole('button', { name: 'Delete for everyone' }));
+    await expect.count(menu.getByRole('button', { name: 'Message info' }), 0);
+  });
+});
