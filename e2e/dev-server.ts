@@ -87,6 +87,15 @@ export interface DevServerOptions {
   features?: string;
 }
 
+/**
+ * The extensions the server offers: the file's own choice, else `KORA_SERVER_FEATURES` (so the
+ * whole suite can be run against a server that offers none), else all of them.
+ */
+function featureArgs(options: DevServerOptions): string[] {
+  const features = options.features ?? process.env.KORA_SERVER_FEATURES;
+  return features ? ['--features', features] : [];
+}
+
 export async function startDevServer(
   fixture: Fixture,
   options: DevServerOptions = {},
@@ -112,7 +121,7 @@ export async function startDevServer(
         '--web',
         WEB_DIR,
         '--test-control',
-        ...(options.features === undefined ? [] : ['--features', options.features]),
+        ...featureArgs(options),
       ],
       { cwd: join(ROOT, 'server'), stdio: ['ignore', 'pipe', 'pipe'] },
     );
