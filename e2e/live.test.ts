@@ -46,7 +46,8 @@ function liveCollege(): Fixture {
   };
 }
 
-const world = setUpWorld(liveCollege);
+// These journeys are the extensions' own, whatever the rest of the suite runs against.
+const world = setUpWorld(liveCollege, { features: 'all' });
 
 type Person = Pick<FixtureUser, 'email' | 'password'>;
 
