@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { connectionSwitch } from './connection-switch';
 import { openSignedIn, type SignedIn } from './app';
 import type { Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
@@ -155,35 +156,13 @@ describe('being blocked', () => {
   });
 });
 
-/**
- * The realtime connection of `page` through a switch: while it is off, the page's attempts to
- * connect are refused (as with no network) and the open connection is dropped; plain requests
- * still reach the server.
- */
-async function connectionSwitch(page: Page) {
-  let up = true;
-  await page.routeWebSocket(/\/socket\.io\//, (socket) => {
-    if (up) socket.connectToServer();
-    else socket.close();
-  });
-  return {
-    async off() {
-      up = false;
-      await world.server.dropConnections();
-    },
-    on() {
-      up = true;
-    },
-  };
-}
-
 describe('a refused message', () => {
   it("says the server's reason in its menu", async () => {
     const admin = await connectPeer(world.server, tara);
     const groupId = await admin.conversationWith(LAB_GROUP);
     const anaId = await memberId(admin, groupId, ana.name);
     const session = await openSignedIn(world.browser, world.server, ana);
-    const network = await connectionSwitch(session.page);
+    const network = await connectionSwitch(session.page, world.server);
     const { page } = session;
     await row(page, LAB_TITLE).click();
     await chatConnected(page);

@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { connectionSwitch } from './connection-switch';
 import { openSignedIn } from './app';
 import type { Fixture } from './dev-server';
 import { expect } from './expect';
@@ -28,35 +29,12 @@ const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const bubble = (page: Page, text: string) =>
   page.getByRole('article', { name: new RegExp(`^${text}, `) });
 
-/**
- * The realtime connection of `page` through a switch: while it is off, the page's attempts to
- * connect are refused at once (as with no network), and plain requests still reach the server,
- * so the page can load.
- */
-async function connectionSwitch(page: Page) {
-  let up = true;
-  await page.routeWebSocket(/\/socket\.io\//, (socket) => {
-    if (up) socket.connectToServer();
-    else socket.close();
-  });
-  return {
-    async off() {
-      up = false;
-      // The connection already open goes too, as when the network drops.
-      await world.server.dropConnections();
-    },
-    on() {
-      up = true;
-    },
-  };
-}
-
 describe('writing without a connection', () => {
   it('shows "Waiting", keeps it across a reload, and it reaches the peer once when back online', async () => {
     const peer = await connectPeer(world.server, ben);
     const arrived = inbox(peer);
     const { page } = await openSignedIn(world.browser, world.server, ana);
-    const network = await connectionSwitch(page);
+    const network = await connectionSwitch(page, world.server);
     await row(page, ben.name).click();
     await chatConnected(page);
 
