@@ -85,7 +85,7 @@ export function buildApp(options: AppOptions): BuiltApp {
     signer: new UploadSigner(options.storageSecret),
     presence,
     push: createPushService({ db, clock, presence }, options.pushSender ?? new LogSender(options.pushLogFile)),
-    hub: { toUsers() {}, dropUser() {}, dropAll: () => 0 },
+    hub: { toUsers() {}, dropUser() {}, dropSession: () => 0, dropAll: () => 0 },
     urls: {
       // Always "localhost": clients rewrite local addresses to the server they talk to.
       file: (key) => `${origin('localhost')}/files/${key}`,
@@ -133,7 +133,8 @@ export function buildApp(options: AppOptions): BuiltApp {
     // reaches the length check and gets its error acknowledgement. Files go over HTTP, not here.
     maxHttpBufferSize: 5 * 1024 * 1024,
   });
-  attachRealtime(io, ctx);
+  const stopRealtime = attachRealtime(io, ctx);
+  app.addHook('onClose', async () => stopRealtime());
 
   return {
     app,

@@ -13,6 +13,8 @@ export interface Hub {
   toUsers(userIds: number[], event: string, payload: unknown, exceptSocketId?: string): void;
   /** Drops the user's connections at the transport, so clients come back and get refused. */
   dropUser(userId: number): void;
+  /** Closes the connections made with one session (signed out): answers how many. */
+  dropSession(sessionId: string): number;
   /** Drops every connection at the transport, as a network failure would; answers how many. */
   dropAll(): number;
 }
@@ -32,6 +34,8 @@ export interface Limits {
   uploadTtlSeconds: number;
   historyPage: number;
   mediaPage: number;
+  /** How often open realtime connections are checked against their session's expiry. */
+  sessionSweepMs: number;
 }
 
 export const defaultLimits: Limits = {
@@ -42,6 +46,7 @@ export const defaultLimits: Limits = {
   uploadTtlSeconds: 15 * 60,
   historyPage: 100,
   mediaPage: 60,
+  sessionSweepMs: 60_000,
 };
 
 /** Everything a route or event handler needs, built once per server. */

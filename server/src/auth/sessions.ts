@@ -38,15 +38,35 @@ export function createSession(db: Db, clock: Clock, userId: number, client: stri
   return token;
 }
 
-/** The user behind a live token, or null when it is unknown, revoked or expired. */
-export function userForToken(db: Db, clock: Clock, token: string): UserRow | null {
+/** A live session: who it belongs to, its id (the token's hash) and when it ends (ms). */
+export interface Session {
+  user: UserRow;
+  id: string;
+  expiresAt: number;
+}
+
+/** The session behind a live token, or null when it is unknown, revoked or expired. */
+export function sessionForToken(db: Db, clock: Clock, token: string): Session | null {
   if (!token || token.length > 200) return null;
+  const id = digest(token);
   const row = sql(
     db,
-    `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
+    `SELECT ${USER_COLUMNS}, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ?`,
-  ).get(digest(token), clock()) as UserRow | undefined;
-  return row ?? null;
+  ).get(id, clock()) as (UserRow & { session_expires_at: number }) | undefined;
+  if (!row) return null;
+  const { session_expires_at: expiresAt, ...user } = row;
+  return { user, id, expiresAt };
+}
+
+/** The user behind a live token, or null when it is unknown, revoked or expired. */
+export function userForToken(db: Db, clock: Clock, token: string): UserRow | null {
+  return sessionForToken(db, clock, token)?.user ?? null;
+}
+
+/** Ends one session; true when it existed. */
+export function endSession(db: Db, sessionId: string): boolean {
+  return sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sessionId).changes > 0;
 }
 
 export function revokeSessions(db: Db, userId: number): number {

@@ -1,7 +1,7 @@
 import type { Server, Socket } from 'socket.io';
 import { sql, type Db } from '../db/index.js';
 import type { Context } from '../context.js';
-import { bearerToken, userForToken, type UserRow } from '../auth/sessions.js';
+import { bearerToken, sessionForToken, type UserRow } from '../auth/sessions.js';
 import { AppError, badRequest, forbidden } from '../errors.js';
 import { isBlocked, memberIds, parseId, requireMember } from '../chat/access.js';
 import { ackEntry, sendMessage } from '../chat/messages.js';
@@ -70,7 +70,8 @@ function faultyAnswer(ctx: Context) {
   };
 }
 
-export function attachRealtime(io: Server, ctx: Context): void {
+/** Wires the handlers; answers what stops the timers, for the server's close. */
+export function attachRealtime(io: Server, ctx: Context): () => void {
   const { db } = ctx;
 
   ctx.hub = {
@@ -84,6 +85,16 @@ export function attachRealtime(io: Server, ctx: Context): void {
         if ((socket.data.user as UserRow | undefined)?.id === userId) socket.conn.close();
       }
     },
+    dropSession(sessionId) {
+      let closed = 0;
+      for (const socket of io.of('/').sockets.values()) {
+        if (socket.data.sessionId !== sessionId) continue;
+        // Signed out on purpose: a disconnect packet tells the client not to come back.
+        socket.disconnect(true);
+        closed++;
+      }
+      return closed;
+    },
     dropAll() {
       const sockets = [...io.of('/').sockets.values()];
       for (const socket of sockets) socket.conn.close();
@@ -95,11 +106,23 @@ export function attachRealtime(io: Server, ctx: Context): void {
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
     const token = typeof auth?.token === 'string' ? auth.token : bearerToken(socket.handshake.headers.authorization);
     if (!token) return next(new Error('Authentication required: no token was sent'));
-    const user = userForToken(db, ctx.clock, token);
-    if (!user) return next(new Error('Invalid or expired token'));
-    socket.data.user = user;
+    const session = sessionForToken(db, ctx.clock, token);
+    if (!session) return next(new Error('Invalid or expired token'));
+    socket.data.user = session.user;
+    socket.data.sessionId = session.id;
+    socket.data.sessionExpiresAt = session.expiresAt;
     next();
   });
+
+  // A connection outlives the check at its handshake; once its session has run out it is closed at
+  // the transport, so the client comes back, is refused for its token and signs out.
+  const sweep = setInterval(() => {
+    const now = ctx.clock();
+    for (const socket of io.of('/').sockets.values()) {
+      if ((socket.data.sessionExpiresAt as number) <= now) socket.conn.close();
+    }
+  }, ctx.limits.sessionSweepMs);
+  sweep.unref();
 
   io.on('connection', (socket) => {
     const user = socket.data.user as UserRow;
@@ -179,4 +202,6 @@ export function attachRealtime(io: Server, ctx: Context): void {
       }
     });
   });
+
+  return () => clearInterval(sweep);
 }

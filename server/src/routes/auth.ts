@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
-import { USER_COLUMNS, createSession, type UserRow } from '../auth/sessions.js';
+import { USER_COLUMNS, createSession, endSession, type UserRow } from '../auth/sessions.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
 import { AppError, unauthorized } from '../errors.js';
-import { authenticate } from '../http/auth.js';
+import { authenticate, authenticateSession } from '../http/auth.js';
 import { selfRecord } from '../chat/people.js';
 import { typed } from '../http/typebox.js';
 
@@ -43,4 +43,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/userdata', async (request) => ({ user: selfRecord(ctx, authenticate(ctx, request)) }));
+
+  if (ctx.features.has('logout')) {
+    // Only this device's session ends; the user's other devices stay signed in.
+    app.post('/logout', async (request) => {
+      const session = authenticateSession(ctx, request);
+      endSession(ctx.db, session.id);
+      const closed = ctx.hub.dropSession(session.id);
+      return { ok: true, closed };
+    });
+  }
 }
