@@ -39,3 +39,40 @@ describe('over-long texts', () => {
     assert.deepEqual(texts, ['the short version']);
   });
 });
+
+describe('texts that are not clean Unicode', () => {
+  let w: World;
+  let tara: Client, ali: Client;
+  before(async () => {
+    w = await world(fixture);
+    [tara, ali] = await w.team('tara', 'ali');
+  });
+  after(() => w.close());
+
+  it('refuses lone surrogates and NUL characters with a reason, storing and delivering nothing', async () => {
+    const [aliSocket, taraSocket] = await Promise.all([ali.connect(), tara.connect()]);
+    const delivered = record(taraSocket, 'chat:message');
+    // [what, body, the reason]
+    const cases: [string, string, RegExp][] = [
+      ['a lone high surrogate', 'broken \uD83D here', /not valid Unicode/],
+      ['a lone low surrogate at the end', 'tail \uDE00', /not valid Unicode/],
+      ['surrogates in the wrong order', '\uDE00\uD83D', /not valid Unicode/],
+      ['a NUL in the middle', 'before\u0000after', /NUL/],
+      ['only a NUL', '\u0000', /NUL/],
+    ];
+    for (const [label, body, reason] of cases) {
+      const ack = await emitAck(aliSocket, 'chat:message', { conversation_id: '1', body });
+      assert.equal(ack.status, 'error', label);
+      assert.match(ack.error, reason, label);
+    }
+    const fine = await emitAck(aliSocket, 'chat:message', { conversation_id: '1', body: 'pair 😀 kept, café' });
+    assert.equal(fine.status, 'ok', 'a proper surrogate pair is fine');
+    await caughtUp(aliSocket, taraSocket, '1');
+    assert.deepEqual(
+      delivered.map((m) => m.text),
+      ['pair 😀 kept, café'],
+    );
+    const texts = ((await tara.get('/chat/messages?conversation_id=1')).body.messages as any[]).map((m) => m.text);
+    assert.deepEqual(texts, ['pair 😀 kept, café']);
+  });
+});

@@ -116,6 +116,16 @@ function storedByClientId(ctx: Context, senderId: number, clientId: string, conv
   return messageRecord(ctx, row, attachments, readStatus(db, conversationId)(row));
 }
 
+/**
+ * A lone surrogate cannot be encoded as UTF-8 (SQLite and every reader would get a replacement
+ * character or an error), and a NUL cuts the text short in C-string code on the way to a device.
+ */
+function checkText(body: string): void {
+  if (!body.isWellFormed())
+    throw badRequest('Message text is not valid Unicode (it contains half of a character pair)');
+  if (body.includes('\0')) throw badRequest('Message text may not contain NUL characters');
+}
+
 /** Validates and stores one outgoing message. Throws AppError with a reason the sender may read. */
 export function sendMessage(ctx: Context, sender: UserRow, input: unknown): SentMessage {
   const { db, limits } = ctx;
@@ -124,6 +134,7 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
   const conversationId = parseId(input.conversation_id, 'conversation');
   const body = input.body ?? '';
   if (typeof body !== 'string') throw badRequest('body must be a text');
+  checkText(body);
   const text = body.trim();
   if (text.length > limits.messageLength)
     throw badRequest(`Message is too long (at most ${limits.messageLength} characters)`);
