@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FEATURES, parseFeatures, type Feature } from './features.js';
+import { TEST_CONTROL_HOST_ERROR, isLoopbackHost } from './loopback.js';
 
 export interface CliOptions {
   port: number;
@@ -104,5 +105,6 @@ export function parseArgs(argv: string[], baseDir: string): CliOptions | 'help' 
         throw new UsageError(`unknown option ${flag}`);
     }
   }
+  if (options.testControl && !isLoopbackHost(options.host)) throw new UsageError(TEST_CONTROL_HOST_ERROR(options.host));
   return options;
 }

@@ -10,6 +10,7 @@ import {
 } from './fixture.js';
 import type { Context } from './context.js';
 import type { AddressInfo } from 'node:net';
+import { TEST_CONTROL_HOST_ERROR, isLoopbackHost } from './loopback.js';
 
 export interface StartOptions extends Partial<AppOptions> {
   port?: number;
@@ -35,6 +36,8 @@ export interface RunningServer {
  * `dataDir: null` for a throwaway in-memory world.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  if (options.testControl && !isLoopbackHost(host)) throw new Error(TEST_CONTROL_HOST_ERROR(host));
   const built = buildApp({ dataDir: null, ...options });
   const { app, io, ctx } = built;
   try {
@@ -44,7 +47,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         typeof options.fixture === 'string' ? await readFixture(options.fixture) : checkFixture(options.fixture);
       loaded = await loadFixture(ctx.db, ctx.store, ctx.clock, fixture);
     }
-    const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 0, host });
     const port = (app.server.address() as AddressInfo).port;
     built.setAddress(host, port);

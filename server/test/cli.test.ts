@@ -5,6 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { UsageError, parseArgs } from '../src/args.js';
+import { startServer } from '../src/server.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const demo = path.join(serverDir, 'fixtures', 'demo.json');
@@ -152,10 +154,41 @@ describe('command line', () => {
       [['--port', 'eighty'], /--port must be/],
       [['--frobnicate'], /unknown option --frobnicate/],
       [['--features', 'everything'], /--features: unknown feature "everything"/],
+      [['--port', '0', '--memory', '--test-control', '--host', '0.0.0.0'], /--test-control needs a loopback --host/],
       [['--port', '0', '--memory', '--fixture', path.join(serverDir, 'package.json')], /fixture users: must be a list/],
       [['--port', '0', '--memory', '--fixture', '/no/such/fixture.json'], /cannot read fixture/],
     ] as const) {
       await assert.rejects(run([...args]), pattern);
     }
+  });
+});
+
+describe('--test-control and the interface', () => {
+  // [host, allowed]
+  const cases: [string, boolean][] = [
+    ['127.0.0.1', true],
+    ['127.0.0.2', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['example.test', false],
+    ['128.0.0.1', false],
+  ];
+  for (const [host, allowed] of cases) {
+    it(`${allowed ? 'accepts' : 'refuses'} --host ${host}`, async () => {
+      const parse = () => parseArgs(['--test-control', '--host', host], '/');
+      if (allowed) assert.doesNotThrow(parse);
+      else assert.throws(parse, (error: Error) => error instanceof UsageError && /loopback/.test(error.message));
+      // In process too, before anything listens.
+      if (!allowed) await assert.rejects(startServer({ host, testControl: true }), /loopback/);
+    });
+  }
+
+  it('leaves any interface to a server without it', () => {
+    const parsed = parseArgs(['--host', '0.0.0.0'], '/');
+    assert.equal(parsed !== 'help' && parsed.host, '0.0.0.0');
   });
 });
