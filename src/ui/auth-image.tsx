@@ -2,23 +2,25 @@ import { Image, type ImageProps } from 'expo-image';
 import { useMemo } from 'react';
 import { Platform } from 'react-native';
 
-import { getCachedToken, toDeviceUrl } from '@/net/api';
+import { toDeviceUrl } from '@/net/api';
+import { cachedAuthHeadersFor } from '@/net/server-auth';
 
-/** What the image view is asked to load: the address, and the bearer token when we have one. */
+/** What the image view is asked to load: the address, and the bearer token when it may go there. */
 export interface AuthRequest {
   uri: string;
   headers?: { Authorization: string };
 }
 
 /**
- * The request for a file the chat server serves. Reads the token from memory only, so it can
- * run while a screen draws; before the stored token has been loaded, pictures go without it.
+ * The request for a picture or file a record names. Reads the token from memory only, so it can
+ * run while a screen draws; before the stored token has been loaded, pictures go without it, and
+ * addresses off our server never get it.
  */
 export function authSource(url: string | null | undefined): AuthRequest | null {
   if (!url) return null;
   const uri = toDeviceUrl(url);
-  const token = getCachedToken();
-  return token ? { uri, headers: { Authorization: `Bearer ${token}` } } : { uri };
+  const { Authorization } = cachedAuthHeadersFor(uri);
+  return Authorization ? { uri, headers: { Authorization } } : { uri };
 }
 
 export interface AuthImageProps extends Omit<ImageProps, 'source' | 'contentFit'> {
@@ -28,7 +30,7 @@ export interface AuthImageProps extends Omit<ImageProps, 'source' | 'contentFit'
 
 const FADE_IN_MS = 150;
 
-/** Every picture from the chat server goes through here, so each is fetched with the token. */
+/** Every picture a record names goes through here, so our server's are fetched with the token. */
 export function AuthImage({
   url,
   style,

@@ -3,7 +3,7 @@ import * as Sharing from 'expo-sharing';
 
 import { openAttachment } from '@/chat/bubble/open-attachment';
 import type { Attachment } from '@/data/records';
-import { checkSession } from '@/net/api';
+import { checkSession, clearToken, saveToken } from '@/net/api';
 
 jest.mock('expo-file-system/legacy', () => ({
   cacheDirectory: 'file:///cache/',
@@ -15,8 +15,7 @@ jest.mock('expo-sharing', () => ({
   shareAsync: jest.fn(async () => {}),
 }));
 jest.mock('@/net/api', () => ({
-  authHeaders: jest.fn(async () => ({ Authorization: 'Bearer t0k' })),
-  toDeviceUrl: (url: string) => url.replace('http://localhost:4000', 'https://chat.college.test'),
+  ...jest.requireActual('@/net/api'),
   checkSession: jest.fn(async () => {}),
 }));
 
@@ -34,7 +33,14 @@ const pdf: Attachment = {
   file_url: 'http://localhost:4000/files/abc',
 };
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await saveToken('t0k');
+});
+
+afterEach(async () => {
+  await clearToken();
+});
 
 describe('openAttachment', () => {
   it('downloads with the token under a time-stamped clean name and shares it with its type', async () => {
@@ -49,6 +55,13 @@ describe('openAttachment', () => {
       mimeType: 'application/pdf',
       dialogTitle: 'Lecture 3 notes.pdf',
     });
+  });
+
+  it('downloads a file on another host without the token', async () => {
+    answer(200);
+    await openAttachment({ ...pdf, file_url: 'https://cdn.college.test/files/abc' });
+    expect(download.mock.calls[0][0]).toBe('https://cdn.college.test/files/abc');
+    expect(download.mock.calls[0][2]).toEqual({ headers: {} });
   });
 
   it('names a nameless file "file" and shares it without a title or type', async () => {

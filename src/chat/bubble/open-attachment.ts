@@ -8,7 +8,8 @@ import {
   NO_SHARE_SHEET_TEXT,
 } from '@/chat/bubble/attachment-download';
 import type { Attachment } from '@/data/records';
-import { authHeaders, toDeviceUrl } from '@/net/api';
+import { toDeviceUrl } from '@/net/api';
+import { authHeadersFor } from '@/net/server-auth';
 
 /** Both platform layers take an attachment and finish once the user has it in hand. */
 export type OpenAttachment = (attachment: Attachment) => Promise<void>;
@@ -22,7 +23,7 @@ async function share(uri: string, attachment: Attachment): Promise<void> {
 }
 
 /**
- * Downloads the file with the user's token into the cache directory and hands it to the share
+ * Downloads the file (with the user's token when it is on our server) into the cache directory and hands it to the share
  * sheet, where the user picks the app that opens or keeps it. Every opening downloads anew
  * under its own time stamp, so two openings of the same file never write over each other.
  */
@@ -35,8 +36,9 @@ export const openAttachment: OpenAttachment = async (attachment) => {
   if (!FileSystem.cacheDirectory) throw new Error(NO_SHARE_SHEET_TEXT);
 
   const target = `${FileSystem.cacheDirectory}${Date.now()}-${cleanFileName(attachment.file_name)}`;
-  const result = await FileSystem.downloadAsync(toDeviceUrl(attachment.file_url), target, {
-    headers: await authHeaders(),
+  const url = toDeviceUrl(attachment.file_url);
+  const result = await FileSystem.downloadAsync(url, target, {
+    headers: await authHeadersFor(url),
   });
   const failure = downloadFailure(result.status);
   if (failure) {

@@ -4,7 +4,8 @@ import {
   downloadFailure,
 } from '@/chat/bubble/attachment-download';
 import type { OpenAttachment } from '@/chat/bubble/open-attachment';
-import { authHeaders, toDeviceUrl } from '@/net/api';
+import { toDeviceUrl } from '@/net/api';
+import { authHeadersFor } from '@/net/server-auth';
 
 // Long enough for the browser to have taken the bytes over from the address.
 const REVOKE_AFTER_MS = 1000;
@@ -33,7 +34,8 @@ function saveBlob(blob: Blob, name: string): void {
 export const openAttachment: OpenAttachment = async (attachment) => {
   let response: Response;
   if (attachment.file_url) {
-    response = await fetch(toDeviceUrl(attachment.file_url), { headers: await authHeaders() });
+    const url = toDeviceUrl(attachment.file_url);
+    response = await fetch(url, { headers: await authHeadersFor(url) });
     const failure = downloadFailure(response.status);
     if (failure) throw failure;
   } else if (attachment.local_uri) {

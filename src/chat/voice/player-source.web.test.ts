@@ -57,6 +57,13 @@ describe('playing a server file in the browser', () => {
     expect(revoked).toEqual(['blob:page/1']);
   });
 
+  it('fetches a file on another host without the token', async () => {
+    fetchMock.mockResolvedValue(answer(200));
+    const url = 'https://cdn.college.test/files/k/voice-1.webm';
+    expect(await openPlayerSource({ ...SERVER_FILE, file_url: url }).ready).toBe('blob:page/1');
+    expect(fetchMock.mock.calls[0]).toEqual([url, { headers: {} }]);
+  });
+
   it('makes no object address when the view went away during the download', async () => {
     let arrive!: (value: unknown) => void;
     fetchMock.mockReturnValue(new Promise((resolve) => (arrive = resolve)));

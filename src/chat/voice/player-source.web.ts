@@ -1,7 +1,8 @@
 import type { AudioSource } from 'expo-audio';
 
 import type { OpenPlayerSource } from '@/chat/voice/player-source';
-import { authHeaders, checkSession, toDeviceUrl } from '@/net/api';
+import { checkSession, toDeviceUrl } from '@/net/api';
+import { authHeadersFor } from '@/net/server-auth';
 
 /**
  * A media element cannot send the Authorization header, so a server file is fetched with the
@@ -17,7 +18,7 @@ export const openPlayerSource: OpenPlayerSource = (att) => {
   let objectUrl: string | null = null;
   const ready = (async (): Promise<AudioSource | null> => {
     try {
-      const headers = await authHeaders();
+      const headers = await authHeadersFor(url);
       const response = await fetch(url, { headers });
       if (!response.ok) {
         // A refused token ends the session like any other request; the probe decides that.
