@@ -88,8 +88,12 @@ export interface Palette {
   readonly bubbleMineRead: string;
   /** The "not sent" line and mark of an own message that failed. */
   readonly bubbleMineFailed: string;
+  /** Links in the text of the user's own bubbles. */
+  readonly bubbleMineLink: string;
   /** Other people's message bubbles. */
   readonly bubbleTheirs: string;
+  /** Links in the text of other people's bubbles. */
+  readonly bubbleLink: string;
   /** File card inside other people's bubbles. */
   readonly fileTheirsBg: string;
   /** File card inside the user's own bubbles: a white wash over the bubble. */
@@ -188,7 +192,9 @@ export const darkColors: Palette = {
   bubbleMineText: '#FFFFFF',
   bubbleMineRead: '#7DD3FC',
   bubbleMineFailed: '#FEE2E2',
+  bubbleMineLink: '#E0F2FE',
   bubbleTheirs: '#1F2937',
+  bubbleLink: '#93C5FD',
   fileTheirsBg: 'rgba(0,0,0,0.25)',
   fileMineBg: 'rgba(255,255,255,0.12)',
   fileIconBg: '#312E81',
@@ -261,7 +267,9 @@ export const lightColors: Palette = {
   bubbleMineText: '#FFFFFF',
   bubbleMineRead: '#7DD3FC',
   bubbleMineFailed: '#FEE2E2',
+  bubbleMineLink: '#E0F2FE',
   bubbleTheirs: '#F1F5F9',
+  bubbleLink: '#1D4ED8',
   fileTheirsBg: 'rgba(15,23,42,0.06)',
   fileMineBg: 'rgba(255,255,255,0.12)',
   fileIconBg: '#4F46E5',
@@ -312,6 +320,8 @@ const darkContrastChanges: Partial<Palette> = {
   danger: '#FCA5A5',
   bubbleMineMeta: '#FFFFFF',
   bubbleMineFailed: '#FEE2E2',
+  bubbleMineLink: '#FFFFFF',
+  bubbleLink: '#BFDBFE',
   attachDocument: '#818CF8',
   attachCamera: '#60A5FA',
 };
@@ -332,6 +342,8 @@ const lightContrastChanges: Partial<Palette> = {
   onlineText: '#166534',
   bubbleMineMeta: '#FFFFFF',
   bubbleMineFailed: '#FEE2E2',
+  bubbleMineLink: '#FFFFFF',
+  bubbleLink: '#1E3A8A',
   attachDocument: '#4F46E5',
   attachImage: '#9D174D',
   attachVideo: '#9A3412',

@@ -149,6 +149,16 @@ describe('palettes', () => {
   });
 });
 
+describe.each(VARIANTS)('the %s palette', (_name, palette) => {
+  // A link in a message is told from the text around it by its colour and its underline.
+  it.each<[ColorToken, ColorToken]>([
+    ['bubbleLink', 'bubbleTheirs'],
+    ['bubbleMineLink', 'bubbleMine'],
+  ])('keeps %s at 4.5:1 or more on %s', (link, bubble) => {
+    expect(contrast(palette[link], palette[bubble])).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 describe.each([
   ['dark', darkColors],
   ['light', lightColors],

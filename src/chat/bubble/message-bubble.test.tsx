@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { categoryOf, imageHeight } from '@/chat/bubble/attachment-kind';
 import { fileMeta } from '@/chat/bubble/file-card';
@@ -287,5 +287,59 @@ describe('the progress of an upload', () => {
   it('shows none while its files are up and the message itself is on its way', () => {
     draw(pending());
     expect(bar()).toBeNull();
+  });
+});
+
+describe('the text of a message', () => {
+  const openURL = jest.spyOn(Linking, 'openURL');
+  beforeEach(() => openURL.mockResolvedValue(true));
+
+  it.each([
+    [
+      'Slides at https://uni.example.edu/cs3b.',
+      'https://uni.example.edu/cs3b',
+      'https://uni.example.edu/cs3b',
+    ],
+    ['Write to ana@example.com', 'ana@example.com', 'mailto:ana@example.com'],
+    ['Ring +44 20 7946 0958!', '+44 20 7946 0958', 'tel:+442079460958'],
+  ])('%p links %p, opened with %p', (text, address, href) => {
+    draw({ text, sender: 'them' });
+    const link = screen.getByRole('link');
+    expect(link).toHaveTextContent(address);
+    expect(StyleSheet.flatten(link.props.style)).toMatchObject({ textDecorationLine: 'underline' });
+    fireEvent.press(link);
+    expect(openURL).toHaveBeenCalledWith(href);
+  });
+
+  it('opens the message menu on a hold of a link, not the link', () => {
+    const { onLongPress, m } = draw({ text: 'www.example.com' });
+    fireEvent(screen.getByRole('link'), 'longPress');
+    expect(onLongPress).toHaveBeenCalledWith(m);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('links nothing in a text without addresses, nor a javascript: one', () => {
+    draw({ text: 'javascript:alert(1) and nothing else' });
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(screen.getByText('javascript:alert(1) and nothing else')).toBeTruthy();
+  });
+
+  it.each([
+    ['mine', 'me'],
+    ['theirs', 'them'],
+  ] as const)(
+    'draws a few emoji alone (%s) three times larger, with no bubble behind',
+    (_, sender) => {
+      draw({ text: '👍🏽🎉', sender });
+      const emoji = StyleSheet.flatten(screen.getByText('👍🏽🎉').props.style);
+      expect(emoji.fontSize).toBe(45);
+      expect(StyleSheet.flatten(bubble().props.style).backgroundColor).toBe('transparent');
+    },
+  );
+
+  it('keeps the bubble and text size for emoji with words', () => {
+    draw({ text: 'great 🎉' });
+    expect(StyleSheet.flatten(screen.getByText('great 🎉').props.style).fontSize).toBe(15);
+    expect(StyleSheet.flatten(bubble().props.style).backgroundColor).not.toBe('transparent');
   });
 });

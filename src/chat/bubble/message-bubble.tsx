@@ -5,8 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { categoryOf } from '@/chat/bubble/attachment-kind';
 import { bubbleLabel } from '@/chat/bubble/bubble-label';
 import { contextMenuProps } from '@/chat/bubble/context-menu';
+import { isBigEmoji } from '@/chat/bubble/emoji-only';
 import { FileCard } from '@/chat/bubble/file-card';
 import { ImageAttachment } from '@/chat/bubble/image-attachment';
+import { MessageText } from '@/chat/bubble/message-text';
 import { StatusIcon } from '@/chat/bubble/status-icon';
 import { UploadProgressBar } from '@/chat/bubble/upload-progress-bar';
 import { AudioAttachment } from '@/chat/voice/audio-attachment';
@@ -48,7 +50,9 @@ function MessageBubbleView({
   const uploading = message.status === 'sending';
   const deleted = !!message.is_deleted;
   const attachments = message.attachments ?? [];
-  const meta = mine ? colors.bubbleMineMeta : colors.muted;
+  // A few emoji alone stand on the screen's background at three times the text's size.
+  const bigEmoji = !deleted && attachments.length === 0 && isBigEmoji(message.text);
+  const meta = mine && !bigEmoji ? colors.bubbleMineMeta : colors.muted;
   const clock = formatClock(message.date);
 
   const openMenu = useCallback(() => onLongPress(message), [onLongPress, message]);
@@ -107,13 +111,16 @@ function MessageBubbleView({
             />
           );
         })}
-        {message.text ? (
+        {bigEmoji ? (
           <Text
+            testID="big-emoji"
             selectable={false}
-            style={[styles.text, { color: mine ? colors.bubbleMineText : colors.text }]}
+            style={[styles.bigEmoji, { color: colors.text }]}
           >
             {message.text}
           </Text>
+        ) : message.text ? (
+          <MessageText text={message.text} mine={mine} onLongPress={openMenu} />
         ) : null}
       </>
     );
@@ -136,7 +143,9 @@ function MessageBubbleView({
         style={[
           styles.bubble,
           mine ? styles.shapeMine : styles.shapeTheirs,
-          { backgroundColor: mine ? colors.bubbleMine : colors.bubbleTheirs },
+          bigEmoji
+            ? styles.bare
+            : { backgroundColor: mine ? colors.bubbleMine : colors.bubbleTheirs },
         ]}
       >
         {name}
@@ -153,7 +162,9 @@ function MessageBubbleView({
           <Text selectable={false} style={[styles.meta, { color: meta }]}>
             {clock}
           </Text>
-          {mine && !deleted ? <StatusIcon status={message.status} /> : null}
+          {mine && !deleted ? (
+            <StatusIcon status={message.status} tint={bigEmoji ? meta : undefined} />
+          ) : null}
         </View>
       </Pressable>
     </View>
@@ -181,7 +192,8 @@ const styles = StyleSheet.create({
   shapeMine: { borderBottomRightRadius: 4 },
   shapeTheirs: { borderBottomLeftRadius: 4 },
   name: { fontSize: 13, fontWeight: '700' },
-  text: { fontSize: 15, lineHeight: 21 },
+  bigEmoji: { fontSize: 45, lineHeight: 54 },
+  bare: { backgroundColor: 'transparent', paddingHorizontal: 0 },
   deleted: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   deletedText: { fontSize: 14, fontStyle: 'italic' },
   footer: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 4 },

@@ -31,12 +31,20 @@ export function statusLook(status: string | null | undefined): StatusLook {
 }
 
 /** The delivery mark at the end of an own message's footer. */
-export function StatusIcon({ status }: { status: string | null | undefined }) {
+export function StatusIcon({
+  status,
+  tint,
+}: {
+  status: string | null | undefined;
+  /** The plain marks' colour where there is no own bubble behind them (emoji drawn large). */
+  tint?: string;
+}) {
   const { colors } = useTheme();
   const look = statusLook(status);
+  const color = look.color ? colors[look.color] : (tint ?? colors.bubbleMineMeta);
   return (
     <View accessible accessibilityRole="image" accessibilityLabel={look.label} style={styles.box}>
-      <Ionicons name={look.icon} size={14} color={colors[look.color ?? 'bubbleMineMeta']} />
+      <Ionicons name={look.icon} size={14} color={color} />
     </View>
   );
 }
