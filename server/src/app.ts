@@ -5,7 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/index.js';
 import { defaultLimits, type Context, type Limits } from './context.js';
-import { LoginThrottle } from './auth/throttle.js';
+import { LoginThrottle, type SignInLimits } from './auth/throttle.js';
+import { HashGate, defaultHashGateLimits, type HashGateLimits } from './auth/hash-gate.js';
 import { pruneExpiredSessions } from './auth/sessions.js';
 import { Presence } from './realtime/presence.js';
 import { attachRealtime } from './realtime/index.js';
@@ -44,6 +45,8 @@ export interface AppOptions {
   storageSecret?: string;
   logRequests?: boolean;
   limits?: Partial<Limits>;
+  /** Sign-in slowing and the bound on password hashes at once (defaults in their modules). */
+  signIn?: Partial<SignInLimits & HashGateLimits>;
   /** Extensions to offer (default: all). */
   features?: readonly Feature[];
 }
@@ -98,7 +101,8 @@ export function buildApp(options: AppOptions): BuiltApp {
         return `${base}/storage/${key}?${query}`;
       },
     },
-    throttle: new LoginThrottle(clock),
+    throttle: new LoginThrottle(clock, options.signIn),
+    hashGate: new HashGate({ ...defaultHashGateLimits, ...options.signIn }),
     limits: { ...defaultLimits, ...options.limits },
     faults: new Faults(),
     features: options.features ? new Set(options.features) : allFeatures(),

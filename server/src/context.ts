@@ -1,3 +1,4 @@
+import type { HashGate } from './auth/hash-gate.js';
 import type { LoginThrottle } from './auth/throttle.js';
 import type { Faults } from './faults.js';
 import type { Features } from './features.js';
@@ -60,6 +61,7 @@ export interface Context {
   hub: Hub;
   urls: Urls;
   throttle: LoginThrottle;
+  hashGate: HashGate;
   limits: Limits;
   faults: Faults;
   /** Extensions switched on; one that is off emits nothing and serves no route. */

@@ -16,7 +16,7 @@ const login = (w: World, email: string, password: string) =>
 describe('sign-in', () => {
   const clock = manualClock();
   let w: World;
-  before(async () => (w = await world(fixture, { clock: clock.now })));
+  before(async () => (w = await world(fixture, { clock: clock.now, signIn: { baseDelayMs: 5, maxDelayMs: 20 } })));
   after(() => w.close());
 
   it('answers a token that /userdata accepts, with the user record', async () => {
@@ -44,25 +44,16 @@ describe('sign-in', () => {
     assert.equal(wrong.body.token, undefined);
   });
 
-  it('refuses an address after five failures, right password included, until the window passes', async () => {
+  it('slows an address down after failures but never refuses its right password', async () => {
     const address = 'cam@college.example';
-    // A success clears the count, so failures must be consecutive to lock.
-    for (let i = 0; i < 4; i++) await login(w, address, 'nope');
+    for (let i = 0; i < 6; i++) assert.equal((await login(w, address, 'nope')).status, 401);
+    // Anyone can type an address wrong: a lock-out here would let them shut its owner out.
     assert.equal((await login(w, address, 'same-password')).status, 200);
-    for (let i = 0; i < 5; i++) assert.equal((await login(w, address, 'nope')).status, 401);
-
-    const locked = await login(w, address, 'same-password');
-    assert.equal(locked.status, 429);
-    assert.match(locked.body.error, /too many/i);
-    assert.ok(Number(locked.headers.get('retry-after')) > 0);
     assert.equal(
       (await login(w, 'ana@college.example', 'same-password')).status,
       200,
       'other addresses are unaffected',
     );
-
-    clock.advance(15 * 60 * 1000 + 1000);
-    assert.equal((await login(w, address, 'same-password')).status, 200);
   });
 
   it('answers 401 with an error for every missing or unusable token', async () => {

@@ -4,6 +4,7 @@ import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
 import { USER_COLUMNS, createSession, endSession, type UserRow } from '../auth/sessions.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { AppError, unauthorized } from '../errors.js';
 import { authenticate, authenticateSession } from '../http/auth.js';
 import { selfRecord } from '../chat/people.js';
@@ -21,20 +22,22 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   typed(app).post('/login', { schema: loginSchema }, async (request) => {
     const body = request.body;
     const address = body.email.trim().toLowerCase();
-    const wait = ctx.throttle.retryAfter(address);
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60);
+    const verdict = ctx.throttle.check(address, request.ip);
+    if ('refuseForSeconds' in verdict) {
+      const minutes = Math.ceil(verdict.refuseForSeconds / 60);
       throw new AppError(
         429,
-        `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        { 'Retry-After': String(wait) },
+        `Too many failed sign-in attempts from this network. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        { 'Retry-After': String(verdict.refuseForSeconds) },
       );
     }
+    // Waited before the hash, so a slowed attempt holds no hashing slot.
+    if (verdict.delayMs > 0) await sleep(verdict.delayMs);
     const user = sql(ctx.db, `SELECT ${USER_COLUMNS}, u.password_hash FROM users u WHERE u.email = ?`).get(address) as
       (UserRow & { password_hash: string }) | undefined;
-    const valid = await verifyPassword(body.password, user?.password_hash ?? decoyHash);
+    const valid = await ctx.hashGate.run(() => verifyPassword(body.password, user?.password_hash ?? decoyHash));
     if (!user || !valid) {
-      ctx.throttle.fail(address);
+      ctx.throttle.fail(address, request.ip);
       throw unauthorized('Wrong e-mail or password.');
     }
     ctx.throttle.succeed(address);
