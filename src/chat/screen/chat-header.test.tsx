@@ -99,3 +99,31 @@ describe('ChatHeader', () => {
     },
   );
 });
+
+describe('ChatHeader title', () => {
+  const long = 'Operating Systems and Distributed Computing · CS-3B';
+  const titleText = () => screen.getByTestId('chat-header-title');
+  const layOut = (width: number) =>
+    fireEvent(screen.getByTestId('chat-header-texts'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 56 } },
+    });
+
+  it.each([
+    // Wide enough for the whole title on two lines.
+    [400, 'Operating Systems and Distributed Computing · CS-3B'],
+    // Narrower: the subject gives way, the section stays.
+    [160, 'Operating Systems and… · CS-3B'],
+    [100, 'Operating… · CS-3B'],
+  ])('at %p points wide shows %p on up to two lines', (width, shown) => {
+    draw({ title: long, isGroup: true });
+    layOut(width);
+    expect(titleText()).toHaveTextContent(shown);
+    expect(titleText().props.numberOfLines).toBe(2);
+  });
+
+  it('cuts a long name without a section at its end', () => {
+    draw({ title: 'Grace Brewster Murray Hopper of the United States Navy Reserve' });
+    layOut(100);
+    expect(titleText()).toHaveTextContent('Grace Brewster…');
+  });
+});

@@ -1,10 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HeaderStatus } from '@/chat/screen/header-status';
+import { fitHeaderTitle, titleBudget } from '@/chat/screen/header-title';
 import { Avatar } from '@/ui/avatar';
 import { useTheme } from '@/ui/theme';
 
@@ -21,6 +31,9 @@ export interface ChatHeaderProps {
 const BUTTON_SIZE = 38;
 const BUTTON_HIT_SLOP = 8;
 const AVATAR_SIZE = 36;
+const TITLE_SIZE = 16;
+// What the title area of a phone held upright offers, until the header has been laid out.
+const FIRST_TITLE_WIDTH = 220;
 // The web build has no native animation module and warns when asked for one.
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
@@ -148,6 +161,10 @@ export function ChatHeader({
   // A chat opened from a notification or by its address has nothing beneath it.
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/'));
   const ring = online ? colors.online : isGroup ? colors.accent : 'transparent';
+  const [titleWidth, setTitleWidth] = useState(FIRST_TITLE_WIDTH);
+  const onTextsLayout = (event: LayoutChangeEvent) =>
+    setTitleWidth(Math.round(event.nativeEvent.layout.width));
+  const { subject, section } = fitHeaderTitle(title || 'Chat', titleBudget(titleWidth, TITLE_SIZE));
 
   return (
     <View
@@ -170,13 +187,15 @@ export function ChatHeader({
           <View testID="chat-header-ring" style={[styles.ring, { borderColor: ring }]}>
             <Avatar name={title} url={avatarUrl} group={isGroup} size={AVATAR_SIZE} />
           </View>
-          <View testID="chat-header-texts" style={styles.texts}>
+          <View testID="chat-header-texts" style={styles.texts} onLayout={onTextsLayout}>
+            {/* The subject is already cut to fit; the line limit only guards a wide estimate. */}
             <Text
-              numberOfLines={1}
+              testID="chat-header-title"
+              numberOfLines={2}
               ellipsizeMode="tail"
               style={[styles.title, { color: colors.text }]}
             >
-              {title || 'Chat'}
+              {section ? [subject, <Text key="section">{section}</Text>] : subject}
             </Text>
             <StatusLine status={status} />
           </View>
@@ -209,7 +228,7 @@ const styles = StyleSheet.create({
   titleArea: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
   ring: { borderWidth: 2, borderRadius: (AVATAR_SIZE + 8) / 2, padding: 2 },
   texts: { flex: 1, minWidth: 0, justifyContent: 'center' },
-  title: { fontSize: 16, fontWeight: '700' },
+  title: { fontSize: TITLE_SIZE, lineHeight: 20, fontWeight: '700' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   status: { fontSize: 12, flexShrink: 1 },
   onlineDot: { width: 6, height: 6, borderRadius: 3 },
