@@ -82,3 +82,59 @@ describe('searchItems', () => {
     expect(second).toMatchObject({ kind: 'chat', conversation: unknown });
   });
 });
+
+describe('searchItems and people with a direct chat', () => {
+  const ana = { id: 12, name: 'Ana Souza', avatar_url: null, online: true };
+  const bo = { id: 13, name: 'Bo Chen', avatar_url: null };
+  const withAna = conversation('d-ana', { name: 'Ana Souza', other_user_id: 12 });
+  const groupWithAna = conversation('g-ana', {
+    type: 'group',
+    name: 'Ana fans',
+    other_user_id: 12,
+  });
+  const withBo = conversation('d-bo', { name: 'Bo', other_user_id: 13 });
+
+  it.each<
+    [string, Conversation[], { conversations?: Conversation[]; users?: (typeof ana)[] }, string[]]
+  >([
+    [
+      'a found direct chat takes the place of its person',
+      [withAna],
+      { conversations: [withAna], users: [ana, bo] },
+      ['t-chats', 'c-d-ana', 't-people', 'u-13'],
+    ],
+    [
+      'found chat known only from the answer still counts',
+      [],
+      { conversations: [withAna], users: [ana] },
+      ['t-chats', 'c-d-ana'],
+    ],
+    [
+      'a cached direct chat the answer missed is shown under Chats instead of the person',
+      [withAna, withBo],
+      { conversations: [], users: [ana, bo] },
+      ['t-chats', 'c-d-ana', 'c-d-bo'],
+    ],
+    [
+      'after the found chats, and only once',
+      [withAna, withBo],
+      { conversations: [withBo], users: [ana, bo] },
+      ['t-chats', 'c-d-bo', 'c-d-ana'],
+    ],
+    [
+      'a group with the person is no direct chat',
+      [groupWithAna],
+      { conversations: [groupWithAna], users: [ana] },
+      ['t-chats', 'c-g-ana', 't-people', 'u-12'],
+    ],
+    [
+      'someone without a chat stays under People',
+      [withAna],
+      { conversations: [], users: [bo] },
+      ['t-people', 'u-13'],
+    ],
+  ])('%s', (_, list, answer, keys) => {
+    const byId = new Map(list.map((c) => [c.id, c] as const));
+    expect(searchItems(answer, byId).map((item) => item.key)).toEqual(keys);
+  });
+});

@@ -66,21 +66,45 @@ export function tabItems(conversations: readonly Conversation[], key: TabKey): L
   return conversations.filter(tab.shows).map(chatItem);
 }
 
+/** The person a one-to-one conversation is with; groups are with no one in particular. */
+const directWith = (c: Conversation): number | null =>
+  c.type === 'group' ? null : (c.other_user_id ?? null);
+
 /**
  * Search results in two sections. A conversation the cached list also holds is drawn from the
  * cached record, so its unread count, preview and typing line stay live while it is shown.
+ * Someone the user already has a direct chat with is that chat, under "Chats", and not a
+ * second row under "People" that would start the same conversation again.
  */
 export function searchItems(
   answer: SearchAnswer | undefined,
   cached: ReadonlyMap<string, Conversation>,
 ): ListItem[] {
   if (!answer) return [];
+  const chats = (answer.conversations ?? []).map((found) => cached.get(found.id) ?? found);
+  const chatWith = new Map<number, Conversation>();
+  for (const c of cached.values()) {
+    const other = directWith(c);
+    if (other != null && !chatWith.has(other)) chatWith.set(other, c);
+  }
+  const shown = new Set(chats.map((c) => c.id));
+  const talkedTo = new Set(chats.map(directWith).filter((id) => id != null));
+  const people: Person[] = [];
+  for (const person of answer.users ?? []) {
+    if (talkedTo.has(person.id)) continue;
+    const chat = chatWith.get(person.id);
+    if (!chat) {
+      people.push(person);
+    } else if (!shown.has(chat.id)) {
+      // The search matched the person but not their chat's name: the chat stands in for them.
+      shown.add(chat.id);
+      chats.push(chat);
+    }
+  }
   const items: ListItem[] = [];
-  const conversations = answer.conversations ?? [];
-  const people = answer.users ?? [];
-  if (conversations.length > 0) {
+  if (chats.length > 0) {
     items.push({ kind: 'title', key: 't-chats', title: 'Chats' });
-    for (const found of conversations) items.push(chatItem(cached.get(found.id) ?? found));
+    for (const chat of chats) items.push(chatItem(chat));
   }
   if (people.length > 0) {
     items.push({ kind: 'title', key: 't-people', title: 'People' });
