@@ -1,4 +1,5 @@
 import type { Conversation } from '@/data/records';
+import type { SearchAnswer } from '@/data/search';
 import { searchItems, statusText, tabItems, unreadTotals, type TabKey } from '@/list/list-items';
 
 function conversation(id: string, fields: Partial<Conversation> = {}): Conversation {
@@ -94,9 +95,7 @@ describe('searchItems and people with a direct chat', () => {
   });
   const withBo = conversation('d-bo', { name: 'Bo', other_user_id: 13 });
 
-  it.each<
-    [string, Conversation[], { conversations?: Conversation[]; users?: (typeof ana)[] }, string[]]
-  >([
+  it.each<[string, Conversation[], SearchAnswer, string[]]>([
     [
       'a found direct chat takes the place of its person',
       [withAna],
