@@ -57,7 +57,11 @@ function startServer(fixture: string): Promise<{ url: string; stop: () => void }
   const serverDir = fileURLToPath(new URL('..', import.meta.url));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--host', '127.0.0.1', '--memory', '--fixture', fixture],
+    [
+      ...['--import', 'tsx', 'src/main.ts', '--port', '0', '--host', '127.0.0.1', '--memory', '--fixture', fixture],
+      // Measures the server's speed, not the budget that keeps one connection from flooding it.
+      ...['--limits', 'messageBurst=1000000000,messagesPerSecond=1000000000'],
+    ],
     {
       cwd: serverDir,
       env: { ...process.env, INIT_CWD: serverDir },

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FEATURES, parseFeatures, type Feature } from './features.js';
 import { TEST_CONTROL_HOST_ERROR, isLoopbackHost } from './loopback.js';
+import { defaultLimits, type Limits } from './context.js';
 
 export interface CliOptions {
   port: number;
@@ -15,6 +16,8 @@ export interface CliOptions {
   log: boolean;
   /** Extensions to offer; absent means all of them. */
   features?: Feature[];
+  /** Limits other than their defaults. */
+  limits?: Partial<Limits>;
 }
 
 export const USAGE = `Usage: npm run server -- --port N [options]
@@ -31,6 +34,8 @@ export const USAGE = `Usage: npm run server -- --port N [options]
   --log             log every request
   --features LIST   extensions to offer: none, all (default) or some of
                     ${FEATURES.join(', ')} separated by commas
+  --limits LIST     name=value pairs separated by commas, e.g.
+                    messageBurst=100,messagesPerSecond=50 (names: ${Object.keys(defaultLimits).join(', ')})
   --help            show this text
 `;
 
@@ -98,6 +103,9 @@ export function parseArgs(argv: string[], baseDir: string): CliOptions | 'help' 
           throw new UsageError(`--features: ${(error as Error).message}`);
         }
         break;
+      case '--limits':
+        options.limits = { ...options.limits, ...parseLimits(value()) };
+        break;
       case '--help':
       case '-h':
         return 'help';
@@ -107,4 +115,16 @@ export function parseArgs(argv: string[], baseDir: string): CliOptions | 'help' 
   }
   if (options.testControl && !isLoopbackHost(options.host)) throw new UsageError(TEST_CONTROL_HOST_ERROR(options.host));
   return options;
+}
+
+function parseLimits(text: string): Partial<Limits> {
+  const limits: Partial<Limits> = {};
+  for (const pair of text.split(',')) {
+    const [name = '', number = '', ...rest] = pair.trim().split('=');
+    if (!(name in defaultLimits)) throw new UsageError(`--limits: unknown limit "${name}"`);
+    if (rest.length > 0 || !/^[0-9]+$/.test(number))
+      throw new UsageError(`--limits: ${name} must be a whole number, not ${number || 'nothing'}`);
+    limits[name as keyof Limits] = Number(number);
+  }
+  return limits;
 }

@@ -37,6 +37,14 @@ export interface Limits {
   mediaPage: number;
   /** How often open realtime connections are checked against their session's expiry. */
   sessionSweepMs: number;
+  /** "chat:typing" per connection and conversation: one every this many ms, the rest dropped. */
+  typingIntervalMs: number;
+  /** "chat:message" per connection: a burst, then so many a second; the rest are refused. */
+  messageBurst: number;
+  messagesPerSecond: number;
+  /** Open realtime connections per user and per client address; the next handshake is refused. */
+  connectionsPerUser: number;
+  connectionsPerAddress: number;
 }
 
 export const defaultLimits: Limits = {
@@ -48,6 +56,11 @@ export const defaultLimits: Limits = {
   historyPage: 100,
   mediaPage: 60,
   sessionSweepMs: 60_000,
+  typingIntervalMs: 2000,
+  messageBurst: 30,
+  messagesPerSecond: 5,
+  connectionsPerUser: 20,
+  connectionsPerAddress: 200,
 };
 
 /** Everything a route or event handler needs, built once per server. */

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     testControl: parsed.testControl,
     logRequests: parsed.log,
     features: parsed.features,
+    limits: parsed.limits,
   });
 
   if (server.loaded) {

@@ -187,6 +187,18 @@ describe('--test-control and the interface', () => {
     });
   }
 
+  it('reads --limits and refuses unknown names and non-numbers', () => {
+    const parsed = parseArgs(['--limits', 'messageBurst=100, messagesPerSecond=50'], '/');
+    assert.deepEqual(parsed !== 'help' && parsed.limits, { messageBurst: 100, messagesPerSecond: 50 });
+    for (const [text, pattern] of [
+      ['typing=1', /unknown limit "typing"/],
+      ['messageBurst=lots', /messageBurst must be a whole number/],
+      ['messageBurst', /must be a whole number, not nothing/],
+    ] as const) {
+      assert.throws(() => parseArgs(['--limits', text], '/'), pattern);
+    }
+  });
+
   it('leaves any interface to a server without it', () => {
     const parsed = parseArgs(['--host', '0.0.0.0'], '/');
     assert.equal(parsed !== 'help' && parsed.host, '0.0.0.0');

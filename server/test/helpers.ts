@@ -101,7 +101,14 @@ export function connected(socket: Socket): Promise<Socket> {
 
 /** Starts an in-memory server with the given world; remember to close it. */
 export async function world(fixture: Fixture, options: StartOptions = {}): Promise<World> {
-  const server = await startServer({ dataDir: null, testControl: true, ...options, fixture });
+  const server = await startServer({
+    dataDir: null,
+    testControl: true,
+    ...options,
+    // Typing events are the tests' markers (`caughtUp`), many a second; the spacing has its own tests.
+    limits: { typingIntervalMs: 0, ...options.limits },
+    fixture,
+  });
   const sockets: Socket[] = [];
   const request = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
     call(server.url, method, path, body, headers);

@@ -7,6 +7,7 @@ import { isBlocked, memberIds, parseId, requireMember } from '../chat/access.js'
 import { ackEntry, sendMessage } from '../chat/messages.js';
 import { markRead } from '../chat/read-marks.js';
 import { announceRead } from './read-ticks.js';
+import { Spacing, TokenBucket } from './budgets.js';
 import { isoAt, wireTime } from '../time.js';
 
 const room = (userId: number) => `user:${userId}`;
@@ -106,8 +107,17 @@ export function attachRealtime(io: Server, ctx: Context): () => void {
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
     const token = typeof auth?.token === 'string' ? auth.token : bearerToken(socket.handshake.headers.authorization);
     if (!token) return next(new Error('Authentication required: no token was sent'));
+    // Checked before the token, so a flood of handshakes costs no database lookups. The refusals
+    // name neither "token" nor "authentication": a client must not sign out over them.
+    const address = socket.handshake.address;
+    const open = [...io.of('/').sockets.values()];
+    if (open.filter((other) => other.handshake.address === address).length >= ctx.limits.connectionsPerAddress)
+      return next(new Error(`Too many connections from this address (at most ${ctx.limits.connectionsPerAddress})`));
     const session = sessionForToken(db, ctx.clock, token);
     if (!session) return next(new Error('Invalid or expired token'));
+    const userId = session.user.id;
+    if (open.filter((other) => (other.data.user as UserRow).id === userId).length >= ctx.limits.connectionsPerUser)
+      return next(new Error(`Too many connections for this account (at most ${ctx.limits.connectionsPerUser})`));
     socket.data.user = session.user;
     socket.data.sessionId = session.id;
     socket.data.sessionExpiresAt = session.expiresAt;
@@ -152,9 +162,14 @@ export function attachRealtime(io: Server, ctx: Context): () => void {
       announceRead(ctx, conversationId, markRead(ctx, user.id, conversationId));
     });
 
+    const typing = new Spacing(ctx.clock, ctx.limits.typingIntervalMs);
+    const sends = new TokenBucket(ctx.clock, ctx.limits.messageBurst, ctx.limits.messagesPerSecond);
+
+    // A typing event only keeps an indicator lit for a few seconds: extra ones carry nothing.
     on(socket, 'chat:typing', (payload) => {
       const conversationId = conversationIdOf(payload);
       requireMember(db, conversationId, user.id);
+      if (!typing.allow(conversationId)) return;
       if (isBlocked(db, conversationId, user.id)) throw forbidden("You can't send messages in this chat.");
       const others = memberIds(db, conversationId).filter((id) => id !== user.id);
       ctx.hub.toUsers(others, 'chat:typing', {
@@ -168,6 +183,8 @@ export function attachRealtime(io: Server, ctx: Context): () => void {
       socket,
       'chat:message',
       (payload) => {
+        // Refused, not dropped: the sender keeps the message and tries again.
+        if (!sends.take()) throw new AppError(429, 'Slow down: too many messages at once');
         const sent = sendMessage(ctx, user, payload);
         // A resend of a stored message only needs its answer: everyone else has it already.
         if (sent.repeated) return { messages: [ackEntry(sent.record)] };
