@@ -45,6 +45,8 @@ export interface Limits {
   /** Open realtime connections per user and per client address; the next handshake is refused. */
   connectionsPerUser: number;
   connectionsPerAddress: number;
+  /** Bytes of chat uploads one user may hold that no message carries yet (presigned ones count in full). */
+  pendingUploadBytes: number;
 }
 
 export const defaultLimits: Limits = {
@@ -61,6 +63,7 @@ export const defaultLimits: Limits = {
   messagesPerSecond: 5,
   connectionsPerUser: 20,
   connectionsPerAddress: 200,
+  pendingUploadBytes: 200 * 1024 * 1024,
 };
 
 /** Everything a route or event handler needs, built once per server. */

@@ -23,6 +23,23 @@ const chatPresignBody = Type.Object({ ...fileFields, conversation_id: IdValue })
 type PresignBody = Static<typeof profilePresignBody>;
 
 const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? megabytes(bytes) : bytes >= 1024 ? `${Math.round(bytes / 1024)} KB` : `${bytes} bytes`;
+
+/** Files uploaded and never sent would otherwise fill the disk at 25 MB a request. */
+function checkQuota(ctx: Context, userId: number, fileSize: number): void {
+  const held = sql(
+    ctx.db,
+    `SELECT COALESCE(SUM(COALESCE(size, max_size)), 0) FROM uploads WHERE user_id = ? AND purpose = 'chat' AND used = 0`,
+  )
+    .pluck()
+    .get(userId) as number;
+  const quota = ctx.limits.pendingUploadBytes;
+  if (held + fileSize > quota)
+    throw tooLarge(
+      `Upload quota reached: at most ${sizeText(quota)} of files not yet sent in a message (${sizeText(held)} held); send or remove earlier uploads first`,
+    );
+}
 
 function grantUpload(
   ctx: Context,
@@ -36,6 +53,7 @@ function grantUpload(
   const contentType = mediaType(body.contentType);
   if (!MEDIA_TYPE_PATTERN.test(contentType)) throw badRequest('contentType must be a MIME type such as image/jpeg');
   if (body.fileSize > maxBytes) throw tooLarge(`File is too large (at most ${megabytes(maxBytes)})`);
+  if (conversationId !== null) checkQuota(ctx, user.id, body.fileSize);
   const expires = Math.floor(ctx.clock() / 1000) + ctx.limits.uploadTtlSeconds;
   const grant = { key, contentType, maxBytes: body.fileSize, expires };
   sql(
