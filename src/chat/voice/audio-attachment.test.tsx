@@ -165,6 +165,35 @@ describe('playing', () => {
   });
 });
 
+describe('the length shown', () => {
+  // The recorder counted 3 s (kept as a whole number); the decoded sound is 2.6 s long.
+  const SHORT: Attachment = { ...VOICE, duration_seconds: 3 };
+
+  it.each<[string, Partial<AudioStatus>, string]>([
+    ['once loaded', { duration: 2.6 }, '0:03'],
+    ['while playing', { playing: true, currentTime: 1.4, duration: 2.6 }, '0:01'],
+    ['paused half-way', { currentTime: 1.4, duration: 2.6 }, '0:01'],
+    ['at the end', { currentTime: 2.6, duration: 2.6, didJustFinish: true }, '0:03'],
+    ['after the end', { currentTime: 2.6, duration: 2.6 }, '0:03'],
+    ['rewound after the end', { currentTime: 0, duration: 2.6 }, '0:03'],
+  ])('is the recorded one before playing and %s: %p', async (_name, status, text) => {
+    render(<AudioAttachment att={SHORT} mine={false} />);
+    expect(screen.getByText('0:03')).toBeTruthy();
+    fireEvent.press(button());
+    await settle();
+    mockPlayer.report({ playing: false, ...status });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("is the player's, to the nearest second, for a file without one", async () => {
+    render(<AudioAttachment att={LECTURE} mine={false} />);
+    fireEvent.press(button());
+    await settle();
+    mockPlayer.report({ currentTime: 12.9, duration: 12.9, didJustFinish: true });
+    expect(screen.getByText('0:13')).toBeTruthy();
+  });
+});
+
 describe('waveform', () => {
   it('fills bars from the left as playback advances, and keeps full at the end', async () => {
     render(<AudioAttachment att={VOICE} mine={false} />);

@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isVoiceMessage } from '@/chat/bubble/attachment-kind';
-import { formatDuration } from '@/chat/voice/format-duration';
+import { formatDuration, formatLength } from '@/chat/voice/format-duration';
 import { openPlayerSource, type PlayerSource } from '@/chat/voice/player-source';
 import { bars, BAR_COUNT, waveSeed } from '@/chat/voice/waveform';
 import type { Attachment } from '@/data/records';
@@ -53,19 +53,29 @@ function readStatus(status: Partial<AudioStatus>): PlayerState {
   };
 }
 
-/** Duration, progress and the time to show, from the player's report and the attachment. */
+/**
+ * Duration, progress and the text to show, from the player's report and the attachment.
+ *
+ * The length shown before, after and around playing is the recorded one where the attachment
+ * has it: the file the player decodes is a little shorter or longer than what the recorder
+ * counted (2.6 s of sound recorded as "3"), and the list of shared files, which plays nothing,
+ * must read the same. The player's own duration only fills in for files that came without one.
+ */
 export function playback(state: PlayerState, durationSeconds: number | null | undefined) {
-  const duration =
-    state.duration > 0
-      ? state.duration
-      : typeof durationSeconds === 'number' && durationSeconds > 0
-        ? durationSeconds
-        : 0;
+  const recorded =
+    typeof durationSeconds === 'number' && Number.isFinite(durationSeconds) && durationSeconds > 0
+      ? durationSeconds
+      : 0;
+  // The bars follow the sound itself, so they are full exactly when it ends.
+  const duration = state.duration > 0 ? state.duration : recorded;
   const position = state.currentTime;
   const progress = duration > 0 ? Math.min(1, position / duration) : 0;
-  const shownTime = state.playing || progress > 0 ? position : duration;
   const atEnd = state.didJustFinish || (duration > 0 && position >= duration - END_SLACK_S);
-  return { duration, position, progress, shownTime, atEnd };
+  const counting = !atEnd && (state.playing || progress > 0);
+  const shownText = counting
+    ? formatDuration(position)
+    : formatLength(recorded > 0 ? recorded : duration);
+  return { duration, position, progress, shownText, atEnd };
 }
 
 /**
@@ -107,7 +117,7 @@ export const AudioAttachment = memo(function AudioAttachment({
     [],
   );
 
-  const { progress, shownTime, atEnd } = playback(state, att.duration_seconds);
+  const { progress, shownText, atEnd } = playback(state, att.duration_seconds);
   const busy = uploading || (sourceSet && (!state.isLoaded || playWhenReady));
 
   const onPress = useCallback(() => {
@@ -196,7 +206,7 @@ export const AudioAttachment = memo(function AudioAttachment({
               <Ionicons name="mic" size={12} color={meta} />
             </View>
           ) : null}
-          <Text style={[styles.time, { color: meta }]}>{formatDuration(shownTime)}</Text>
+          <Text style={[styles.time, { color: meta }]}>{shownText}</Text>
           {!voice && att.file_name ? (
             <Text style={[styles.name, { color: meta }]} numberOfLines={1} ellipsizeMode="tail">
               {`· ${att.file_name}`}

@@ -1,4 +1,4 @@
-import { formatDuration } from '@/chat/voice/format-duration';
+import { formatDuration, formatLength } from '@/chat/voice/format-duration';
 
 describe('formatDuration', () => {
   it.each<[string, number | null | undefined, string]>([
@@ -14,5 +14,18 @@ describe('formatDuration', () => {
     ['one hour stays in minutes', 3600, '60:00'],
   ])('%s', (_name, seconds, text) => {
     expect(formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe('formatLength', () => {
+  it.each<[string, number | null | undefined, string]>([
+    ['absent', undefined, '0:00'],
+    ['not a number', Number.NaN, '0:00'],
+    ['a fraction below half a second', 0.4, '0:00'],
+    ['rounded up, as the server keeps it', 2.6, '0:03'],
+    ['rounded down', 7.4, '0:07'],
+    ['into the next minute', 59.5, '1:00'],
+  ])('%s', (_name, seconds, text) => {
+    expect(formatLength(seconds)).toBe(text);
   });
 });

@@ -12,3 +12,13 @@ export function formatDuration(seconds: number | null | undefined): string {
   const rest = whole % 60;
   return `${minutes}:${rest < 10 ? '0' : ''}${rest}`;
 }
+
+/**
+ * A recording's length as "m:ss", to the nearest second: the server keeps lengths in whole
+ * seconds rounded that way, so a message reads the same while it is sent and once it is there.
+ */
+export function formatLength(seconds: number | null | undefined): string {
+  return formatDuration(
+    typeof seconds === 'number' && Number.isFinite(seconds) ? Math.round(seconds) : seconds,
+  );
+}
