@@ -1,7 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AttachSheet } from '@/chat/composer/attach-sheet';
@@ -9,10 +16,11 @@ import { ChatHeader } from '@/chat/screen/chat-header';
 import { Composer } from '@/chat/composer/composer';
 import { isRouteStandIn, useConversationRecord } from '@/chat/screen/conversation-record';
 import { headerStatus } from '@/chat/screen/header-status';
-import { useHistoryRows } from '@/chat/screen/history-rows';
+import { useHistoryRows, withUnreadDivider } from '@/chat/screen/history-rows';
 import { ImageViewer } from '@/chat/bubble/image-viewer';
 import { MessageInfo } from '@/chat/info/message-info';
-import { IncomingAnnouncer } from '@/chat/screen/incoming-announcement';
+import { IncomingAnnouncer, incomingSince } from '@/chat/screen/incoming-announcement';
+import { JumpToLatest } from '@/chat/screen/jump-to-latest';
 import { deleteMessage, openMessageActions } from '@/chat/bubble/message-actions';
 import type { DeleteType } from '@/chat/bubble/message-actions';
 import { MessageList } from '@/chat/screen/message-list';
@@ -23,9 +31,10 @@ import { addToTray } from '@/chat/composer/tray';
 import { useOpenConversation } from '@/chat/screen/use-open-conversation';
 import { useKeyboardOverlap } from '@/chat/screen/use-keyboard-overlap';
 import { useSending } from '@/chat/screen/use-sending';
+import { useUnreadDivider } from '@/chat/screen/use-unread-divider';
 import { useHasFeature } from '@/data/capabilities';
 import { useHistory } from '@/data/messages';
-import { chatTitle } from '@/data/records';
+import { chatTitle, unreadOf } from '@/data/records';
 import type { Attachment, Message, PickedFile } from '@/data/records';
 import { usePresence, useTyping } from '@/data/socket-provider';
 import { useAuth } from '@/session/auth-provider';
@@ -43,6 +52,8 @@ export function ChatScreen(params: ConversationParams) {
   const queryClient = useQueryClient();
 
   const conversation = useConversationRecord(params);
+  // As it was on opening: the read mark sets it to 0 at once, and the line stays all the same.
+  const [unreadAtOpen] = useState(() => unreadOf(conversation));
   const isGroup = conversation.type === 'group';
   const blocked = conversation.is_blocked === true;
   // Once the composer has been drawn for the server's record, a block only hides it: what was
@@ -63,6 +74,11 @@ export function ChatScreen(params: ConversationParams) {
 
   const history = useHistory(id, user?.user_id);
   const rows = useHistoryRows(history.data, isGroup);
+  const divider = useUnreadDivider(history, unreadAtOpen);
+  const listRows = useMemo(
+    () => withUnreadDivider(rows, divider.row, divider.above),
+    [rows, divider.row, divider.above],
+  );
   useOpenConversation(id);
   const keyboard = useKeyboardOverlap();
   const sending = useSending(id);
@@ -74,6 +90,23 @@ export function ChatScreen(params: ConversationParams) {
   const [readsOf, setReadsOf] = useState<Message | null>(null);
   // Who read a message is a group's question, and only some servers can answer it.
   const withReads = useHasFeature('message_reads') && isGroup;
+
+  // While the reader is more than a screen above the newest message, what comes in is counted
+  // from the newest row there was when they left it.
+  const [away, setAway] = useState(false);
+  const [awayFrom, setAwayFrom] = useState<string | null>(null);
+  const newestKey = rows[rows.length - 1]?.key ?? '';
+  if (away && awayFrom === null) setAwayFrom(newestKey);
+  if (!away && awayFrom !== null) setAwayFrom(null);
+  const fresh = useMemo(
+    () => (awayFrom === null ? 0 : incomingSince(awayFrom, rows).length),
+    [awayFrom, rows],
+  );
+  const jumpToLatest = useCallback(() => {
+    void AccessibilityInfo.isReduceMotionEnabled()
+      .catch(() => false)
+      .then((reduce) => listRef.current?.scrollToLatest({ animated: !reduce }));
+  }, []);
 
   const { sendPayload, retryMessage, removeFailedMessage, cancelUpload } = sending;
   const send = useCallback(
@@ -117,7 +150,7 @@ export function ChatScreen(params: ConversationParams) {
         </Pressable>
       </View>
     );
-  } else if (history.data === undefined) {
+  } else if (history.data === undefined || !divider.ready) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.highlight} />
@@ -134,14 +167,20 @@ export function ChatScreen(params: ConversationParams) {
       </View>
     );
   } else {
+    const at = divider.row === null ? -1 : listRows.indexOf(divider.row);
     body = (
-      <MessageList
-        rows={rows}
-        listRef={listRef}
-        onLoadOlder={loadOlder}
-        loadingOlder={isFetchingNextPage}
-        {...handlers}
-      />
+      <View style={styles.screen}>
+        <MessageList
+          rows={listRows}
+          listRef={listRef}
+          onLoadOlder={loadOlder}
+          loadingOlder={isFetchingNextPage}
+          initialIndex={at === -1 ? undefined : at}
+          onAwayFromBottom={setAway}
+          {...handlers}
+        />
+        {away ? <JumpToLatest fresh={fresh} onPress={jumpToLatest} /> : null}
+      </View>
     );
   }
 

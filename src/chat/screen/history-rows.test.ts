@@ -2,8 +2,15 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { createElement, type ReactNode } from 'react';
 
-import { createRowBuilder, useHistoryRows } from '@/chat/screen/history-rows';
-import type { HistoryRow } from '@/chat/screen/history-rows';
+import {
+  createRowBuilder,
+  historyRows,
+  unreadDividerPlace,
+  unreadLabel,
+  useHistoryRows,
+  withUnreadDivider,
+} from '@/chat/screen/history-rows';
+import type { DividerPlace, HistoryRow, UnreadDividerRow } from '@/chat/screen/history-rows';
 import { appendMessages, messagesKey, refetchHistory, useHistory } from '@/data/messages';
 import { normalizeMessage } from '@/data/records';
 import type { Message, MessagePage, PendingMessage, ServerMessage } from '@/data/records';
@@ -162,6 +169,79 @@ describe('display rows', () => {
     expect(after[0]).toBe(before[0]);
     expect(after[1]).toBe(before[1]);
     expect(after[2]?.message).toBe(pending);
+  });
+});
+
+describe('the unread line', () => {
+  /** Messages `from`..`to` (ids), every third one the user's own, one minute apart. */
+  const run = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) =>
+      msg(from + i, (from + i) % 3 === 0 ? ME : 1, at(7, 9, from + i)),
+    );
+  // Oldest page last; ids 1..12, the user's own are 3, 6, 9 and 12.
+  const older = page(run(1, 6));
+  const newest = page(run(7, 12), { hasMore: true, nextCursor: 'c' });
+  const all = [newest, { ...older, hasMore: false }];
+  const more = [newest, { ...older, hasMore: true, nextCursor: 'd' }];
+
+  it.each<[string, MessagePage[], number, boolean, DividerPlace]>([
+    ['nothing unread', all, 0, true, 'none'],
+    ['one unread: the newest message of others', all, 1, true, { key: '11' }],
+    ['the user’s own messages are not counted', all, 3, true, { key: '8' }],
+    ['within the newest page', [newest], 4, true, { key: '7' }],
+    ['beyond the newest page, with an older one to fetch', [newest], 5, true, 'load-more'],
+    ['across the pages', all, 6, true, { key: '4' }],
+    ['every message of others unread', all, 8, true, { key: '1' }],
+    ['more unread than there is: above the oldest', all, 20, true, { key: '1' }],
+    ['more unread than loaded and more to fetch', more, 20, true, 'load-more'],
+    [
+      'more unread than loaded and no more fetching: above the oldest',
+      more,
+      20,
+      false,
+      {
+        key: '1',
+      },
+    ],
+    [
+      'a page boundary repeating a message counts it once',
+      [newest, page([...run(1, 7)])],
+      6,
+      true,
+      {
+        key: '4',
+      },
+    ],
+    ['only the user’s own messages', [page([msg(1, ME, at(7, 9))])], 2, true, 'none'],
+  ])('%s', (_, pages, unread, mayLoadMore, expected) => {
+    expect(unreadDividerPlace(pages, unread, mayLoadMore)).toEqual(expected);
+  });
+
+  it.each([
+    [1, '1 unread message'],
+    [2, '2 unread messages'],
+    [50, '50 unread messages'],
+  ])('%i reads "%s"', (count, label) => {
+    expect(unreadLabel(count)).toBe(label);
+  });
+
+  const line: UnreadDividerRow = { kind: 'unread', key: 'unread-divider', count: 2 };
+  const keys = (rows: { key: string }[]) => rows.map((row) => row.key).join(' ');
+
+  it('stands above its message, the same row object when messages arrive below it', () => {
+    const rows = historyRows(all, false);
+    const placed = withUnreadDivider(rows, line, '8');
+    expect(keys(placed)).toBe('1 2 3 4 5 6 7 unread-divider 8 9 10 11 12');
+    const arrived = historyRows([page([...run(7, 12), msg(13, 1, at(7, 10))]), older], false);
+    const again = withUnreadDivider(arrived, line, '8');
+    expect(keys(again)).toBe('1 2 3 4 5 6 7 unread-divider 8 9 10 11 12 13');
+    expect(again[7]).toBe(placed[7]);
+  });
+
+  it('is left out when there is none, or its message is gone', () => {
+    const rows = historyRows(all, false);
+    expect(withUnreadDivider(rows, null, null)).toBe(rows);
+    expect(withUnreadDivider(rows, line, '99')).toBe(rows);
   });
 });
 

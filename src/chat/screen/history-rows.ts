@@ -72,3 +72,72 @@ export function useHistoryRows(
   const pages = data?.pages ?? NO_PAGES;
   return useMemo(() => build(pages, isGroup), [build, pages, isGroup]);
 }
+
+/** The line drawn above the first message that was unread when the chat opened. */
+export interface UnreadDividerRow {
+  kind: 'unread';
+  key: string;
+  count: number;
+}
+
+/** What the message lists draw: the messages, and the unread line among them. */
+export type ListRow = HistoryRow | UnreadDividerRow;
+
+export const isDivider = (row: ListRow): row is UnreadDividerRow =>
+  (row as UnreadDividerRow).kind === 'unread';
+
+export const unreadLabel = (count: number) =>
+  count === 1 ? '1 unread message' : `${count} unread messages`;
+
+/** Where the unread line goes, once the pages say: above `key`, nowhere, or not known yet. */
+export type DividerPlace = { key: string } | 'none' | 'load-more';
+
+/**
+ * The first unread message: counted back from the newest, the `unread` newest messages of others
+ * are the unread ones (the user's own never are). When the loaded pages hold fewer, the line
+ * waits for older pages while there are more (and the caller may still fetch them); otherwise
+ * it stands above the oldest of them that is loaded.
+ */
+export function unreadDividerPlace(
+  pages: readonly MessagePage[],
+  unread: number,
+  mayLoadMore: boolean,
+): DividerPlace {
+  if (unread <= 0) return 'none';
+  let counted = 0;
+  let oldest: string | null = null;
+  const seen = new Set<string>();
+  for (const page of pages) {
+    const messages = Array.isArray(page?.messages) ? page.messages : [];
+    for (let i = messages.length - 1; i >= 0; i--) {
+      const message = messages[i]!;
+      const key = String(message.id);
+      // A page boundary that shifted between fetches may repeat a message: it is counted once.
+      if (message.sender === 'me' || seen.has(key)) continue;
+      seen.add(key);
+      oldest = key;
+      counted += 1;
+      if (counted === unread) return { key: oldest };
+    }
+  }
+  const more = pages.length > 0 && pages[pages.length - 1]?.hasMore === true;
+  if (more && mayLoadMore) return 'load-more';
+  return oldest === null ? 'none' : { key: oldest };
+}
+
+/**
+ * The rows with the unread line above the row keyed `above`. The line keeps its identity for as
+ * long as its count does, so the row under it is not redrawn on every change of the history.
+ */
+export function withUnreadDivider(
+  rows: readonly HistoryRow[],
+  divider: UnreadDividerRow | null,
+  above: string | null,
+): ListRow[] {
+  if (divider === null || above === null) return rows as ListRow[];
+  // From the end: the first unread message is nearly always among the newest.
+  let at = -1;
+  for (let i = rows.length - 1; i >= 0 && at === -1; i--) if (rows[i]!.key === above) at = i;
+  if (at === -1) return rows as ListRow[];
+  return [...rows.slice(0, at), divider, ...rows.slice(at)];
+}

@@ -2,6 +2,8 @@ import { LOAD_OLDER_THRESHOLD } from '@/chat/screen/message-list-props';
 
 /** How close to the bottom (in pixels) still counts as reading the newest message. */
 const END_SLOP = 24;
+/** A glide that the browser never reports finished is taken as over after this long. */
+const GLIDE_MOST_MS = 1500;
 
 /** The first of `rows` (in page order) whose bottom is below `top`: the row at the top of the view. */
 function rowAt(rows: HTMLCollection, top: number): Element | null {
@@ -37,6 +39,10 @@ export function keepPlace(node: HTMLElement, box: HTMLElement, nearTop: () => vo
   let lastTop = node.scrollTop;
   let anchor: Element | null = null;
   let anchorOffset = 0;
+  // While the view glides to the bottom, nothing is put back: moving the view by script would
+  // stop the glide where it is.
+  let gliding = false;
+  const atEnd = () => node.scrollHeight - node.scrollTop - node.clientHeight <= END_SLOP;
 
   const viewTop = () => node.getBoundingClientRect().top;
   const note = () => {
@@ -56,6 +62,7 @@ export function keepPlace(node: HTMLElement, box: HTMLElement, nearTop: () => vo
 
   /** After anything changed size or place: follow the bottom, or put the top row back. */
   const settle = () => {
+    if (gliding) return;
     if (pinned) {
       node.scrollTop = node.scrollHeight;
     } else if (anchor?.isConnected) {
@@ -68,16 +75,44 @@ export function keepPlace(node: HTMLElement, box: HTMLElement, nearTop: () => vo
     settle,
     onScroll() {
       const top = node.scrollTop;
-      const atEnd = node.scrollHeight - top - node.clientHeight <= END_SLOP;
       // Rows growing or going move nothing up, so only the reader's own scroll up lets go of
-      // the bottom.
-      pinned = atEnd || (pinned && top >= lastTop);
+      // the bottom. A glide holds on to it: the browser may move the view back on the way as
+      // rows are drawn above, and the reader's own scroll ends the glide first.
+      pinned = gliding || atEnd() || (pinned && top >= lastTop);
       note();
       askNearTop();
     },
     toEnd() {
+      gliding = false;
       pinned = true;
       node.scrollTop = node.scrollHeight;
+      note();
+    },
+    /** Puts `row` `gap` below the top of the view, or as near as the bottom lets it come. */
+    toRow(row: Element, gap: number) {
+      node.scrollTop += row.getBoundingClientRect().top - viewTop() - gap;
+      pinned = atEnd();
+      note();
+    },
+    /** Scrolls smoothly to the bottom, and follows it from there. */
+    glideToEnd() {
+      pinned = true;
+      if (gliding || atEnd()) {
+        settle();
+        return;
+      }
+      gliding = true;
+      const done = () => {
+        if (!gliding) return;
+        gliding = false;
+        node.removeEventListener('scrollend', done);
+        clearTimeout(timer);
+        // Rows drawn on the way may have moved the bottom: it is followed from here.
+        settle();
+      };
+      const timer = setTimeout(done, GLIDE_MOST_MS);
+      node.addEventListener('scrollend', done);
+      node.scrollTo({ top: node.scrollHeight, behavior: 'smooth' });
       note();
     },
     /** The rows changed: settle, and ask for more if the top is still near. */

@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 
-import type { HistoryRow } from '@/chat/screen/history-rows';
+import type { ListRow } from '@/chat/screen/history-rows';
 import type { MessageHandlers } from '@/chat/screen/message-row';
 
 /** Older pages are asked for once the top is within this share of the list's height. */
@@ -9,12 +9,22 @@ export const LOAD_OLDER_THRESHOLD = 0.3;
 /** What the chat screen may ask of the list, whichever list draws it on this platform. */
 export interface MessageListHandle {
   scrollToEnd(options?: { animated?: boolean }): void;
+  /** Brings the reader back to the newest message, smoothly when `animated`. */
+  scrollToLatest(options: { animated: boolean }): void;
 }
+
+/** Whether the newest message is more than `height` below the bottom of the view. */
+export const isAwayFromBottom = (contentHeight: number, offset: number, height: number) =>
+  contentHeight - offset - height > height;
 
 /** The contract of both message lists (the phone's virtualised one and the browser's). */
 export interface MessageListProps extends MessageHandlers {
   /** Oldest first, as they are read. */
-  rows: HistoryRow[];
+  rows: ListRow[];
+  /** The row to open at the top of the view (the unread line); otherwise it opens at the newest. */
+  initialIndex?: number;
+  /** Told when the reader goes more than a screen above the newest message, and back. */
+  onAwayFromBottom?: (away: boolean) => void;
   listRef: Ref<MessageListHandle>;
   /** Asks for the next older page; the caller knows whether there is one. */
   onLoadOlder: () => void;

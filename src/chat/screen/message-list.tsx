@@ -1,17 +1,20 @@
 import { LegendList } from '@legendapp/list/react-native';
 import type { LegendListRef, LegendListRenderItemProps } from '@legendapp/list/react-native';
-import { useCallback, useImperativeHandle, useRef } from 'react';
+import { useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import type { HistoryRow } from '@/chat/screen/history-rows';
-import { LOAD_OLDER_THRESHOLD } from '@/chat/screen/message-list-props';
+import type { ListRow } from '@/chat/screen/history-rows';
+import { isAwayFromBottom, LOAD_OLDER_THRESHOLD } from '@/chat/screen/message-list-props';
 import type { MessageListProps } from '@/chat/screen/message-list-props';
 import { MessageRow } from '@/chat/screen/message-row';
 import { useTheme } from '@/ui/theme';
 
 const ESTIMATED_ROW = 64;
 
-const keyOf = (row: HistoryRow) => row.key;
+const keyOf = (row: ListRow) => row.key;
+/** The unread line stands this far below the top of the view when the chat opens at it. */
+const DIVIDER_GAP = 8;
 
 /**
  * The history, oldest at the top, in the order it was written: no inversion, so screen readers
@@ -25,19 +28,41 @@ export function MessageList({
   listRef,
   onLoadOlder,
   loadingOlder,
+  initialIndex,
+  onAwayFromBottom,
   onLongPress,
   onImagePress,
   onRetry,
 }: MessageListProps) {
   const { colors } = useTheme();
   const legendRef = useRef<LegendListRef>(null);
+  // Where the list opens is decided once: later rows must not move the reader there again.
+  const [opening] = useState(() =>
+    initialIndex === undefined
+      ? Math.max(rows.length - 1, 0)
+      : { index: initialIndex, viewOffset: DIVIDER_GAP },
+  );
   useImperativeHandle(
     listRef,
-    () => ({ scrollToEnd: (options) => void legendRef.current?.scrollToEnd(options) }),
+    () => ({
+      scrollToEnd: (options) => void legendRef.current?.scrollToEnd(options),
+      scrollToLatest: ({ animated }) => void legendRef.current?.scrollToEnd({ animated }),
+    }),
     [],
   );
+  const away = useRef(false);
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentSize, contentOffset, layoutMeasurement } = nativeEvent;
+      const now = isAwayFromBottom(contentSize.height, contentOffset.y, layoutMeasurement.height);
+      if (now === away.current) return;
+      away.current = now;
+      onAwayFromBottom?.(now);
+    },
+    [onAwayFromBottom],
+  );
   const renderItem = useCallback(
-    ({ item }: LegendListRenderItemProps<HistoryRow>) => (
+    ({ item }: LegendListRenderItemProps<ListRow>) => (
       <MessageRow
         row={item}
         onLongPress={onLongPress}
@@ -63,7 +88,11 @@ export function MessageList({
       // Rows hold per-message state (a file being opened, a player); a reused row must not inherit it.
       recycleItems={false}
       alignItemsAtEnd
-      initialScrollIndex={Math.max(rows.length - 1, 0)}
+      // A chat opened at its unread line scrolls only as far as the end allows, so when the unread
+      // messages fit on screen it opens at the newest as any other.
+      initialScrollIndex={opening}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
       maintainScrollAtEnd
       maintainVisibleContentPosition
       onStartReached={onLoadOlder}

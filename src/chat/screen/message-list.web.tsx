@@ -10,16 +10,25 @@ import {
 } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { HistoryRow } from '@/chat/screen/history-rows';
+import type { ListRow } from '@/chat/screen/history-rows';
 import { WHOLE_UP_TO, windowFor, type RowWindow } from '@/chat/screen/history-window';
 import { keepPlace, type PlaceKeeper } from '@/chat/screen/keep-place';
-import type { MessageListProps } from '@/chat/screen/message-list-props';
+import { isAwayFromBottom, type MessageListProps } from '@/chat/screen/message-list-props';
 import { MessageRow, type MessageRowProps } from '@/chat/screen/message-row';
 import { createRowHeights } from '@/chat/screen/row-heights';
 import { useTheme } from '@/ui/theme';
 
 /** How many of the newest rows the list opens with, before it knows the height of its view. */
 const OPENING_ROWS = 30;
+/** The unread line stands this far below the top of the view when the chat opens at it. */
+const DIVIDER_GAP = 8;
+
+/** The rows the list opens with: the newest ones, or from just above the row it opens at. */
+function openingWindow(count: number, at: number | undefined): RowWindow {
+  if (at === undefined) return { start: Math.max(0, count - OPENING_ROWS), end: count };
+  const start = Math.max(0, Math.min(at - 2, count - OPENING_ROWS));
+  return { start, end: Math.min(count, start + OPENING_ROWS) };
+}
 
 /**
  * The window as rows' keys, so rows added above or below leave it where it was: an older page
@@ -31,7 +40,7 @@ interface WindowMark extends RowWindow {
   lastKey: string | null;
 }
 
-const markOf = (rows: readonly HistoryRow[], { start, end }: RowWindow): WindowMark => ({
+const markOf = (rows: readonly ListRow[], { start, end }: RowWindow): WindowMark => ({
   start,
   end,
   firstKey: rows[start]?.key ?? null,
@@ -91,6 +100,8 @@ export function MessageList({
   listRef,
   onLoadOlder,
   loadingOlder,
+  initialIndex,
+  onAwayFromBottom,
   onLongPress,
   onImagePress,
   onRetry,
@@ -101,9 +112,15 @@ export function MessageList({
   const aboveRef = useRef<View>(null);
   const place = useRef<PlaceKeeper | null>(null);
   const loadOlder = useRef(onLoadOlder);
+  const awayChanged = useRef(onAwayFromBottom);
+  const away = useRef(false);
   const [heights] = useState(createRowHeights);
+  // Where the list opens is decided once: the row's key, found again in the page at mount.
+  const [openingKey] = useState(() =>
+    initialIndex === undefined ? undefined : rows[initialIndex]?.key,
+  );
   const [mark, setMark] = useState<WindowMark>(() =>
-    markOf(rows, { start: Math.max(0, rows.length - OPENING_ROWS), end: rows.length }),
+    markOf(rows, openingWindow(rows.length, openingKey === undefined ? undefined : initialIndex)),
   );
 
   const indexOf = useMemo(() => new Map(rows.map((row, i) => [row.key, i])), [rows]);
@@ -118,7 +135,18 @@ export function MessageList({
   useLayoutEffect(() => {
     shown.current = { rows, indexOf, offsets, start, end };
     loadOlder.current = onLoadOlder;
+    awayChanged.current = onAwayFromBottom;
   });
+
+  /** Tells the screen when the reader goes more than a screen above the newest message, and back. */
+  const noteAway = useCallback(() => {
+    const node = scrollerOf(scrollRef);
+    if (!node) return;
+    const now = isAwayFromBottom(node.scrollHeight, node.scrollTop, node.clientHeight);
+    if (now === away.current) return;
+    away.current = now;
+    awayChanged.current?.(now);
+  }, []);
 
   /** Moves the window to the view, if it has left the part the window covers. */
   const follow = useCallback(() => {
@@ -183,10 +211,14 @@ export function MessageList({
     if (!node || !box) return;
     const keeper = keepPlace(node, box, () => loadOlder.current());
     place.current = keeper;
-    keeper.toEnd();
+    const opening =
+      openingKey === undefined ? null : box.querySelector(`[data-row="${CSS.escape(openingKey)}"]`);
+    if (opening) keeper.toRow(opening, DIVIDER_GAP);
+    else keeper.toEnd();
     const onScroll = () => {
       keeper.onScroll();
       follow();
+      noteAway();
     };
     const observer = measure.observer();
     node.addEventListener('scroll', onScroll, { passive: true });
@@ -199,7 +231,8 @@ export function MessageList({
       observer.unobserve(node);
       place.current = null;
     };
-  }, [follow, measure]);
+    // The opening key never changes: this runs once, at mount.
+  }, [follow, measure, noteAway, openingKey]);
 
   // New rows (or the spinner) are in the page: settle before the browser draws them, and ask for
   // the older page again if the top is still near (a first page too short to scroll never
@@ -214,6 +247,7 @@ export function MessageList({
   useLayoutEffect(() => {
     place.current?.settle();
     follow();
+    noteAway();
   });
 
   useImperativeHandle(
@@ -223,6 +257,11 @@ export function MessageList({
       // which would read as the reader leaving it while the message being sent comes in.
       scrollToEnd: () => {
         place.current?.toEnd();
+        follow();
+      },
+      scrollToLatest: ({ animated }) => {
+        if (animated) place.current?.glideToEnd();
+        else place.current?.toEnd();
         follow();
       },
     }),
@@ -241,7 +280,7 @@ export function MessageList({
       {loadingOlder ? <ActivityIndicator style={styles.older} color={colors.highlight} /> : null}
       <View ref={aboveRef} style={[styles.spacer, { height: above }]} />
       <View ref={rowsRef} style={styles.rows}>
-        {rows.slice(start, end).map((row: HistoryRow) => (
+        {rows.slice(start, end).map((row: ListRow) => (
           <Cell
             key={row.key}
             row={row}

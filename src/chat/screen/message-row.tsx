@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MessageBubble } from '@/chat/bubble/message-bubble';
-import type { HistoryRow } from '@/chat/screen/history-rows';
+import { isDivider, unreadLabel } from '@/chat/screen/history-rows';
+import type { ListRow } from '@/chat/screen/history-rows';
 import type { Attachment, Message } from '@/data/records';
 import { formatDayLabel } from '@/ui/format';
 import { useTheme } from '@/ui/theme';
@@ -24,8 +25,18 @@ export function DayChip({ date }: { date: string }) {
   );
 }
 
+/** The line above the messages that were unread when the chat was opened. */
+export function UnreadDivider({ count }: { count: number }) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.divider, { backgroundColor: colors.card }]}>
+      <Text style={[styles.dividerText, { color: colors.muted }]}>{unreadLabel(count)}</Text>
+    </View>
+  );
+}
+
 export interface MessageRowProps extends MessageHandlers {
-  row: HistoryRow;
+  row: ListRow;
 }
 
 /** Redraws only when its row changes: the history hands back the same row object for an unchanged message. */
@@ -35,6 +46,7 @@ export const MessageRow = memo(function MessageRow({
   onImagePress,
   onRetry,
 }: MessageRowProps) {
+  if (isDivider(row)) return <UnreadDivider count={row.count} />;
   return (
     <View style={styles.row}>
       {row.dayChip ? <DayChip date={row.message.date} /> : null}
@@ -54,4 +66,6 @@ const styles = StyleSheet.create({
   chipRow: { alignItems: 'center', marginVertical: 8 },
   chip: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12, fontWeight: '600' },
+  divider: { alignItems: 'center', marginVertical: 8, paddingVertical: 4 },
+  dividerText: { fontSize: 13, fontWeight: '600' },
 });

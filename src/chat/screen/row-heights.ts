@@ -1,4 +1,4 @@
-import type { HistoryRow } from '@/chat/screen/history-rows';
+import type { ListRow } from '@/chat/screen/history-rows';
 
 /** What a row is taken to measure before any row has been drawn. */
 export const FIRST_ESTIMATE = 64;
@@ -12,7 +12,7 @@ export function createRowHeights() {
   const heights = new Map<string, number>();
   let total = 0;
   let version = 0;
-  let cached: { rows: readonly HistoryRow[]; version: number; offsets: Float64Array } | null = null;
+  let cached: { rows: readonly ListRow[]; version: number; offsets: Float64Array } | null = null;
 
   const estimate = () => (heights.size > 0 ? total / heights.size : FIRST_ESTIMATE);
 
@@ -28,7 +28,7 @@ export function createRowHeights() {
     },
     estimate,
     /** The top of each row from the top of the first, and the bottom of the last at the end. */
-    offsets(rows: readonly HistoryRow[]): Float64Array {
+    offsets(rows: readonly ListRow[]): Float64Array {
       if (cached && cached.rows === rows && cached.version === version) return cached.offsets;
       const guess = estimate();
       const offsets = new Float64Array(rows.length + 1);
