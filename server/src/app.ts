@@ -73,7 +73,9 @@ export function buildApp(options: AppOptions): BuiltApp {
   if (options.dataDir) {
     mkdirSync(path.join(options.dataDir, 'files'), { recursive: true });
     database = path.join(options.dataDir, 'kora.sqlite');
-    store = new DiskStore(path.join(options.dataDir, 'files'));
+    const disk = new DiskStore(path.join(options.dataDir, 'files'));
+    disk.removePartials();
+    store = disk;
   } else {
     store = new MemoryStore();
   }

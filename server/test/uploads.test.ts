@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { emitAck, group, manualClock, person, upload, world, type Client, type World } from './helpers.js';
@@ -271,6 +271,28 @@ describe('uploads on disk', () => {
     } finally {
       await w.close();
       await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a restart after interrupted uploads', () => {
+  it('removes the partial files left in the data folder and keeps the finished ones', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'kora-partials-'));
+    try {
+      const files = path.join(dir, 'files', 'chat', '1');
+      await mkdir(files, { recursive: true });
+      await writeFile(path.join(files, 'abc-photo.png.1a2b3c4d.part'), 'half');
+      await writeFile(path.join(dir, 'files', 'top.0000.part'), 'half');
+      await writeFile(path.join(files, 'abc-done.png'), 'whole');
+      const w = await world(fixture, { dataDir: dir });
+      await w.close();
+      assert.deepEqual((await readdir(path.join(dir, 'files'), { recursive: true })).sort(), [
+        'chat',
+        'chat/1',
+        'chat/1/abc-done.png',
+      ]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

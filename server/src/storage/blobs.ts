@@ -1,4 +1,4 @@
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, readdirSync, rmSync } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -61,6 +61,14 @@ export class DiskStore implements BlobStore {
       await rm(partial, { force: true });
       throw error;
     }
+  }
+
+  /** Uploads cut off by a crash or a stop leave their ".part" files behind; nobody finishes them. Answers how many went. */
+  removePartials(): number {
+    const entries = readdirSync(this.root, { recursive: true, withFileTypes: true });
+    const partials = entries.filter((entry) => entry.isFile() && entry.name.endsWith('.part'));
+    for (const entry of partials) rmSync(path.join(entry.parentPath, entry.name), { force: true });
+    return partials.length;
   }
 
   async writeBuffer(key: string, bytes: Buffer): Promise<void> {
