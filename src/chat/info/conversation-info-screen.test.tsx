@@ -17,6 +17,8 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }),
 }));
 jest.mock('@/chat/bubble/image-viewer', () => ({ ImageViewer: () => null }));
+// Shared voice messages bring the player, whose sound module the test runner does not load.
+jest.mock('@/chat/voice/audio-attachment', () => ({ AudioAttachment: () => null }));
 jest.mock('@/chat/bubble/open-attachment', () => ({ openAttachment: jest.fn() }));
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
 jest.mock('@/session/auth-provider', () => ({

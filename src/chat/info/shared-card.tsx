@@ -4,6 +4,7 @@ import { Card } from '@/chat/info/card';
 import { FileRow } from '@/chat/info/file-row';
 import { TILES_PER_ROW } from '@/chat/info/info-text';
 import { MediaSwitch } from '@/chat/info/media-switch';
+import { isSharedVoice, VoiceRow } from '@/chat/info/voice-row';
 import { useMedia, type MediaKind, type SharedFile } from '@/data/shared-media';
 import { AuthImage } from '@/ui/auth-image';
 import { useTheme } from '@/ui/theme';
@@ -84,9 +85,13 @@ export function SharedCard({
   } else {
     body = (
       <View style={styles.files}>
-        {files.map((file, index) => (
-          <FileRow key={keyOf(file, index)} file={file} />
-        ))}
+        {files.map((file, index) =>
+          isSharedVoice(file) ? (
+            <VoiceRow key={keyOf(file, index)} file={file} />
+          ) : (
+            <FileRow key={keyOf(file, index)} file={file} />
+          ),
+        )}
       </View>
     );
   }
