@@ -102,6 +102,8 @@ describe('findLinks', () => {
     ['a bare scheme', 'https:// and www.'],
     ['www without a name', 'www.com'],
     ['scheme glued to a word', 'xhttps://example.com'],
+    ['scheme glued to an accented word', 'caféhttps://example.com'],
+    ['a phone number glued to a word', 'ref5551234x'],
     ['six digits', 'code 123456'],
     ['a date', 'due 2026-12-24'],
     ['a decimal', 'pi is 3.14159265'],

@@ -28,7 +28,10 @@ const DATE = /^\d{4}-\d{1,2}-\d{1,2}$|^\d{1,2}-\d{1,2}-\d{4}$/u;
 const TRAILING = /[.,;:!?'"*_~…]$/u;
 const CLOSERS: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
 
-const isWordChar = (ch: string | undefined) => ch != null && /[\p{L}\p{N}_]/u.test(ch);
+// Letters are told by having two cases rather than by a Unicode class, which not every engine
+// the app runs on reads; an address glued to a cased word is what this must catch.
+const isWordChar = (ch: string | undefined) =>
+  ch != null && (/[0-9_]/u.test(ch) || ch.toLowerCase() !== ch.toUpperCase());
 
 function count(text: string, ch: string): number {
   let n = 0;
