@@ -15,6 +15,7 @@ import { UploadSigner } from './storage/signing.js';
 import { LogSender, createPushService, type PushSender } from './push.js';
 import { installPlumbing } from './http/plumbing.js';
 import { installCompression } from './http/compression.js';
+import { addSecurityHeaders, installSecurityHeaders } from './http/security-headers.js';
 import { authRoutes } from './routes/auth.js';
 import { conversationRoutes } from './routes/conversations.js';
 import { messageRoutes } from './routes/messages.js';
@@ -117,6 +118,8 @@ export function buildApp(options: AppOptions): BuiltApp {
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     forceCloseConnections: true,
   });
+  // First, so that answers given early in a hook (preflights, the web app) carry them too.
+  installSecurityHeaders(app);
   installPlumbing(app);
   installCompression(app);
   app.register(async (scope) => storageRoutes(scope, ctx));
@@ -139,6 +142,8 @@ export function buildApp(options: AppOptions): BuiltApp {
     // reaches the length check and gets its error acknowledgement. Files go over HTTP, not here.
     maxHttpBufferSize: 5 * 1024 * 1024,
   });
+  io.engine.on('initial_headers', addSecurityHeaders);
+  io.engine.on('headers', addSecurityHeaders);
   const stopRealtime = attachRealtime(io, ctx);
   app.addHook('onClose', async () => stopRealtime());
 

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { compress, isCompressible, MIN_COMPRESS_BYTES, pickEncoding, type Encoding } from '../http/compression.js';
 import { favicon } from '../favicon.js';
+import { contentSecurityPolicy, inlineScriptHashes } from '../http/security-headers.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -42,6 +44,8 @@ interface Loaded {
   mtimeMs: number;
   bytes: Buffer;
   compressed: Map<Encoding, Promise<Buffer>>;
+  /** For a page: the hashes of its inline scripts, worked out once per version of the file. */
+  scriptHashes?: string[];
 }
 
 // Paths that belong to the server itself, never to the web app.
@@ -68,6 +72,19 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
   const root = path.resolve(webDir);
   const index = path.join(root, 'index.html');
   const loaded = new Map<string, Loaded>();
+  // The page's policy is worked out now, so the first visitor does not wait for it and a page
+  // whose scripts cannot be read shows up at start; a new export is picked up by its file time.
+  try {
+    const bytes = readFileSync(index);
+    loaded.set(index, {
+      mtimeMs: statSync(index).mtimeMs,
+      bytes,
+      compressed: new Map(),
+      scriptHashes: inlineScriptHashes(bytes.toString('utf8')),
+    });
+  } catch {
+    // No export yet: the placeholder page is served until there is one.
+  }
 
   async function load(file: string, mtimeMs: number): Promise<Loaded> {
     const known = loaded.get(file);
@@ -97,6 +114,10 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
   ) {
     let bytes = entry.bytes;
     reply.type(type).header('Cache-Control', cacheControl);
+    if (type.startsWith('text/html')) {
+      entry.scriptHashes ??= inlineScriptHashes(entry.bytes.toString('utf8'));
+      reply.header('Content-Security-Policy', contentSecurityPolicy(entry.scriptHashes, request.headers.host));
+    }
     if (isCompressible(type)) {
       reply.header('Vary', 'Accept-Encoding');
       const encoding = bytes.length >= MIN_COMPRESS_BYTES ? pickEncoding(request.headers['accept-encoding']) : null;
@@ -151,7 +172,12 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
     }
     if (!String(request.headers.accept ?? '').includes('text/html')) return;
     if (await sendFile(request, reply, index)) return reply;
-    reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(MISSING_EXPORT);
+    reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', contentSecurityPolicy([], request.headers.host))
+      .send(MISSING_EXPORT);
     return reply;
   });
 }
