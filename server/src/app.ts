@@ -12,6 +12,7 @@ import { Presence } from './realtime/presence.js';
 import { attachRealtime } from './realtime/index.js';
 import { DiskStore, MemoryStore, type BlobStore } from './storage/blobs.js';
 import { UploadSigner } from './storage/signing.js';
+import { startUploadSweep } from './storage/sweep.js';
 import { LogSender, createPushService, type PushSender } from './push.js';
 import { installPlumbing } from './http/plumbing.js';
 import { installCompression } from './http/compression.js';
@@ -146,6 +147,8 @@ export function buildApp(options: AppOptions): BuiltApp {
   io.engine.on('headers', addSecurityHeaders);
   const stopRealtime = attachRealtime(io, ctx);
   app.addHook('onClose', async () => stopRealtime());
+  const stopUploadSweep = startUploadSweep(ctx);
+  app.addHook('onClose', async () => stopUploadSweep());
 
   return {
     app,

@@ -47,6 +47,12 @@ export interface Limits {
   connectionsPerAddress: number;
   /** Bytes of chat uploads one user may hold that no message carries yet (presigned ones count in full). */
   pendingUploadBytes: number;
+  /** A storage PUT that sends no byte for this long is ended and what it wrote is removed. */
+  uploadIdleMs: number;
+  /** Uploads no message carries (and profile photos nobody shows) are deleted once this old. */
+  staleUploadMs: number;
+  /** How often such uploads are looked for. */
+  uploadSweepMs: number;
 }
 
 export const defaultLimits: Limits = {
@@ -64,6 +70,9 @@ export const defaultLimits: Limits = {
   connectionsPerUser: 20,
   connectionsPerAddress: 200,
   pendingUploadBytes: 200 * 1024 * 1024,
+  uploadIdleMs: 30_000,
+  staleUploadMs: 24 * 60 * 60 * 1000,
+  uploadSweepMs: 15 * 60 * 1000,
 };
 
 /** Everything a route or event handler needs, built once per server. */

@@ -7,6 +7,7 @@ import { AppError, conflict, forbidden, notFound, tooLarge } from '../errors.js'
 import { isValidKey } from '../storage/keys.js';
 import { mediaType } from '../storage/signing.js';
 import { TooLargeError } from '../storage/blobs.js';
+import { UploadStalledError, failWhenIdle } from '../storage/idle.js';
 import { isoAt } from '../time.js';
 import { typed } from '../http/typebox.js';
 
@@ -55,8 +56,9 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
     if (upload.completed_at || inFlight.has(key)) throw conflict('This file has already been uploaded');
 
     inFlight.add(key);
+    const raw = request.body as Readable | undefined;
+    const body = raw && failWhenIdle(raw, ctx.limits.uploadIdleMs);
     try {
-      const body = request.body as Readable | undefined;
       const size = body ? await ctx.store.write(key, body, grant.maxBytes) : 0;
       if (!body) await ctx.store.writeBuffer(key, Buffer.alloc(0));
       sql(ctx.db, 'UPDATE uploads SET size = ?, completed_at = ? WHERE key = ?').run(size, isoAt(ctx.clock()), key);
@@ -64,6 +66,9 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
       return { ok: true, key, size };
     } catch (error) {
       if (error instanceof TooLargeError) throw tooLarge(`At most ${grant.maxBytes} bytes may be uploaded here`);
+      // The connection is gone with the request stream; the answer is for the log, if anyone reads it.
+      if (error instanceof UploadStalledError)
+        throw new AppError(408, `No data came for ${ctx.limits.uploadIdleMs} ms; the upload was ended`);
       throw error;
     } finally {
       inFlight.delete(key);
