@@ -65,6 +65,14 @@ describe('message text', () => {
     ]);
     assert.equal(await link.innerText(), LINK);
 
+    // A right-click (a hold on a phone) on the link is the message's menu, not the browser's.
+    await link.click({ button: 'right' });
+    const menu = page.getByRole('alert');
+    await expect.visible(menu.getByRole('button', { name: 'Copy text' }));
+    assert.equal(context.pages().length, 1, 'no tab was opened by the menu');
+    await menu.getByRole('button', { name: 'Cancel' }).click();
+    await expect.hidden(menu);
+
     // The address is not reachable from the test; the new tab is answered here.
     await context.route(`${LINK}*`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>Week 3</title>' }),
