@@ -20,6 +20,7 @@ export const FEATURES = [
   'messages:read',
   'conversation:blocked',
   'message_reads',
+  'logout',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

@@ -24,6 +24,7 @@ jest.mock('@/net/api', () => {
   };
 });
 const withdrawPush = jest.fn(async () => {});
+const endServerSession = jest.fn(async () => {});
 
 const USER = {
   user_id: 7,
@@ -72,7 +73,11 @@ function watchedAnswer(status: number, body: unknown) {
 }
 
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <AuthProvider withdrawPush={withdrawPush} clearCache={() => queryClient.clear()}>
+  <AuthProvider
+    withdrawPush={withdrawPush}
+    endServerSession={endServerSession}
+    clearCache={() => queryClient.clear()}
+  >
     {children}
   </AuthProvider>
 );
@@ -236,6 +241,62 @@ describe('sign-out and expiry', () => {
     expect(queryClient.getQueryData(['conversations'])).toBeUndefined();
   });
 
+  it('ends the server session after the push withdrawal, as the last use of the token', async () => {
+    await saveToken('tok-live');
+    await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
+    const steps: string[] = [];
+    withdrawPush.mockImplementationOnce(async () => void steps.push(`push ${getCachedToken()}`));
+    endServerSession.mockImplementationOnce(
+      async () => void steps.push(`server ${getCachedToken()}`),
+    );
+    serve({ '/userdata': () => [200, { user: USER }] });
+    const { result } = await renderSession();
+
+    await act(() => result.current.logout());
+
+    expect(steps).toEqual(['push tok-live', 'server tok-live']);
+    expect(getCachedToken()).toBe('');
+    expect(result.current.user).toBeNull();
+  });
+
+  it('signs out all the same when ending the server session fails', async () => {
+    await saveToken('tok-live');
+    await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
+    endServerSession.mockRejectedValueOnce(new Error('no network'));
+    serve({ '/userdata': () => [200, { user: USER }] });
+    const { result } = await renderSession();
+
+    await act(() => result.current.logout());
+
+    expect(result.current.user).toBeNull();
+    expect(await SecureStore.getItemAsync('chat_token')).toBeNull();
+    expect(await AsyncStorage.getItem('chat_user')).toBeNull();
+  });
+
+  it('does not read a refusal after the server ended the session as an expiry', async () => {
+    await saveToken('tok-live');
+    await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
+    let refused = false;
+    serve({
+      '/userdata': () => (refused ? [401, { error: 'Session ended' }] : [200, { user: USER }]),
+    });
+    const { api } = jest.requireActual<typeof import('@/net/api')>('@/net/api');
+    endServerSession.mockImplementationOnce(async () => {
+      // The server has let the token go; something else of the app still asks with it.
+      refused = true;
+      await api('/userdata').catch(() => {});
+    });
+    const { result } = await renderSession();
+
+    await act(() => result.current.logout());
+    await refusalsHandled();
+
+    expect(mockRefusalRuns).toHaveLength(1);
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(withdrawPush).toHaveBeenCalledTimes(1);
+    expect(result.current.user).toBeNull();
+  });
+
   it.each([
     ['ends', (finish: () => void) => finish()],
     ['fails', (_: () => void, fail: (error: Error) => void) => fail(new Error('storage broke'))],
@@ -303,6 +364,8 @@ describe('sign-out and expiry', () => {
     expect(showAlert).toHaveBeenCalledTimes(1);
     expect(showAlert).toHaveBeenCalledWith('Session expired', 'Please log in again to continue.');
     expect(await SecureStore.getItemAsync('chat_token')).toBeNull();
+    // The server has already let the token go: there is no session left to end.
+    expect(endServerSession).not.toHaveBeenCalled();
   });
 });
 

@@ -39,10 +39,15 @@ const AuthContext = createContext<AuthValue | null>(null);
 AuthContext.displayName = 'AuthContext';
 
 // The steps of sign-out that belong to the layers above the session, handed in by the app shell
-// so that the session needs none of them. Both must not fail.
+// so that the session needs none of them. None must fail.
 export interface SignOutSteps {
   /** Runs first, while the bearer token still opens the server (the push withdrawal). */
   withdrawPush?: () => Promise<void>;
+  /**
+   * Runs next, the last use of the token: asks the server to end the session. Skipped when the
+   * server has already refused the token. Sign-out goes on whatever it does.
+   */
+  endServerSession?: () => Promise<void>;
   /**
    * Runs once the token and the stored user are gone, before the user becomes nothing; sign-out
    * waits for it, so what the device keeps for the user is gone when sign-out completes.
@@ -54,12 +59,20 @@ export interface AuthProviderProps extends SignOutSteps {
   children: ReactNode;
 }
 
-export function AuthProvider({ children, withdrawPush, clearCache }: AuthProviderProps) {
+export function AuthProvider({
+  children,
+  withdrawPush,
+  endServerSession,
+  clearCache,
+}: AuthProviderProps) {
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
   // Screens redraw from `user` at once; `userRef` lets `updateUser` merge into the latest value.
   const userRef = useRef<User | null>(null);
   const expiring = useRef(false);
+  // While sign-out runs, the server may already have ended the session: answers refused on the
+  // old token then are that sign-out's doing, not an expiry to tell the user about.
+  const signingOut = useRef(false);
   // Counts sign-ins and sign-outs. An answer applies only to the session that asked for it: a
   // refresh that lands after a sign-out (or after someone else signed in) is dropped, so it can
   // neither bring the old user back nor put one user's record on another user's token.
@@ -103,21 +116,38 @@ export function AuthProvider({ children, withdrawPush, clearCache }: AuthProvide
     [setAndStore],
   );
 
-  const logout = useCallback(async () => {
-    // First, so that nothing still in flight for this session lands while it is being forgotten.
-    generation.current += 1;
-    // Push is withdrawn first, while the bearer token still opens "/push/unregister".
-    await withdrawPush?.();
-    await clearToken();
-    await AsyncStorage.removeItem(USER_KEY);
-    try {
-      await clearCache?.();
-    } catch {
-      // The shell's steps are not meant to fail; if one does, the user is signed out all the same.
-    }
-    userRef.current = null;
-    setUser(null);
-  }, [withdrawPush, clearCache]);
+  const signOut = useCallback(
+    async (tokenRefused: boolean) => {
+      // First, so that nothing still in flight for this session lands while it is being forgotten.
+      generation.current += 1;
+      signingOut.current = true;
+      try {
+        // Push is withdrawn first, while the bearer token still opens "/push/unregister".
+        await withdrawPush?.();
+        if (!tokenRefused) {
+          try {
+            await endServerSession?.();
+          } catch {
+            // Not meant to fail; the phone forgets the token all the same.
+          }
+        }
+        await clearToken();
+      } finally {
+        signingOut.current = false;
+      }
+      await AsyncStorage.removeItem(USER_KEY);
+      try {
+        await clearCache?.();
+      } catch {
+        // The shell's steps are not meant to fail; if one does, the user is signed out all the same.
+      }
+      userRef.current = null;
+      setUser(null);
+    },
+    [withdrawPush, endServerSession, clearCache],
+  );
+
+  const logout = useCallback(() => signOut(false), [signOut]);
 
   const updateUser = useCallback(
     async (changes: Partial<User>) => {
@@ -157,10 +187,10 @@ export function AuthProvider({ children, withdrawPush, clearCache }: AuthProvide
       // Many requests can be rejected at once; the first one signs out and empties the token,
       // so the rest find nothing to do and the user sees one alert. Nobody signed in means a
       // sign-in is under way: its own failure is what the login screen shows.
-      if (expiring.current || !getCachedToken() || !userRef.current) return;
+      if (expiring.current || signingOut.current || !getCachedToken() || !userRef.current) return;
       expiring.current = true;
       try {
-        await logout();
+        await signOut(true);
         showAlert('Session expired', 'Please log in again to continue.');
       } catch {
         // Storage refused to forget the session; nothing sensible to tell the user.
@@ -169,7 +199,7 @@ export function AuthProvider({ children, withdrawPush, clearCache }: AuthProvide
       }
     });
     return () => setUnauthorizedHandler(null);
-  }, [logout]);
+  }, [signOut]);
 
   const value = useMemo<AuthValue>(
     () => ({ user, loading, login, logout, refreshUser, updateUser }),

@@ -7,6 +7,7 @@ import { AppState } from 'react-native';
 
 import { installNotificationPresentation, unregisterPushNotifications } from '@/data/push';
 import { queryClient, setAppFocused, startOnlineTracking } from '@/data/query-client';
+import { endServerSession } from '@/data/server-session';
 import { AuthProvider } from '@/session/auth-provider';
 import { forgetUserData } from '@/session/forget-user-data';
 import { DialogHost } from '@/ui/alert-dialog';
@@ -63,6 +64,7 @@ function ThemedShell() {
 // Messages that failed to send and unsent drafts are kept on the device beside the cache; all
 // of it belongs to the user who is signing out.
 const clearQueryCache = () => forgetUserData(queryClient);
+const endSession = () => endServerSession(queryClient);
 
 export function RootLayout() {
   useEffect(() => startOnlineTracking(), []);
@@ -75,10 +77,15 @@ export function RootLayout() {
   }, []);
 
   // The session sits inside the cache (sign-out clears it) and outside the theme. Sign-out's
-  // steps for push and the cache are handed in from here, so the session imports neither.
+  // steps for push, the server's session and the cache are handed in from here, so the session
+  // imports none of them.
   return (
     <QueryClientProvider client={queryClient}>
-      <AuthProvider withdrawPush={unregisterPushNotifications} clearCache={clearQueryCache}>
+      <AuthProvider
+        withdrawPush={unregisterPushNotifications}
+        endServerSession={endSession}
+        clearCache={clearQueryCache}
+      >
         <AppThemeProvider>
           <ThemedShell />
         </AppThemeProvider>
