@@ -32,7 +32,7 @@ function college(): Fixture {
               { from: tara.email, text: EMOJI, at: minutesAgo(35) },
               { from: ana.email, text: PLAIN, at: minutesAgo(30) },
               { from: tara.email, text: '', attachments: [VOICE], at: minutesAgo(20) },
-              ...conversation.messages,
+              ...(conversation.messages ?? []),
             ],
           }
         : conversation,
