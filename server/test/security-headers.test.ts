@@ -77,7 +77,8 @@ describe('security headers', () => {
     const host = new URL(w.url).host;
     const policy = directives((await raw(`${w.url}/login`, { headers: html })).headers['content-security-policy']);
     const expected: [string, string[]][] = [
-      ['connect-src', ["'self'", `ws://${host}`, `wss://${host}`]],
+      // Picked files and recordings are read from blob: (and data:) addresses before they go up.
+      ['connect-src', ["'self'", 'blob:', 'data:', `ws://${host}`, `wss://${host}`]],
       ['img-src', ["'self'", 'blob:', 'data:']],
       ['media-src', ["'self'", 'blob:']],
       ['style-src', ["'self'", "'unsafe-inline'"]],
@@ -96,11 +97,12 @@ describe('security headers', () => {
   });
 
   it('lets the socket reach the host the page was asked from, and echoes no other header text', async () => {
+    const PAGE = ["'self'", 'blob:', 'data:'];
     const cases: [string, string[]][] = [
-      ['localhost:3000', ["'self'", 'ws://localhost:3000', 'wss://localhost:3000']],
-      ['192.168.1.20:8080', ["'self'", 'ws://192.168.1.20:8080', 'wss://192.168.1.20:8080']],
-      ['[::1]:3000', ["'self'", 'ws://[::1]:3000', 'wss://[::1]:3000']],
-      ["evil.example; script-src 'unsafe-inline'", ["'self'"]],
+      ['localhost:3000', [...PAGE, 'ws://localhost:3000', 'wss://localhost:3000']],
+      ['192.168.1.20:8080', [...PAGE, 'ws://192.168.1.20:8080', 'wss://192.168.1.20:8080']],
+      ['[::1]:3000', [...PAGE, 'ws://[::1]:3000', 'wss://[::1]:3000']],
+      ["evil.example; script-src 'unsafe-inline'", PAGE],
     ];
     for (const [host, sources] of cases) {
       const answer = await raw(`${w.url}/login`, { headers: { ...html, Host: host } });

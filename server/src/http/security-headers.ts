@@ -51,8 +51,8 @@ const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
 /**
  * The policy for one of the app's pages. Its bundles come from this origin (the loader in the
  * page adds them as script elements, so 'self' covers them); react-native-web writes its styles
- * at run time, so inline styles stay allowed; attachments are shown from blob: and data:
- * addresses made in the page. The realtime socket is named with ws:/wss: of the host the page
+ * at run time, so inline styles stay allowed; attachments are shown (and picked files read) from
+ * blob: and data: addresses made in the page. The realtime socket is named with ws:/wss: of the host the page
  * was asked from, which 'self' does not cover in every browser.
  */
 export function contentSecurityPolicy(scriptHashes: readonly string[], host: string | undefined): string {
@@ -60,7 +60,9 @@ export function contentSecurityPolicy(scriptHashes: readonly string[], host: str
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...scriptHashes],
-    ['connect-src', "'self'", ...sockets],
+    // The page reads the bytes of picked files and recordings (blob:, and data: for ones kept
+    // from an earlier session) with fetch before it uploads them.
+    ['connect-src', "'self'", 'blob:', 'data:', ...sockets],
     ['img-src', "'self'", 'blob:', 'data:'],
     ['media-src', "'self'", 'blob:'],
     ['style-src', "'self'", "'unsafe-inline'"],
