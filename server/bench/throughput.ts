@@ -4,7 +4,11 @@
  * and we measure, for every delivery at another member, the time from emit to
  * arrival. Traffic stays on 127.0.0.1.
  *
- *   npm run bench:server [-- --messages 10000 --clients 20 --window 2]
+ * A second run then measures fairness under the per-connection budgets (the server's default
+ * limits): the same clients send at a person's pace, first alone and then beside one abusive
+ * connection sending as fast as it can, and we compare their p99 emit-to-delivery latency.
+ *
+ *   npm run bench:server [-- --messages 10000 --clients 20 --window 2 --flood-seconds 5 --rate 2]
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -26,13 +30,16 @@ const CLIENTS = option('clients', 20);
 // Messages each client keeps in flight (sent, not yet acknowledged).
 const WINDOW = option('window', 2);
 const TEAM = 5;
+const FLOOD_SECONDS = option('flood-seconds', 5);
+// Messages a second each normal client sends in the flood run, well inside the default budget.
+const RATE = option('rate', 2);
 
 const handle = (i: number) => `bench${String(i + 1).padStart(2, '0')}`;
 const address = (i: number) => `${handle(i)}@bench.example`;
 
 /** Everyone in one big group, plus small groups of five: a message reaches either 4 or CLIENTS-1 others. */
-function benchWorld() {
-  const users = Array.from({ length: CLIENTS }, (_, i) => ({
+function benchWorld(abuser = false) {
+  const users = Array.from({ length: CLIENTS + (abuser ? 1 : 0) }, (_, i) => ({
     email: address(i),
     password: `${handle(i)}-pw`,
     name: `Bench User ${i + 1}`,
@@ -41,7 +48,7 @@ function benchWorld() {
   const teams = Array.from({ length: Math.ceil(CLIENTS / TEAM) }, (_, t) => ({
     type: 'group',
     name: `Team ${t + 1} - Bench - Load`,
-    members: users.slice(t * TEAM, (t + 1) * TEAM).map((u) => u.email),
+    members: users.slice(t * TEAM, Math.min((t + 1) * TEAM, CLIENTS)).map((u) => u.email),
     admins: [users[t * TEAM]!.email],
   }));
   return {
@@ -53,14 +60,16 @@ function benchWorld() {
   };
 }
 
-function startServer(fixture: string): Promise<{ url: string; stop: () => void }> {
+// Measures the server's speed, not the budget that keeps one connection from flooding it.
+const NO_BUDGETS = ['--limits', 'messageBurst=1000000000,messagesPerSecond=1000000000'];
+
+function startServer(fixture: string, extra: string[] = NO_BUDGETS): Promise<{ url: string; stop: () => void }> {
   const serverDir = fileURLToPath(new URL('..', import.meta.url));
   const child = spawn(
     process.execPath,
     [
       ...['--import', 'tsx', 'src/main.ts', '--port', '0', '--host', '127.0.0.1', '--memory', '--fixture', fixture],
-      // Measures the server's speed, not the budget that keeps one connection from flooding it.
-      ...['--limits', 'messageBurst=1000000000,messagesPerSecond=1000000000'],
+      ...extra,
     ],
     {
       cwd: serverDir,
@@ -191,7 +200,154 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+async function signIn(url: string, i: number) {
+  const login = await fetch(`${url}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: address(i), password: `${handle(i)}-pw`, client: 'bench' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const list = (await (
+    await fetch(`${url}/chat/search/convertations`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { conversations: { id: string; participant_count: number }[] };
+  return { token, conversations: list.conversations };
+}
+
+function connect(url: string, token: string): Promise<Socket> {
+  const socket = io(url, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Normal clients at RATE messages a second each for FLOOD_SECONDS; their latencies at the others. */
+async function pacedRun(
+  sockets: Socket[],
+  conversationsOf: string[][],
+  heard: (conversation: string) => number,
+  tag: string,
+): Promise<{ latencies: number[]; sent: number; refused: number }> {
+  const sentAt = new Map<string, number>();
+  const latencies: number[] = [];
+  let expected = 0;
+  let delivered = 0;
+  const onMessage = (message: { text: string }) => {
+    const t0 = sentAt.get(message.text);
+    if (t0 === undefined) return;
+    latencies.push(performance.now() - t0);
+    delivered++;
+  };
+  for (const socket of sockets) socket.on('chat:message', onMessage);
+  let sent = 0;
+  let refused = 0;
+  const acks: Promise<void>[] = [];
+  const interval = 1000 / RATE;
+  const count = FLOOD_SECONDS * RATE;
+  await Promise.all(
+    sockets.map(async (socket, index) => {
+      // Spread the clients over the interval so they do not all send in the same instant.
+      await sleep((interval * index) / sockets.length);
+      const start = performance.now();
+      for (let k = 0; k < count; k++) {
+        const wait = start + k * interval - performance.now();
+        if (wait > 0) await sleep(wait);
+        const mine = conversationsOf[index]!;
+        const conversation = mine[k % mine.length]!;
+        const body = `${tag}:${index}:${k}`;
+        sentAt.set(body, performance.now());
+        sent++;
+        acks.push(
+          socket
+            .timeout(20_000)
+            .emitWithAck('chat:message', { conversation_id: conversation, body, attachments: [] })
+            .then((ack: { status: string }) => {
+              if (ack.status === 'ok') expected += heard(conversation);
+              else refused++;
+            }),
+        );
+      }
+    }),
+  );
+  await Promise.all(acks);
+  const deadline = performance.now() + 30_000;
+  while (delivered < expected && performance.now() < deadline) await sleep(20);
+  for (const socket of sockets) socket.off('chat:message', onMessage);
+  if (delivered < expected) throw new Error(`${tag}: only ${delivered} of ${expected} deliveries arrived`);
+  return { latencies: latencies.sort((a, b) => a - b), sent, refused };
+}
+
+async function floodRun() {
+  const folder = await mkdtemp(path.join(tmpdir(), 'kora-flood-'));
+  const fixture = path.join(folder, 'flood.json');
+  await writeFile(fixture, JSON.stringify(benchWorld(true)));
+  // The server's own budgets this time: they are what keeps the flood from the others.
+  const server = await startServer(fixture, []);
+  const sockets: Socket[] = [];
+  let flooder: ReturnType<typeof spawn> | null = null;
+  try {
+    const conversationsOf: string[][] = [];
+    const listeners = new Map<string, number>();
+    for (let i = 0; i < CLIENTS; i++) {
+      const { token, conversations } = await signIn(server.url, i);
+      // Everyone's group also holds the abuser, who is not one of the listeners measured.
+      for (const c of conversations)
+        listeners.set(c.id, c.participant_count - 1 - (c.participant_count > CLIENTS ? 1 : 0));
+      conversationsOf.push(conversations.map((c) => c.id));
+      sockets.push(await connect(server.url, token));
+    }
+    const heard = (conversation: string) => listeners.get(conversation) ?? 0;
+    const quiet = await pacedRun(sockets, conversationsOf, heard, 'quiet');
+
+    const abuser = await signIn(server.url, CLIENTS);
+    const everyone = abuser.conversations[0]!.id;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./flooder.ts', import.meta.url)), server.url, abuser.token, everyone],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    flooder = child;
+    let flooderOutput = '';
+    child.stdout!.on('data', (chunk: Buffer) => (flooderOutput += chunk.toString()));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', () => flooderOutput.includes('flooding') && resolve());
+      child.once('exit', (code) => reject(new Error(`flooder exited with ${code}`)));
+    });
+    const flooded = await pacedRun(sockets, conversationsOf, heard, 'flooded');
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    flooder = null;
+    const tally = JSON.parse(flooderOutput.trim().split('\n').at(-1) ?? '{}') as {
+      accepted?: number;
+      refused?: number;
+    };
+
+    console.log(
+      `Flood run: ${CLIENTS} normal clients at ${RATE} messages/s each for ${FLOOD_SECONDS} s, server budgets at their defaults`,
+    );
+    const line = (label: string, run: Awaited<ReturnType<typeof pacedRun>>) =>
+      console.log(
+        `  ${label}: ${run.latencies.length} deliveries, p50 ${ms(percentile(run.latencies, 50))}, p99 ${ms(percentile(run.latencies, 99))}, max ${ms(run.latencies.at(-1) ?? NaN)}; ${run.refused} of ${run.sent} sends refused`,
+      );
+    line('without the flood', quiet);
+    line('with the flood   ', flooded);
+    console.log(
+      `  the abusive connection: ${tally.accepted ?? '?'} messages accepted, ${tally.refused ?? '?'} refused (${Math.round(((tally.accepted ?? 0) + (tally.refused ?? 0)) / FLOOD_SECONDS)} sends/s)`,
+    );
+  } finally {
+    flooder?.kill('SIGTERM');
+    for (const socket of sockets) socket.close();
+    server.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+main()
+  .then(floodRun)
+  .catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
