@@ -16,6 +16,28 @@ export function cleanFileName(name: string | null | undefined): string {
 }
 
 /**
+ * The longest name a downloaded file is given on the phone. The server takes names of 255
+ * characters, which is a whole path part on most file systems before the directory is counted;
+ * the cache directory is deep on Android, and some file systems and share targets limit the
+ * whole path. The cleaned name is ASCII, so characters are bytes.
+ */
+export const DEVICE_NAME_LIMIT = 100;
+// A longer ".tail" is part of the name, not a type a receiving app would look for.
+const EXTENSION_LIMIT = 16;
+
+/**
+ * A cleaned name cut to `DEVICE_NAME_LIMIT` characters. The extension is kept, since the app the
+ * file is shared with may go by it; what is cut is the end of the stem.
+ */
+export function deviceFileName(name: string | null | undefined): string {
+  const clean = cleanFileName(name);
+  if (clean.length <= DEVICE_NAME_LIMIT) return clean;
+  const dot = clean.lastIndexOf('.');
+  const extension = dot > 0 && clean.length - dot <= EXTENSION_LIMIT ? clean.slice(dot) : '';
+  return clean.slice(0, DEVICE_NAME_LIMIT - extension.length) + extension;
+}
+
+/**
  * What the HTTP status of a download means for the user, or null when the file arrived.
  * A 401 also starts the session probe, unawaited, so the caller's own alert queues first and a
  * truly ended session then signs out behind it.

@@ -57,6 +57,18 @@ describe('openAttachment', () => {
     });
   });
 
+  it('saves a 255-character name cut to 100 with its extension, and shares it by its full name', async () => {
+    answer(200);
+    const long = `${'Week 12 — '.repeat(24)}final notes.pdf`;
+    expect(long).toHaveLength(255);
+    await openAttachment({ ...pdf, file_name: long });
+    const target: string = download.mock.calls[0][1];
+    const saved = target.replace(/^file:\/\/\/cache\/\d+-/, '');
+    expect(saved).toHaveLength(100);
+    expect(saved).toMatch(/^Week_12_Week_12_[A-Za-z0-9_-]+\.pdf$/);
+    expect(share.mock.calls[0][1].dialogTitle).toBe(long);
+  });
+
   it('downloads a file on another host without the token', async () => {
     answer(200);
     await openAttachment({ ...pdf, file_url: 'https://cdn.college.test/files/abc' });

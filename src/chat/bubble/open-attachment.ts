@@ -2,7 +2,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
 
 import {
-  cleanFileName,
+  deviceFileName,
   DOWNLOAD_FAILED_TEXT,
   downloadFailure,
   NO_SHARE_SHEET_TEXT,
@@ -25,7 +25,8 @@ async function share(uri: string, attachment: Attachment): Promise<void> {
 /**
  * Downloads the file (with the user's token when it is on our server) into the cache directory and hands it to the share
  * sheet, where the user picks the app that opens or keeps it. Every opening downloads anew
- * under its own time stamp, so two openings of the same file never write over each other.
+ * under its own time stamp, so two openings of the same file never write over each other. The
+ * name on disk is cleaned and cut; the share sheet still shows the name as it was sent.
  */
 export const openAttachment: OpenAttachment = async (attachment) => {
   if (!attachment.file_url) {
@@ -35,7 +36,7 @@ export const openAttachment: OpenAttachment = async (attachment) => {
   }
   if (!FileSystem.cacheDirectory) throw new Error(NO_SHARE_SHEET_TEXT);
 
-  const target = `${FileSystem.cacheDirectory}${Date.now()}-${cleanFileName(attachment.file_name)}`;
+  const target = `${FileSystem.cacheDirectory}${Date.now()}-${deviceFileName(attachment.file_name)}`;
   const url = toDeviceUrl(attachment.file_url);
   const result = await FileSystem.downloadAsync(url, target, {
     headers: await authHeadersFor(url),
