@@ -17,9 +17,9 @@ export function cleanFileName(name: string | null | undefined): string {
 
 /**
  * The longest name a downloaded file is given on the phone. The server takes names of 255
- * characters, which is a whole path part on most file systems before the directory is counted;
- * the cache directory is deep on Android, and some file systems and share targets limit the
- * whole path. The cleaned name is ASCII, so characters are bytes.
+ * characters, already the most one path part may hold on most file systems before the time
+ * stamp goes in front, and the app's cache directory is deep: some file systems and the apps a
+ * file is shared with limit the whole path. The cleaned name is ASCII, so characters are bytes.
  */
 export const DEVICE_NAME_LIMIT = 100;
 // A longer ".tail" is part of the name, not a type a receiving app would look for.
