@@ -25,9 +25,8 @@ async function share(uri: string, attachment: Attachment): Promise<void> {
 /**
  * Downloads the file (with the user's token when it is on our server) into the cache directory
  * and hands it to the share sheet, where the user picks the app that opens or keeps it. Every
- * opening downloads anew
- * under its own time stamp, so two openings of the same file never write over each other. The
- * name on disk is cleaned and cut; the share sheet still shows the name as it was sent.
+ * opening downloads anew under its own time stamp, so two openings of the same file never write
+ * over each other. The name on disk is cleaned and cut; the share sheet shows it as it was sent.
  */
 export const openAttachment: OpenAttachment = async (attachment) => {
   if (!attachment.file_url) {
