@@ -105,12 +105,16 @@ export function formatClock(value: TimeInput): string {
   return date ? clockOf(date) : '';
 }
 
+/** The local calendar day of a time, as the moment of its midnight; null without a time. */
+export function localDay(value: TimeInput): number | null {
+  const date = toDate(value);
+  return date ? startOfDay(date) : null;
+}
+
 /** Whether both are dates on the same local calendar day. */
 export function isSameDay(a: TimeInput, b: TimeInput): boolean {
-  const first = toDate(a);
-  const second = toDate(b);
-  if (!first || !second) return false;
-  return startOfDay(first) === startOfDay(second);
+  const first = localDay(a);
+  return first !== null && first === localDay(b);
 }
 
 /** The time column of a conversation row: a clock today, then "Yesterday", a weekday, a date. */

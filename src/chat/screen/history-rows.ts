@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import type { Message, MessagePage, MessagePages } from '@/data/records';
-import { isSameDay } from '@/ui/format';
+import { localDay } from '@/ui/format';
 
 /** One line of the message list: a message with what is drawn above it. */
 export interface HistoryRow {
@@ -20,6 +20,19 @@ export interface HistoryRow {
  * not the whole conversation. The cache keeps the record of an unchanged message, so comparing
  * records by identity is enough.
  */
+// Reading a time is the dear part of building rows, and rows are built again on every change of
+// the history. A record keeps its object while its message is unchanged, so its day is read once.
+const days = new WeakMap<Message, number | null>();
+
+function dayOf(message: Message): number | null {
+  let day = days.get(message);
+  if (day === undefined) {
+    day = localDay(message.date);
+    days.set(message, day);
+  }
+  return day;
+}
+
 export function historyRows(
   pages: readonly MessagePage[],
   isGroup: boolean,
@@ -28,6 +41,7 @@ export function historyRows(
   const rows: HistoryRow[] = [];
   const seen = new Set<string>();
   let older: Message | null = null;
+  let olderDay: number | null = null;
   for (let p = pages.length - 1; p >= 0; p--) {
     const listed = pages[p]?.messages;
     const messages = Array.isArray(listed) ? listed : [];
@@ -36,7 +50,9 @@ export function historyRows(
       // A page boundary that shifted between fetches may repeat a message; one row per id.
       if (seen.has(key)) continue;
       seen.add(key);
-      const dayChip = older === null || !isSameDay(older.date, message.date);
+      const day = dayOf(message);
+      // A message without a readable time starts a day of its own, as it cannot share one.
+      const dayChip = older === null || day === null || day !== olderDay;
       const showName =
         isGroup && message.sender !== 'me' && (dayChip || older?.sender_id !== message.sender_id);
       const kept = previous.get(key);
@@ -46,6 +62,7 @@ export function historyRows(
           : { key, message, dayChip, showName },
       );
       older = message;
+      olderDay = day;
     }
   }
   return rows;
