@@ -73,6 +73,18 @@ export function useHistory(conversationId: string, myId: number | null | undefin
   return useInfiniteQuery(historyQuery(conversationId, myId));
 }
 
+/**
+ * Starts fetching a history the user is about to open (the pointer went down on its row), so the
+ * chat opens on data; a history already cached is left as it is.
+ */
+export function prefetchHistory(
+  client: QueryClient,
+  conversationId: string,
+  myId: number | null | undefined,
+): void {
+  void client.prefetchInfiniteQuery(historyQuery(conversationId, myId));
+}
+
 /** Whether the conversation's history has been fetched (and not cleared) on this cache. */
 export function hasHistory(client: QueryClient, conversationId: string): boolean {
   const pages = client.getQueryData<MessagePages>(messagesKey(conversationId))?.pages;

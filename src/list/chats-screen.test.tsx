@@ -92,6 +92,7 @@ function serve(routes: Routes) {
       return routes.search!(decodeURIComponent(path.slice(path.indexOf('=') + 1)));
     }
     if (path === '/chat/conversations') return routes.start!(body);
+    if (path.startsWith('/chat/messages?')) return { messages: [], hasMore: false };
     throw new Error(`unexpected request ${path}`);
   };
   // Answers pass the caller's schema, as the real request function checks them.
@@ -244,6 +245,20 @@ describe('the list', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Unread' }));
     expect(screen.getByText('Server unavailable')).toBeTruthy();
     expect(screen.queryByText('All caught up')).toBeNull();
+  });
+
+  it('asks for a history as the pointer goes down on its row, once while it is cached', async () => {
+    serve({ list: () => ({ conversations: [ana, physics, chidi] }) });
+    await renderScreen();
+    const row = () => screen.getByRole('button', { name: 'Ana Souza' });
+
+    fireEvent(row(), 'pressIn');
+    await settle();
+    fireEvent(row(), 'pressIn');
+    await settle();
+    expect(requests('/chat/messages?').map(([path]) => path)).toEqual([
+      '/chat/messages?conversation_id=c1&limit=40',
+    ]);
   });
 
   it('opens a conversation with its five route parameters', async () => {

@@ -41,6 +41,7 @@ import { useAuth } from '@/session/auth-provider';
 import { showAlert } from '@/ui/alert-dialog';
 import { Avatar } from '@/ui/avatar';
 import { useTheme } from '@/ui/theme';
+import { prefetchHistory } from '@/data/messages';
 import { conversationHref } from '@/navigation/conversation-route';
 
 const SEARCH_DEBOUNCE_MS = 350;
@@ -97,6 +98,12 @@ interface ChatItemProps {
  */
 const ChatItem = memo(function ChatItem({ conversation, myId, role }: ChatItemProps) {
   const typing = useTyping(conversation.id);
+  const queryClient = useQueryClient();
+  // The history is asked for as the pointer goes down, so the tap opens the chat on data.
+  const warm = useCallback(
+    (c: Conversation) => prefetchHistory(queryClient, c.id, myId),
+    [queryClient, myId],
+  );
   return (
     <ConversationRow
       conversation={conversation}
@@ -104,6 +111,7 @@ const ChatItem = memo(function ChatItem({ conversation, myId, role }: ChatItemPr
       role={role}
       typingName={typing ? (typing.name ?? '') : undefined}
       onPress={openChat}
+      onPressIn={warm}
     />
   );
 });

@@ -21,6 +21,8 @@ export interface ConversationRowProps {
   /** Absent while nobody types here; otherwise the typer's name, possibly "". */
   typingName?: string | null;
   onPress: (conversation: Conversation) => void;
+  /** The pointer went down on the row, before a press: time to start fetching its history. */
+  onPressIn?: (conversation: Conversation) => void;
 }
 
 function ConversationRowView({
@@ -29,6 +31,7 @@ function ConversationRowView({
   role,
   typingName,
   onPress,
+  onPressIn,
 }: ConversationRowProps) {
   const { colors } = useTheme();
   const group = c.type === 'group';
@@ -76,6 +79,7 @@ function ConversationRowView({
       }
       trailing={trailing}
       onPress={() => onPress(c)}
+      onPressIn={onPressIn ? () => onPressIn(c) : undefined}
     />
   );
 }

@@ -18,6 +18,8 @@ export interface ListRowProps {
   trailing?: ReactNode;
   bold?: boolean;
   onPress?: () => void;
+  /** The pointer went down: a press may follow. */
+  onPressIn?: () => void;
   disabled?: boolean;
   /** What assistive technology calls the row; the title unless given. */
   accessibilityLabel?: string;
@@ -33,6 +35,7 @@ export function ListRow({
   trailing,
   bold = false,
   onPress,
+  onPressIn,
   disabled = false,
   accessibilityLabel,
 }: ListRowProps) {
@@ -44,6 +47,7 @@ export function ListRow({
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled }}
       onPress={onPress}
+      onPressIn={onPressIn}
       disabled={disabled}
       style={({ pressed }) => [
         styles.row,
