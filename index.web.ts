@@ -1,17 +1,28 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each step must run when it is reached */
 // In the browser the app's code is first run in steps, each in a task of its own, so that a slow
-// phone is never blocked for long while the page loads: between two steps it can paint and
-// answer a tap. Each step runs the modules it names and whatever they import that has not run
-// yet; the last one starts the app as Expo Router's entry does. The libraries' own paths are
-// only split points: if one moves, the build fails to resolve it instead of starting wrongly.
+// phone is never blocked for long while the page loads. Each step runs the modules it names and
+// whatever they import that has not run yet; the last one is Expo Router's own entry, as on the
+// phone (index.ts). Only packages' documented entries and the app's own modules are named: after
+// an SDK update a step may grow, but it cannot point at a file that moved. Measure again then.
+//
+// What it buys, against this file reduced to `import 'expo-router/entry'`, each run of the one
+// interleaved with a run of the other on the same export (machine load moves every figure):
+// - `npm run bench:web` (Lighthouse 12.2.3, mobile, simulated slow 4G and 4× slower CPU), median
+//   [range] of 14 runs on /login and 11 on / (signed out, it shows the login page):
+//     /login  total blocking time 119 ms [27–265] against 203 [85–433]; speed index 5.3 s
+//             [5.1–5.6] against 5.5 [5.3–5.8]; performance 95 [90–96] against 92 [85–95]
+//     /       total blocking time 75 ms [49–118] against 126 [73–233]; speed index 5.2 s
+//             [5.2–5.4] against 5.4 [5.0–5.6]; performance 96 [95–96] against 95 [92–96]
+//   Blocking time was lower in 12 of 14 pairs on /login and 10 of 11 on /.
+// - Chromium with 4× slower CPU and a slow-4G-like link applied for real, median of 6 loads: the
+//   longest task until the start animation has gone is 85 ms [74–137] against 167 [150–221] on
+//   /login, 84 [71–90] against 166 [125–192] on a signed-in reload. The price is a later first
+//   frame: the start animation at 3.01 s against 2.87, the login form at 3.32 s against 3.25,
+//   the chat list of a signed-in reload at 3.51 s against 3.43.
 const steps: (() => unknown)[] = [
   // Must run first, as it does in Expo Router's entry.
   () => require('@expo/metro-runtime'),
   () => require('react-dom/client'),
-  () => require('react-native-web/dist/exports/StyleSheet'),
-  () => require('react-native-web/dist/exports/View'),
-  () => require('react-native-web/dist/exports/Animated'),
-  () => require('react-native-web/dist/exports/FlatList'),
   () => require('react-native'),
   // Also sets up the loading of split code, which the next step uses.
   () => require('expo'),
@@ -29,31 +40,26 @@ const steps: (() => unknown)[] = [
       for (const set of sets) set.default.loadFont().catch(() => {});
     } catch {}
   },
-  () => require('expo-router/build/react-navigation/core'),
-  () => require('expo-router/build/react-navigation/native'),
-  () => require('expo-router/build/react-navigation/elements'),
-  () => require('expo-router/build/react-navigation/bottom-tabs'),
-  () => require('expo-router/build/global-state/router-store'),
-  () => require('expo-router/build/ExpoRoot'),
+  // The router in two steps: in one it was the longest of all.
+  () => require('expo-router/react-navigation'),
   () => require('expo-router'),
   // The router sorts its routes with localeCompare, and the first call anywhere loads the
   // collation tables: one long piece of work, better alone than inside the first render.
   () => 'a'.localeCompare('b'),
-  // The app's shell, a piece at a time, then the layouts. The router reads every layout before
-  // it draws anything: already here when it asks, they let it draw the first frame (and the start
-  // animation) at once, instead of waiting for them and then holding the screen back for a
-  // moment, as React does with content that was waited for. Imported rather than required, the
-  // shell stays in the code shared with the screens instead of joining this entry.
-  () => import('./src/data/query-client'),
-  () => import('./src/ui/theme'),
-  () => import('./src/session/auth-provider'),
-  () => import('./src/ui/alert-dialog'),
-  () => import('./src/ui/splash/animated-splash'),
-  () => import('./src/session/root-layout'),
-  () => import('./src/data/socket-provider'),
-  () => import('./src/session/protected-layout'),
-  () => Promise.all([import('./src/app/_layout'), import('./src/app/(protected)/_layout')]),
-  () => require('expo-router/entry-classic'),
+  // The app's shell, a piece at a time, so that the first render only draws. Imported rather
+  // than required, it stays in the code shared with the screens instead of joining this entry.
+  // The route files (src/app/…/_layout) are not imported here: the router loads each of them
+  // from a small file of its own that an import here does not fill, so waiting for them here
+  // only put one more round trip (0.16 s on the slow link above) before the first frame.
+  () => import('@/data/query-client'),
+  () => import('@/ui/theme'),
+  () => import('@/session/auth-provider'),
+  () => import('@/ui/alert-dialog'),
+  () => import('@/ui/splash/animated-splash'),
+  () => import('@/session/root-layout'),
+  () => import('@/data/socket-provider'),
+  () => import('@/session/protected-layout'),
+  () => require('expo-router/entry'),
 ];
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
