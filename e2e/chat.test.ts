@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { deflateSync } from 'node:zlib';
-
 import type { Page } from 'playwright-core';
 
 import { openSignedIn, type SignedIn } from './app';
@@ -10,6 +8,7 @@ import type { Fixture, FixtureUser } from './dev-server';
 import { expect } from './expect';
 import { ana, ben, leo, tara } from './fixtures';
 import { connectPeer, inbox, type Peer } from './peer';
+import { flatPng } from './png';
 import { HISTORY_PLACE, untilStill } from './still';
 import { chatConnected, row, setUpWorld } from './world';
 
@@ -267,42 +266,6 @@ describe('talking to someone', () => {
   });
 });
 
-/** A small but real PNG, so the browser can draw it and the server measure it. */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const rowBytes = Buffer.alloc(1 + width * 3, 0x5a);
-  rowBytes[0] = 0;
-  const pixels = Buffer.concat(Array.from({ length: height }, () => rowBytes));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
 /** Picks files through one option of the attach sheet, the way a browser user would. */
@@ -327,7 +290,7 @@ describe('files', () => {
     await attach(page, 'Image', {
       name: 'whiteboard.png',
       mimeType: 'image/png',
-      buffer: png(40, 30),
+      buffer: flatPng(40, 30),
     });
     await attach(page, 'Document', {
       name: 'Lab report.pdf',

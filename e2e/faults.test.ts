@@ -3,12 +3,12 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { openSignedIn, type SignedIn } from './app';
-import type { Fixture, FixtureUser } from './dev-server';
+import type { SignedIn } from './app';
+import type { Fixture } from './dev-server';
 import { expect } from './expect';
 import { ana, ben, tara } from './fixtures';
 import { connectPeer, inbox, type ArrivedMessage, type Peer } from './peer';
-import { chatConnected, OFFLINE_LINE, row, setUpWorld } from './world';
+import { chatConnected, OFFLINE_LINE, openChat, row, setUpWorld } from './world';
 
 /** Past the app's 20 s acknowledgement limit, with room for a slow machine. */
 const ACK_LIMIT = 30_000;
@@ -93,17 +93,6 @@ async function statusBecomes(mark: Locator, status: string | RegExp, timeout?: n
     `"${status}"`,
     timeout,
   );
-}
-
-async function openChat(
-  user: Pick<FixtureUser, 'email' | 'password'>,
-  title: string,
-): Promise<SignedIn> {
-  const session = await openSignedIn(world.browser, world.server, user);
-  await row(session.page, title).click();
-  await expect.url(session.page, (url) => url.pathname.startsWith('/chat/'));
-  await chatConnected(session.page);
-  return session;
 }
 
 async function send(page: Page, text: string) {
@@ -194,8 +183,8 @@ describe('sends whose acknowledgement never comes', () => {
 
   before(async () => {
     [mine, group, peer] = await Promise.all([
-      openChat(ana, ben.name),
-      openChat(ana, STUDY_TITLE),
+      openChat(world, ana, ben.name),
+      openChat(world, ana, STUDY_TITLE),
       connectPeer(world.server, ben),
     ]);
     [direct, study] = await Promise.all([
@@ -229,7 +218,7 @@ describe('sends whose acknowledgement never comes', () => {
       'the restarted send to end',
       ACK_LIMIT,
     );
-    theirs = await openChat(ben, ana.name);
+    theirs = await openChat(world, ben, ana.name);
 
     // Both answers are lost; the server still stores and delivers the messages.
     await world.server.dropAcks(2);
@@ -305,8 +294,8 @@ describe('sends whose acknowledgement never comes', () => {
 
 describe('a refused upload', () => {
   it('fails the message; a tap sends it again and the peer gets the file once', async () => {
-    const mine = await openChat(ana, tara.name);
-    const theirs = await openChat(tara, ana.name);
+    const mine = await openChat(world, ana, tara.name);
+    const theirs = await openChat(world, tara, ana.name);
 
     await world.server.refuseUploads(1);
     await attachDocument(mine.page, 'Timetable.pdf');
@@ -344,7 +333,7 @@ describe('dropped connections while others keep writing', () => {
       fromMia.conversationWith(ana.name),
       fromSam.conversationWith(ana.name),
     ]);
-    const { page, context } = await openChat(ana, mia.name);
+    const { page, context } = await openChat(world, ana, mia.name);
 
     await goOffline(context, true);
     await world.server.dropConnections();
@@ -378,7 +367,7 @@ describe('a reload while a message is failed', () => {
     const peer = await connectPeer(world.server, ben);
     const conversationId = await peer.conversationWith(STUDY_GROUP);
     const received = inbox(peer);
-    const { page } = await openChat(ana, STUDY_TITLE);
+    const { page } = await openChat(world, ana, STUDY_TITLE);
     const text = 'I have the notes, sending them now';
 
     await world.server.refuseUploads(1);

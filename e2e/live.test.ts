@@ -4,12 +4,12 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { connectionSwitch } from './connection-switch';
-import { openSignedIn, type SignedIn } from './app';
-import type { Fixture, FixtureUser } from './dev-server';
+import { openSignedIn } from './app';
+import type { Fixture } from './dev-server';
 import { expect } from './expect';
 import { ana, ben, leo, tara } from './fixtures';
 import { connectPeer, type Peer } from './peer';
-import { chatConnected, row, setUpWorld } from './world';
+import { chatConnected, openChat, row, setUpWorld } from './world';
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 const LAB_GROUP = 'Physics Lab - Dr. Singh - CS-2A';
@@ -50,8 +50,6 @@ function liveCollege(): Fixture {
 // These journeys are the extensions' own, whatever the rest of the suite runs against.
 const world = setUpWorld(liveCollege, { features: 'all' });
 
-type Person = Pick<FixtureUser, 'email' | 'password'>;
-
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const bubbleText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
@@ -66,15 +64,6 @@ const ownMessage = (page: Page, text: string, mark: 'Sent' | 'Read') =>
 
 /** What is left of the live limit counted from `since`; never 0, which would mean no limit. */
 const within = (since: number) => Math.max(1, since + LIVE_MS - Date.now());
-
-/** A chat opened from the person's list, once the live connection is up. */
-async function openChat(user: Person, title: string): Promise<SignedIn> {
-  const session = await openSignedIn(world.browser, world.server, user);
-  await row(session.page, title).click();
-  await expect.url(session.page, (url) => url.pathname.startsWith('/chat/'));
-  await chatConnected(session.page);
-  return session;
-}
 
 async function memberId(peer: Peer, conversationId: string, name: string): Promise<number> {
   const response = await fetch(
@@ -102,12 +91,12 @@ async function toggleBlock(peer: Peer, userId: number, conversationId: string): 
 
 describe('read ticks', () => {
   it('turn to "Read" within a second of the reader opening the chat, and of each message read while it is open', async () => {
-    const { page } = await openChat(ana, ben.name);
+    const { page } = await openChat(world, ana, ben.name);
     for (const text of ['Sure!', 'Where shall we meet?']) {
       await expect.visible(ownMessage(page, text, 'Sent'));
     }
 
-    const reader = await openChat(ben, ana.name);
+    const reader = await openChat(world, ben, ana.name);
     const opened = Date.now();
     for (const text of ['Sure!', 'Where shall we meet?']) {
       await expect.visible(ownMessage(page, text, 'Read'), within(opened));
@@ -129,7 +118,7 @@ describe('being blocked', () => {
     const admin = await connectPeer(world.server, tara);
     const groupId = await admin.conversationWith(LAB_GROUP);
     const anaId = await memberId(admin, groupId, ana.name);
-    const { page } = await openChat(ana, LAB_TITLE);
+    const { page } = await openChat(world, ana, LAB_TITLE);
 
     await composer(page).click();
     await page.keyboard.type('The results are in, the');
@@ -190,12 +179,12 @@ describe('a refused message', () => {
 
 describe('message info', () => {
   it('lists the member who read a group message under "Read by" with a time, and the others under "Not read yet"', async () => {
-    const { page } = await openChat(ana, LAB_TITLE);
+    const { page } = await openChat(world, ana, LAB_TITLE);
     await composer(page).fill('Room change: B12');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.visible(ownMessage(page, 'Room change: B12', 'Sent'));
 
-    const reader = await openChat(ben, LAB_TITLE);
+    const reader = await openChat(world, ben, LAB_TITLE);
     await expect.visible(bubbleText(reader.page, 'Room change: B12'));
 
     await bubbleText(page, 'Room change: B12').click({ button: 'right' });

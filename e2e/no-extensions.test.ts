@@ -2,11 +2,10 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openSignedIn, type SignedIn } from './app';
-import type { Fixture, FixtureUser } from './dev-server';
+import type { Fixture } from './dev-server';
 import { expect } from './expect';
 import { ana, ben } from './fixtures';
-import { chatConnected, row, setUpWorld } from './world';
+import { openChat, setUpWorld } from './world';
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 const GROUP = 'Physics Lab - Dr. Singh - CS-2A';
@@ -39,18 +38,10 @@ const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const bubbleText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 
-async function openChat(user: Pick<FixtureUser, 'email' | 'password'>, title: string) {
-  const session: SignedIn = await openSignedIn(world.browser, world.server, user);
-  await row(session.page, title).click();
-  await expect.url(session.page, (url) => url.pathname.startsWith('/chat/'));
-  await chatConnected(session.page);
-  return session;
-}
-
 describe('a server without extensions', () => {
   it('still carries a conversation both ways, with sent marks', async () => {
-    const first = await openChat(ana, ben.name);
-    const second = await openChat(ben, ana.name);
+    const first = await openChat(world, ana, ben.name);
+    const second = await openChat(world, ben, ana.name);
     await composer(first.page).fill('Yes, at the lab');
     await first.page.getByRole('button', { name: 'Send' }).click();
     await expect.visible(bubbleText(second.page, 'Yes, at the lab'));
@@ -63,7 +54,7 @@ describe('a server without extensions', () => {
   });
 
   it('offers no "Message info" on a group message', async () => {
-    const { page } = await openChat(ana, GROUP_TITLE);
+    const { page } = await openChat(world, ana, GROUP_TITLE);
     await composer(page).fill('Is the lab open?');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.visible(page.getByRole('article', { name: /^Is the lab open\?, .*, Sent$/ }));

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
@@ -9,6 +8,7 @@ import type { Fixture } from './dev-server';
 import { expect } from './expect';
 import { ana, tara } from './fixtures';
 import { connectPeer, inbox } from './peer';
+import { noisyPng } from './png';
 import { row, setUpWorld } from './world';
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
@@ -27,51 +27,6 @@ function photoCollege(): Fixture {
 }
 
 const world = setUpWorld(photoCollege);
-
-/**
- * A real PNG of noise, which does not compress: its file is about as large as its pixels, more
- * than the few hundred kilobytes a saved message could once carry inline.
- */
-function noisyPng(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  // A fixed seed: every run sends the same bytes.
-  let seed = 0x2545f491;
-  const pixels = Buffer.alloc((1 + width * 3) * height);
-  for (let i = 0; i < pixels.length; i++) {
-    seed ^= seed << 13;
-    seed ^= seed >>> 17;
-    seed ^= seed << 5;
-    pixels[i] = i % (1 + width * 3) === 0 ? 0 : seed & 0xff;
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const PHOTO = { name: 'whiteboard.png', mimeType: 'image/png', buffer: noisyPng(500, 480) };
 

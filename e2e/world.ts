@@ -2,8 +2,15 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { openSignedIn, type SignedIn } from './app';
 import { launchBrowser } from './browser';
-import { startDevServer, type DevServer, type DevServerOptions, type Fixture } from './dev-server';
+import {
+  startDevServer,
+  type DevServer,
+  type DevServerOptions,
+  type Fixture,
+  type FixtureUser,
+} from './dev-server';
 import { expect } from './expect';
 import { openPeers, type Peer } from './peer';
 
@@ -99,3 +106,16 @@ export async function chatConnected(page: Page, timeout?: number): Promise<void>
 
 /** The chats header's status once the live connection is up (it says "Connecting…" before). */
 export const CONNECTED = /unread messages?$|You're all caught up/;
+
+/** A chat opened from the user's list in a browser profile of their own, once it is connected. */
+export async function openChat(
+  world: World,
+  user: Pick<FixtureUser, 'email' | 'password'>,
+  title: string,
+): Promise<SignedIn> {
+  const session = await openSignedIn(world.browser, world.server, user);
+  await row(session.page, title).click();
+  await expect.url(session.page, (url) => url.pathname.startsWith('/chat/'));
+  await chatConnected(session.page);
+  return session;
+}
