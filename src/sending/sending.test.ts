@@ -17,8 +17,6 @@ import {
 import type { SendTarget } from '@/sending/sending';
 import { conversationsKey } from '@/data/conversations';
 import { messagesKey } from '@/data/messages';
-import { openRealtimeConnection } from '@/data/realtime-connection';
-import { createRealtimeStore } from '@/data/realtime-store';
 import { readPending } from '@/data/pending-messages';
 import { keepHistories } from '@/data/query-client';
 import { normalizeMessage } from '@/data/records';
@@ -31,8 +29,9 @@ import type {
   ServerMessage,
 } from '@/data/records';
 import { saveToken } from '@/net/api';
-import { deliver, fakeSockets } from '@/test-support/fake-socket';
+import { deliver } from '@/test-support/fake-socket';
 import type { FakeSocket } from '@/test-support/fake-socket';
+import { openConnected, tick, until } from '@/test-support/fake-connection';
 import { bytes, installFakeStorage } from '@/test-support/fake-storage';
 import type { FakeStorage } from '@/test-support/fake-storage';
 
@@ -53,29 +52,13 @@ let socket: FakeSocket;
 let storage: FakeStorage;
 let teardown: () => void;
 
-const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !test(); i += 1) await tick();
-  expect(test()).toBe(true);
-}
-
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-  fakeSockets.length = 0;
   storage = installFakeStorage();
   await AsyncStorage.clear();
   await saveToken('t0k');
   client = newClient();
-  teardown = openRealtimeConnection({
-    userId: ME.user_id,
-    queryClient: client,
-    store: createRealtimeStore(),
-  });
-  await until(() => fakeSockets.length === 1);
-  socket = fakeSockets[0]!;
-  socket.connected = true;
-  deliver('connect');
+  ({ socket, teardown } = await openConnected(client, ME.user_id));
 });
 
 afterEach(() => {

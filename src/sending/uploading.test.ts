@@ -8,14 +8,12 @@ import { STALL_LIMIT_MS } from '@/files/uploads';
 import { messagesKey } from '@/data/messages';
 import { readPending } from '@/data/pending-messages';
 import { keepHistories } from '@/data/query-client';
-import { openRealtimeConnection } from '@/data/realtime-connection';
-import { createRealtimeStore } from '@/data/realtime-store';
 import { normalizeMessage } from '@/data/records';
 import type { Message, MessagePage, MessagePages, PickedFile } from '@/data/records';
 import { readUploadProgress } from '@/data/upload-progress';
 import { saveToken } from '@/net/api';
-import { deliver, fakeSockets } from '@/test-support/fake-socket';
 import type { FakeSocket } from '@/test-support/fake-socket';
+import { openConnected, tick, until } from '@/test-support/fake-connection';
 import { bytes, installFakeStorage } from '@/test-support/fake-storage';
 import type { FakeStorage } from '@/test-support/fake-storage';
 import { holdUploads } from '@/test-support/held-uploads';
@@ -39,31 +37,15 @@ let storage: FakeStorage;
 let held: HeldPut[];
 let teardown: () => void;
 
-const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !test(); i += 1) await tick();
-  expect(test()).toBe(true);
-}
-
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-  fakeSockets.length = 0;
   storage = installFakeStorage();
   held = holdUploads();
   await AsyncStorage.clear();
   await saveToken('t0k');
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   keepHistories(client);
-  teardown = openRealtimeConnection({
-    userId: ME.user_id,
-    queryClient: client,
-    store: createRealtimeStore(),
-  });
-  await until(() => fakeSockets.length === 1);
-  socket = fakeSockets[0]!;
-  socket.connected = true;
-  deliver('connect');
+  ({ socket, teardown } = await openConnected(client, ME.user_id));
   await client.fetchInfiniteQuery({
     queryKey: messagesKey(CHAT),
     queryFn: async (): Promise<MessagePage> => ({
