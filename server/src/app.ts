@@ -3,12 +3,15 @@ import { Server as SocketServer } from 'socket.io';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './db/index.js';
+import pg from 'pg';
+import { createAdapter } from '@socket.io/postgres-adapter';
+import { openDatabase, type Store } from './db/index.js';
 import { defaultLimits, type Context, type Limits } from './context.js';
-import { LoginThrottle, type SignInLimits } from './auth/throttle.js';
+import { DatabaseFailureLog, LoginThrottle, type SignInLimits } from './auth/throttle.js';
 import { HashGate, defaultHashGateLimits, type HashGateLimits } from './auth/hash-gate.js';
 import { pruneExpiredSessions } from './auth/sessions.js';
-import { Presence } from './realtime/presence.js';
+import { MemoryPresence, type Presence } from './realtime/presence.js';
+import { SharedPresence, defaultSharedPresence, type SharedPresenceOptions } from './realtime/shared-presence.js';
 import { attachRealtime } from './realtime/index.js';
 import { DiskStore, MemoryStore, type BlobStore } from './storage/blobs.js';
 import { UploadSigner } from './storage/signing.js';
@@ -38,6 +41,17 @@ export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../dist', import.meta.u
 export interface AppOptions {
   /** Folder for the database and stored files; null keeps everything in memory. */
   dataDir: string | null;
+  /**
+   * A postgres:// address: the data lives there instead, and any number of processes may serve it
+   * together. Files then go to `filesDir` (or `dataDir`/files), which all of them must share.
+   */
+  database?: string;
+  /** Where stored files go, instead of `dataDir`/files. */
+  filesDir?: string;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number;
+  /** How processes on one PostgreSQL tell each other they are alive. */
+  sharedPresence?: Partial<SharedPresenceOptions>;
   webDir?: string;
   testControl?: boolean;
   pushLogFile?: string;
@@ -59,32 +73,53 @@ export interface BuiltApp {
   ctx: Context;
   /** Tells the URL builders where the server ended up listening. */
   setAddress(host: string, port: number): void;
+  /** Releases what the app holds besides its HTTP server: the database, and the links to other processes. */
+  release(): Promise<void>;
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
-export function buildApp(options: AppOptions): BuiltApp {
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const clock = options.clock ?? systemClock;
   let host = '127.0.0.1';
   let port = 0;
   const origin = (name: string) => `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
 
-  let database: string | null = null;
+  const postgres = options.database ?? null;
+  const filesDir = options.filesDir ?? (options.dataDir ? path.join(options.dataDir, 'files') : null);
   let store: BlobStore;
-  if (options.dataDir) {
-    mkdirSync(path.join(options.dataDir, 'files'), { recursive: true });
-    database = path.join(options.dataDir, 'kora.sqlite');
-    const disk = new DiskStore(path.join(options.dataDir, 'files'));
-    disk.removePartials();
+  if (filesDir) {
+    mkdirSync(filesDir, { recursive: true });
+    const disk = new DiskStore(filesDir);
+    // Another process may be writing into a shared folder right now: its partial files are its own.
+    if (!postgres) disk.removePartials();
     store = disk;
   } else {
     store = new MemoryStore();
   }
-  const db = openDatabase(database);
-  pruneExpiredSessions(db, clock);
+  const db: Store = await openDatabase(
+    postgres
+      ? { postgres, pool: { poolSize: options.poolSize } }
+      : { sqlite: options.dataDir ? path.join(options.dataDir, 'kora.sqlite') : null },
+  );
+  let presence: Presence;
+  let adapterPool: pg.Pool | null = null;
+  try {
+    await pruneExpiredSessions(db, clock);
+    presence = postgres
+      ? await SharedPresence.start(db, { ...defaultSharedPresence, ...options.sharedPresence })
+      : new MemoryPresence();
+    // Broadcasts between processes ride on their own connections, so a busy query pool never holds them up.
+    if (postgres) {
+      adapterPool = new pg.Pool({ connectionString: postgres, max: 4 });
+      adapterPool.on('error', (error) => console.error('PostgreSQL (broadcasts) failed:', error.message));
+    }
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
-  const presence = new Presence();
   const ctx: Context = {
     db,
     clock,
@@ -92,7 +127,7 @@ export function buildApp(options: AppOptions): BuiltApp {
     signer: new UploadSigner(options.storageSecret),
     presence,
     push: createPushService({ db, clock, presence }, options.pushSender ?? new LogSender(options.pushLogFile)),
-    hub: { toUsers() {}, dropUser() {}, dropSession: () => 0, dropAll: () => 0 },
+    hub: { toUsers() {}, dropUser: async () => undefined, dropSession: async () => 0, dropAll: () => 0 },
     urls: {
       // Always "localhost": clients rewrite local addresses to the server they talk to.
       file: (key) => `${origin('localhost')}/files/${key}`,
@@ -105,7 +140,7 @@ export function buildApp(options: AppOptions): BuiltApp {
         return `${base}/storage/${key}?${query}`;
       },
     },
-    throttle: new LoginThrottle(clock, options.signIn),
+    throttle: new LoginThrottle(clock, options.signIn, postgres ? new DatabaseFailureLog(db) : undefined),
     hashGate: new HashGate({ ...defaultHashGateLimits, ...options.signIn }),
     limits: { ...defaultLimits, ...options.limits },
     faults: new Faults(),
@@ -143,9 +178,11 @@ export function buildApp(options: AppOptions): BuiltApp {
     // reaches the length check and gets its error acknowledgement. Files go over HTTP, not here.
     maxHttpBufferSize: 5 * 1024 * 1024,
   });
+  // The adapter names its own copy of pg's types; the pool is the same class.
+  if (adapterPool) io.adapter(createAdapter(adapterPool as never));
   io.engine.on('initial_headers', addSecurityHeaders);
   io.engine.on('headers', addSecurityHeaders);
-  const stopRealtime = attachRealtime(io, ctx);
+  const stopRealtime = attachRealtime(io, ctx, { shared: postgres !== null });
   app.addHook('onClose', async () => stopRealtime());
   const stopUploadSweep = startUploadSweep(ctx);
   app.addHook('onClose', async () => stopUploadSweep());
@@ -157,6 +194,12 @@ export function buildApp(options: AppOptions): BuiltApp {
     setAddress(boundHost, boundPort) {
       host = boundHost;
       port = boundPort;
+    },
+    async release() {
+      io.of('/').adapter.close();
+      await presence.close().catch(() => undefined);
+      await adapterPool?.end();
+      await db.close();
     },
   };
 }

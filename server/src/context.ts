@@ -2,7 +2,7 @@ import type { HashGate } from './auth/hash-gate.js';
 import type { LoginThrottle } from './auth/throttle.js';
 import type { Faults } from './faults.js';
 import type { Features } from './features.js';
-import type { Db } from './db/index.js';
+import type { Store } from './db/index.js';
 import type { PushService } from './push.js';
 import type { Presence } from './realtime/presence.js';
 import type { BlobStore } from './storage/blobs.js';
@@ -12,11 +12,11 @@ import type { Clock } from './time.js';
 /** Sends realtime events to every open connection of the given users. */
 export interface Hub {
   toUsers(userIds: number[], event: string, payload: unknown, exceptSocketId?: string): void;
-  /** Drops the user's connections at the transport, so clients come back and get refused. */
-  dropUser(userId: number): void;
-  /** Closes the connections made with one session (signed out): answers how many. */
-  dropSession(sessionId: string): number;
-  /** Drops every connection at the transport, as a network failure would; answers how many. */
+  /** Drops the user's connections at the transport (on every process), so clients come back and get refused. */
+  dropUser(userId: number): Promise<void>;
+  /** Closes the connections made with one session (signed out), on every process: answers how many. */
+  dropSession(sessionId: string): Promise<number>;
+  /** Drops every connection to this process at the transport, as a network failure would; answers how many. */
   dropAll(): number;
 }
 
@@ -77,7 +77,7 @@ export const defaultLimits: Limits = {
 
 /** Everything a route or event handler needs, built once per server. */
 export interface Context {
-  db: Db;
+  db: Store;
   clock: Clock;
   store: BlobStore;
   signer: UploadSigner;

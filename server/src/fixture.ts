@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { sql, type Db } from './db/index.js';
+import type { Queries } from './db/index.js';
 import type { BlobStore } from './storage/blobs.js';
 import { chatKey, profileKey } from './storage/keys.js';
 import { hashPassword } from './auth/passwords.js';
@@ -172,7 +172,12 @@ export interface LoadedFixture {
  * never stored. With `now`, times are moved forward by whole days so that
  * moment falls within the last day: a demo keeps its "today" and "yesterday".
  */
-export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixture: Fixture): Promise<LoadedFixture> {
+export async function loadFixture(
+  db: Queries,
+  store: BlobStore,
+  clock: Clock,
+  fixture: Fixture,
+): Promise<LoadedFixture> {
   const hashes = await Promise.all(fixture.users.map((user) => hashPassword(user.password)));
   const shift = fixture.now ? Math.floor((clock() - Date.parse(fixture.now)) / DAY) * DAY : 0;
   const time = (at: string) => isoAt(Date.parse(at) + shift);
@@ -180,18 +185,16 @@ export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixtur
   const files: { key: string; bytes: Buffer }[] = [];
   let messageCount = 0;
 
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     const ids = new Map<string, number>();
     const lastSpoke = new Map<number, string>();
-    fixture.users.forEach((user, i) => {
-      const id = Number(
-        sql(
-          db,
-          `INSERT INTO users (email, password_hash, name, role, section, designation, program, department, semester, roll_number, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
+    for (const [i, user] of fixture.users.entries()) {
+      const id = (await tx.value<number>(
+        `INSERT INTO users (email, password_hash, name, role, section, designation, program, department, semester, roll_number, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
           user.email.toLowerCase(),
-          hashes[i],
+          hashes[i]!,
           user.name,
           user.role,
           user.section ?? null,
@@ -201,20 +204,20 @@ export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixtur
           user.semester ?? null,
           user.roll_number ?? null,
           loadedAt,
-        ).lastInsertRowid,
-      );
+        ],
+      ))!;
       ids.set(user.email.toLowerCase(), id);
       if (user.photo) {
         const key = profileKey(id, 'photo.png');
         files.push({ key, bytes: makePng(256, 256, user.photo) });
-        sql(
-          db,
+        await tx.run(
           `INSERT INTO uploads (key, user_id, purpose, content_type, max_size, file_name, size, created_at, completed_at, used)
            VALUES (?, ?, 'profile', 'image/png', 0, 'photo.png', NULL, ?, ?, 1)`,
-        ).run(key, id, loadedAt, loadedAt);
-        sql(db, 'UPDATE users SET profile_key = ? WHERE id = ?').run(key, id);
+          [key, id, loadedAt, loadedAt],
+        );
+        await tx.run('UPDATE users SET profile_key = ? WHERE id = ?', [key, id]);
       }
-    });
+    }
     const idOf = (email: string) => ids.get(email.toLowerCase())!;
 
     for (const conversation of fixture.conversations ?? []) {
@@ -222,30 +225,31 @@ export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixtur
       const memberIds = conversation.members.map(idOf);
       const createdAt = messages[0] ? isoAt(Date.parse(time(messages[0].at)) - 60 * 60 * 1000) : loadedAt;
       const direct = conversation.type === 'direct';
-      const conversationId = Number(
-        sql(db, 'INSERT INTO conversations (type, name, direct_key, created_at) VALUES (?, ?, ?, ?)').run(
+      const conversationId = (await tx.value<number>(
+        'INSERT INTO conversations (type, name, direct_key, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [
           conversation.type,
-          direct ? null : conversation.name,
+          direct ? null : (conversation.name ?? null),
           direct ? `${Math.min(...memberIds)}:${Math.max(...memberIds)}` : null,
           createdAt,
-        ).lastInsertRowid,
-      );
+        ],
+      ))!;
       const admins = new Set((conversation.admins ?? []).map(idOf));
       const muted = new Set((conversation.muted ?? []).map(idOf));
       for (const memberId of memberIds) {
-        sql(db, 'INSERT INTO members (conversation_id, user_id, role, muted, joined_at) VALUES (?, ?, ?, ?, ?)').run(
+        await tx.run('INSERT INTO members (conversation_id, user_id, role, muted, joined_at) VALUES (?, ?, ?, ?, ?)', [
           conversationId,
           memberId,
           admins.has(memberId) ? 'admin' : 'member',
           muted.has(memberId) ? 1 : 0,
           createdAt,
-        );
+        ]);
       }
       for (const block of conversation.blocked ?? []) {
-        sql(
-          db,
-          'INSERT OR IGNORE INTO blocks (conversation_id, user_id, blocked_by, created_at) VALUES (?, ?, ?, ?)',
-        ).run(conversationId, idOf(block.user), idOf(block.by), createdAt);
+        await tx.run(
+          'INSERT INTO blocks (conversation_id, user_id, blocked_by, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          [conversationId, idOf(block.user), idOf(block.by), createdAt],
+        );
       }
 
       const stored: { id: number; sender: number; at: string }[] = [];
@@ -261,37 +265,35 @@ export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixtur
             : kinds.size === 1 && (kind === 'image' || kind === 'video' || kind === 'audio')
               ? kind
               : 'file';
-        const id = Number(
-          sql(
-            db,
-            'INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(
+        const id = (await tx.value<number>(
+          'INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+          [
             conversationId,
             senderId,
             message.deleted ? '' : (message.text ?? ''),
             contentType,
             at,
             message.deleted ? at : null,
-          ).lastInsertRowid,
-        );
+          ],
+        ))!;
         stored.push({ id, sender: senderId, at });
         messageCount++;
         if (!lastSpoke.has(senderId) || lastSpoke.get(senderId)! < at) lastSpoke.set(senderId, at);
         if (message.deleted) continue;
-        attachments.forEach(({ file, bytes, width, height, duration }, position) => {
+        for (const [position, { file, bytes, width, height, duration }] of attachments.entries()) {
           const key = chatKey(conversationId, file.name);
           files.push({ key, bytes });
-          sql(
-            db,
+          await tx.run(
             `INSERT INTO uploads (key, user_id, conversation_id, purpose, content_type, max_size, file_name, size, created_at, completed_at, used)
              VALUES (?, ?, ?, 'chat', ?, ?, ?, ?, ?, ?, 1)`,
-          ).run(key, senderId, conversationId, file.type, bytes.length, file.name, bytes.length, at, at);
-          sql(
-            db,
+            [key, senderId, conversationId, file.type, bytes.length, file.name, bytes.length, at, at],
+          );
+          await tx.run(
             `INSERT INTO attachments (message_id, position, storage_key, file_name, file_type, file_size, width, height, duration_seconds, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(id, position, key, file.name, file.type, bytes.length, width, height, duration, at);
-        });
+            [id, position, key, file.name, file.type, bytes.length, width, height, duration, at],
+          );
+        }
       }
 
       // Everyone has read everything, except the newest N messages from others where "unread" says so.
@@ -302,30 +304,30 @@ export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixtur
           Object.entries(conversation.unread ?? {}).find(([e]) => e.toLowerCase() === email.toLowerCase())?.[1] ?? 0;
         const fromOthers = stored.filter((m) => m.sender !== memberId);
         const lastRead = count > 0 ? (fromOthers[Math.max(0, fromOthers.length - count)]?.id ?? 1) - 1 : lastId;
-        sql(db, 'UPDATE members SET last_read_id = ? WHERE conversation_id = ? AND user_id = ?').run(
+        await tx.run('UPDATE members SET last_read_id = ? WHERE conversation_id = ? AND user_id = ?', [
           lastRead,
           conversationId,
           memberId,
-        );
+        ]);
         // A fixture says what was read, not when: as if each member caught up when the last message they read came in.
         const caughtUp = stored.filter((m) => m.id <= lastRead).at(-1);
         if (caughtUp)
-          sql(db, 'INSERT INTO read_marks (conversation_id, user_id, up_to_id, read_at) VALUES (?, ?, ?, ?)').run(
+          await tx.run('INSERT INTO read_marks (conversation_id, user_id, up_to_id, read_at) VALUES (?, ?, ?, ?)', [
             conversationId,
             memberId,
             lastRead,
             caughtUp.at,
-          );
+          ]);
       }
     }
-    for (const [userId, at] of lastSpoke) sql(db, 'UPDATE users SET last_seen = ? WHERE id = ?').run(at, userId);
-  })();
+    for (const [userId, at] of lastSpoke) await tx.run('UPDATE users SET last_seen = ? WHERE id = ?', [at, userId]);
+  });
 
   await Promise.all(files.map(({ key, bytes }) => store.writeBuffer(key, bytes)));
   // Sizes of generated profile photos are known only now.
   for (const { key, bytes } of files) {
     if (key.startsWith('p/'))
-      sql(db, 'UPDATE uploads SET size = ?, max_size = ? WHERE key = ?').run(bytes.length, bytes.length, key);
+      await db.run('UPDATE uploads SET size = ?, max_size = ? WHERE key = ?', [bytes.length, bytes.length, key]);
   }
 
   return {
@@ -341,6 +343,6 @@ export async function loadFixture(db: Db, store: BlobStore, clock: Clock, fixtur
   };
 }
 
-export function isEmpty(db: Db): boolean {
-  return (sql(db, 'SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
+export async function isEmpty(db: Queries): Promise<boolean> {
+  return (await db.value<number>('SELECT COUNT(*) FROM users')) === 0;
 }

@@ -1,5 +1,5 @@
 import { appendFile } from 'node:fs/promises';
-import { sql, type Db } from './db/index.js';
+import type { Queries } from './db/index.js';
 import type { ConversationRow } from './chat/access.js';
 import type { Presence } from './realtime/presence.js';
 import { isoAt, type Clock } from './time.js';
@@ -68,16 +68,16 @@ export interface NotifiedMessage {
 
 export interface PushService {
   sender: PushSender;
-  register(userId: number, token: string, platform: string | null): void;
-  unregister(userId: number, token: string): void;
-  messageSent(sent: NotifiedMessage): void;
+  register(userId: number, token: string, platform: string | null): Promise<void>;
+  unregister(userId: number, token: string): Promise<void>;
+  messageSent(sent: NotifiedMessage): Promise<void>;
 }
 
 /** What the service reads from, given by whoever builds the context. */
 export interface PushDeps {
-  db: Db;
+  db: Queries;
   clock: Clock;
-  presence: Pick<Presence, 'hasEntered'>;
+  presence: Pick<Presence, 'entered'>;
 }
 
 const PREVIEW: Record<string, string> = {
@@ -99,38 +99,37 @@ export function createPushService(ctx: PushDeps, sender: PushSender): PushServic
   return {
     sender,
 
-    register(userId, token, platform) {
+    async register(userId, token, platform) {
       // A device belongs to whoever signed in on it last.
-      sql(
-        db,
+      await db.run(
         `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,
-      ).run(token, userId, platform, isoAt(ctx.clock()));
+        [token, userId, platform, isoAt(ctx.clock())],
+      );
     },
 
-    unregister(userId, token) {
-      sql(db, 'DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, userId);
+    async unregister(userId, token) {
+      await db.run('DELETE FROM push_tokens WHERE token = ? AND user_id = ?', [token, userId]);
     },
 
     /** Everyone else who is not looking at the conversation right now, unless they muted it. */
-    messageSent({ record, conversation }) {
-      const devices = sql(
-        db,
+    async messageSent({ record, conversation }) {
+      const devices = await db.query<{ token: string; platform: string | null; user_id: number; role: string }>(
         `SELECT p.token, p.platform, p.user_id, u.role FROM push_tokens p
          JOIN members m ON m.user_id = p.user_id AND m.conversation_id = ?
          JOIN users u ON u.id = p.user_id
          WHERE p.user_id <> ? AND m.muted = 0`,
-      ).all(conversation.id, record.sender_id) as {
-        token: string;
-        platform: string | null;
-        user_id: number;
-        role: string;
-      }[];
+        [conversation.id, record.sender_id],
+      );
       if (devices.length === 0) return;
+      const looking = await ctx.presence.entered(
+        devices.map((device) => device.user_id),
+        conversation.id,
+      );
       const group = conversation.type === 'group';
       const content = (record.text || PREVIEW[record.content_type] || 'New message').slice(0, 200);
       for (const device of devices) {
-        if (ctx.presence.hasEntered(device.user_id, conversation.id)) continue;
+        if (looking.has(device.user_id)) continue;
         const notification: PushNotification = {
           to: device.token,
           platform: device.platform,

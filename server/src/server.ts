@@ -38,11 +38,11 @@ export interface RunningServer {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   if (options.testControl && !isLoopbackHost(host)) throw new Error(TEST_CONTROL_HOST_ERROR(host));
-  const built = buildApp({ dataDir: null, ...options });
+  const built = await buildApp({ dataDir: null, ...options });
   const { app, io, ctx } = built;
   try {
     let loaded: LoadedFixture | null = null;
-    if (options.fixture !== undefined && isEmpty(ctx.db)) {
+    if (options.fixture !== undefined && (await isEmpty(ctx.db))) {
       const fixture =
         typeof options.fixture === 'string' ? await readFixture(options.fixture) : checkFixture(options.fixture);
       loaded = await loadFixture(ctx.db, ctx.store, ctx.clock, fixture);
@@ -65,14 +65,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           // like to clients: they reconnect on their own once a server is back.
           io.engine.close();
           await app.close();
-          ctx.db.close();
+          await built.release();
         })();
         return closing;
       },
     };
   } catch (error) {
     await app.close().catch(() => undefined);
-    if (ctx.db.open) ctx.db.close();
+    await built.release().catch(() => undefined);
     throw error;
   }
 }

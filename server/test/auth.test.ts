@@ -98,14 +98,14 @@ describe('sign-in', () => {
   it('stores passwords and tokens only as salted hashes', async () => {
     const token = (await login(w, 'ana@college.example', 'same-password')).body.token as string;
     const db = w.server.ctx.db;
-    const hashes = db.prepare('SELECT password_hash FROM users ORDER BY id').pluck().all() as string[];
+    const hashes = await db.column<string>('SELECT password_hash FROM users ORDER BY id');
     assert.equal(hashes.length, 3);
     for (const hash of hashes) {
       assert.match(hash, /^scrypt\$/);
       assert.ok(!hash.includes('same-password'));
     }
     assert.equal(new Set(hashes).size, 3, 'the same password gets a different salt each time');
-    const stored = db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = await db.column<string>('SELECT token_hash FROM sessions');
     assert.ok(stored.length > 0);
     assert.ok(!stored.includes(token));
   });

@@ -141,6 +141,6 @@ describe('extensions switched off', () => {
     assert.deepEqual(again.messages, first.messages);
     assert.equal((await emitAck(sockets.tara, 'conversation:enter', { conversation_id: '1' })).status, 'ok');
     assert.equal((await emitAck(sockets.tara, 'conversation:leave', { conversation_id: '1' })).status, 'ok');
-    assert.equal(w.server.ctx.presence.hasEntered(tara.userId, 1), false);
+    assert.equal(await w.server.ctx.presence.hasEntered(tara.userId, 1), false);
   });
 });

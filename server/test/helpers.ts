@@ -218,8 +218,8 @@ export function serverLetGo(w: World, socket: Socket): Promise<void> {
   if (!id) throw new Error('the socket is not connected');
   const disconnect = presence.disconnect;
   return new Promise((resolve) => {
-    presence.disconnect = function (userId, socketId) {
-      const last = disconnect.call(this, userId, socketId);
+    presence.disconnect = async function (userId, socketId) {
+      const last = await disconnect.call(this, userId, socketId);
       if (socketId === id) {
         presence.disconnect = disconnect;
         resolve();

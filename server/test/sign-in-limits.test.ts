@@ -37,53 +37,57 @@ function loginFrom(w: World, localAddress: string, email: string, password: stri
   });
 }
 
-describe('sign-in throttle', () => {
-  it('delays an account by a doubling step past its free failures, never over 5 s', () => {
+describe('sign-in throttle', async () => {
+  it('delays an account by a doubling step past its free failures, never over 5 s', async () => {
     const clock = manualClock();
     const throttle = new LoginThrottle(clock.now);
     // failures so far → the delay of the next attempt
     const expected = [0, 0, 0, 0, 250, 500, 1000, 2000, 4000, 5000, 5000];
-    expected.forEach((delay, failures) => {
-      assert.deepEqual(throttle.check('ana', `10.0.0.${failures}`), { delayMs: delay }, `after ${failures} failures`);
-      throttle.fail('ana', `10.0.0.${failures}`);
-    });
-    assert.deepEqual(throttle.check('ben', '10.0.0.99'), { delayMs: 0 }, 'another account is not slowed');
-    throttle.succeed('ana');
-    assert.deepEqual(throttle.check('ana', '10.0.0.99'), { delayMs: 0 }, 'a success starts the count over');
+    for (const [failures, delay] of expected.entries()) {
+      assert.deepEqual(
+        await throttle.check('ana', `10.0.0.${failures}`),
+        { delayMs: delay },
+        `after ${failures} failures`,
+      );
+      await throttle.fail('ana', `10.0.0.${failures}`);
+    }
+    assert.deepEqual(await throttle.check('ben', '10.0.0.99'), { delayMs: 0 }, 'another account is not slowed');
+    await throttle.succeed('ana');
+    assert.deepEqual(await throttle.check('ana', '10.0.0.99'), { delayMs: 0 }, 'a success starts the count over');
   });
 
-  it('forgets failures once they leave the window', () => {
+  it('forgets failures once they leave the window', async () => {
     const clock = manualClock();
     const throttle = new LoginThrottle(clock.now);
-    for (let i = 0; i < 6; i++) throttle.fail('ana', `10.0.0.${i}`);
-    assert.deepEqual(throttle.check('ana', '10.0.1.1'), { delayMs: 1000 });
+    for (let i = 0; i < 6; i++) await throttle.fail('ana', `10.0.0.${i}`);
+    assert.deepEqual(await throttle.check('ana', '10.0.1.1'), { delayMs: 1000 });
     clock.advance(WINDOW + 1);
-    assert.deepEqual(throttle.check('ana', '10.0.1.1'), { delayMs: 0 });
+    assert.deepEqual(await throttle.check('ana', '10.0.1.1'), { delayMs: 0 });
   });
 
-  it('keeps a budget per client address across accounts, which a success does not reset', () => {
+  it('keeps a budget per client address across accounts, which a success does not reset', async () => {
     const clock = manualClock();
     const throttle = new LoginThrottle(clock.now);
-    for (let i = 0; i < 10; i++) throttle.fail(`user${i}`, '10.0.0.1');
-    assert.deepEqual(throttle.check('fresh', '10.0.0.1'), { delayMs: 0 });
-    throttle.fail('user10', '10.0.0.1');
-    assert.deepEqual(throttle.check('fresh', '10.0.0.1'), { delayMs: 250 });
-    throttle.succeed('fresh');
-    assert.deepEqual(throttle.check('fresh', '10.0.0.1'), { delayMs: 250 });
-    assert.deepEqual(throttle.check('fresh', '10.0.0.2'), { delayMs: 0 }, 'another client address is not slowed');
+    for (let i = 0; i < 10; i++) await throttle.fail(`user${i}`, '10.0.0.1');
+    assert.deepEqual(await throttle.check('fresh', '10.0.0.1'), { delayMs: 0 });
+    await throttle.fail('user10', '10.0.0.1');
+    assert.deepEqual(await throttle.check('fresh', '10.0.0.1'), { delayMs: 250 });
+    await throttle.succeed('fresh');
+    assert.deepEqual(await throttle.check('fresh', '10.0.0.1'), { delayMs: 250 });
+    assert.deepEqual(await throttle.check('fresh', '10.0.0.2'), { delayMs: 0 }, 'another client address is not slowed');
   });
 
-  it('refuses only a flood from one client address, until its failures age out', () => {
+  it('refuses only a flood from one client address, until its failures age out', async () => {
     const clock = manualClock();
     const throttle = new LoginThrottle(clock.now, { clientFloodFailures: 4 });
-    for (let i = 0; i < 3; i++) throttle.fail(`user${i}`, '10.0.0.1');
-    assert.ok('delayMs' in throttle.check('ana', '10.0.0.1'));
+    for (let i = 0; i < 3; i++) await throttle.fail(`user${i}`, '10.0.0.1');
+    assert.ok('delayMs' in (await throttle.check('ana', '10.0.0.1')));
     clock.advance(60_000);
-    throttle.fail('user3', '10.0.0.1');
-    assert.deepEqual(throttle.check('ana', '10.0.0.1'), { refuseForSeconds: WINDOW / 1000 - 60 });
-    assert.ok('delayMs' in throttle.check('ana', '10.0.0.2'), 'the account itself is not locked');
+    await throttle.fail('user3', '10.0.0.1');
+    assert.deepEqual(await throttle.check('ana', '10.0.0.1'), { refuseForSeconds: WINDOW / 1000 - 60 });
+    assert.ok('delayMs' in (await throttle.check('ana', '10.0.0.2')), 'the account itself is not locked');
     clock.advance(WINDOW - 60_000 + 1);
-    assert.ok('delayMs' in throttle.check('ana', '10.0.0.1'));
+    assert.ok('delayMs' in (await throttle.check('ana', '10.0.0.1')));
   });
 });
 

@@ -68,7 +68,7 @@ describe('a storage PUT that goes quiet', () => {
   });
 
   const completed = (key: string) =>
-    w.server.ctx.db.prepare('SELECT completed_at FROM uploads WHERE key = ?').pluck().get(key) as string | null;
+    w.server.ctx.db.value<string | null>('SELECT completed_at FROM uploads WHERE key = ?', [key]);
 
   const stalls: [string, number][] = [
     ['after part of the file', 400],
@@ -83,7 +83,7 @@ describe('a storage PUT that goes quiet', () => {
       });
       assert.ok(stalled.endedAt - startedAt >= IDLE_MS, 'not before the quiet time');
       assert.notEqual(stalled.status, 200);
-      assert.equal(completed(grant.key), null, 'the upload is not marked done');
+      assert.equal(await completed(grant.key), null, 'the upload is not marked done');
       await until(async () => (await filesUnder(dataDir)).every((name) => !name.endsWith('.part')), 'no partial file');
       assert.equal(await w.server.ctx.store.read(grant.key), null);
 
@@ -113,7 +113,7 @@ describe('a storage PUT that goes quiet', () => {
     });
     assert.equal(answer.status, 200);
     assert.equal((await w.server.ctx.store.read(grant.key))?.size, 60);
-    assert.notEqual(completed(grant.key), null);
+    assert.notEqual(await completed(grant.key), null);
   });
 });
 
@@ -128,7 +128,7 @@ describe('uploads nothing shows', () => {
   });
   after(() => w.close());
 
-  const row = (key: string) => w.server.ctx.db.prepare('SELECT key FROM uploads WHERE key = ?').get(key);
+  const row = (key: string) => w.server.ctx.db.one('SELECT key FROM uploads WHERE key = ?', [key]);
   const stored = async (key: string) => (await w.server.ctx.store.read(key)) !== null;
 
   async function profilePhoto(client: Client, fileName: string, set: boolean): Promise<string> {
@@ -164,18 +164,18 @@ describe('uploads nothing shows', () => {
     const young = (await presign(bea, 10, 'young.txt')).body.key as string;
     clock.advance(59_000);
     assert.deepEqual(await sweepStaleUploads(w.server.ctx), [], 'a second short of a day, nothing goes');
-    const before = w.server.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number;
+    const before = (await w.server.ctx.db.value<number>('SELECT COUNT(*) FROM uploads'))!;
     clock.advance(2_000);
 
     const gone = [presignedOnly, uploadedUnsent, replacedPhoto, unsetPhoto];
     await until(async () => {
-      for (const key of gone) if (row(key) || (await stored(key))) return false;
+      for (const key of gone) if ((await row(key)) || (await stored(key))) return false;
       return true;
     }, 'the day-old unused uploads are deleted');
     const kept = [sentFile, shownPhoto, young];
-    for (const key of kept) assert.ok(row(key), `${key} keeps its record`);
+    for (const key of kept) assert.ok(await row(key), `${key} keeps its record`);
     for (const key of [sentFile, shownPhoto]) assert.ok(await stored(key), `${key} keeps its bytes`);
-    assert.equal(w.server.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get(), before - gone.length);
+    assert.equal(await w.server.ctx.db.value('SELECT COUNT(*) FROM uploads'), before - gone.length);
 
     const file = await fetch(`${w.url}/files/${sentFile}`, { headers: { Authorization: `Bearer ${bea.token}` } });
     assert.equal(await file.text(), 'in a message');

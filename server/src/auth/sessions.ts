@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql, type Db } from '../db/index.js';
+import type { Queries } from '../db/index.js';
 import { isoAt, type Clock } from '../time.js';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -25,16 +25,16 @@ export const USER_COLUMNS =
 // Only the hash is stored: a copied database hands out no working tokens.
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function createSession(db: Db, clock: Clock, userId: number, client: string | null): string {
+export async function createSession(db: Queries, clock: Clock, userId: number, client: string | null) {
   const token = randomBytes(32).toString('base64url');
   const now = clock();
-  sql(db, 'INSERT INTO sessions (token_hash, user_id, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  await db.run('INSERT INTO sessions (token_hash, user_id, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
     digest(token),
     userId,
     client,
     isoAt(now),
     now + SESSION_LIFETIME_MS,
-  );
+  ]);
   return token;
 }
 
@@ -46,35 +46,35 @@ export interface Session {
 }
 
 /** The session behind a live token, or null when it is unknown, revoked or expired. */
-export function sessionForToken(db: Db, clock: Clock, token: string): Session | null {
+export async function sessionForToken(db: Queries, clock: Clock, token: string): Promise<Session | null> {
   if (!token || token.length > 200) return null;
   const id = digest(token);
-  const row = sql(
-    db,
+  const row = await db.one<UserRow & { session_expires_at: number }>(
     `SELECT ${USER_COLUMNS}, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ?`,
-  ).get(id, clock()) as (UserRow & { session_expires_at: number }) | undefined;
+    [id, clock()],
+  );
   if (!row) return null;
   const { session_expires_at: expiresAt, ...user } = row;
   return { user, id, expiresAt };
 }
 
 /** The user behind a live token, or null when it is unknown, revoked or expired. */
-export function userForToken(db: Db, clock: Clock, token: string): UserRow | null {
-  return sessionForToken(db, clock, token)?.user ?? null;
+export async function userForToken(db: Queries, clock: Clock, token: string): Promise<UserRow | null> {
+  return (await sessionForToken(db, clock, token))?.user ?? null;
 }
 
 /** Ends one session; true when it existed. */
-export function endSession(db: Db, sessionId: string): boolean {
-  return sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sessionId).changes > 0;
+export async function endSession(db: Queries, sessionId: string): Promise<boolean> {
+  return (await db.run('DELETE FROM sessions WHERE token_hash = ?', [sessionId])) > 0;
 }
 
-export function revokeSessions(db: Db, userId: number): number {
-  return sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
+export function revokeSessions(db: Queries, userId: number): Promise<number> {
+  return db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
 }
 
-export function pruneExpiredSessions(db: Db, clock: Clock): void {
-  sql(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(clock());
+export async function pruneExpiredSessions(db: Queries, clock: Clock): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE expires_at <= ?', [clock()]);
 }
 
 /** The token of an "Authorization: Bearer …" header, or "" when there is none. */

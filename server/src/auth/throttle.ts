@@ -1,3 +1,4 @@
+import type { Queries } from '../db/index.js';
 import type { Clock } from '../time.js';
 
 export interface SignInLimits {
@@ -22,35 +23,53 @@ export const defaultSignInLimits: SignInLimits = {
   windowMs: 15 * 60 * 1000,
 };
 
-/** Failure times per key over a sliding window. */
-class FailureLog {
+/** Failure times per key; only those of the last window count. */
+export interface FailureLog {
+  recent(key: string, since: number): Promise<number[]>;
+  add(key: string, at: number, since: number): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+/** One process's own count, enough for a single server. */
+export class MemoryFailureLog implements FailureLog {
   private failures = new Map<string, number[]>();
 
-  constructor(
-    private clock: Clock,
-    private windowMs: number,
-  ) {}
-
-  recent(key: string): number[] {
-    const since = this.clock() - this.windowMs;
+  async recent(key: string, since: number): Promise<number[]> {
     return (this.failures.get(key) ?? []).filter((at) => at > since);
   }
 
-  add(key: string): void {
-    const recent = this.recent(key);
-    recent.push(this.clock());
+  async add(key: string, at: number, since: number): Promise<void> {
+    const recent = await this.recent(key, since);
+    recent.push(at);
     this.failures.set(key, recent);
-    if (this.failures.size > 10_000) this.prune();
+    if (this.failures.size > 10_000) {
+      for (const [other, times] of this.failures) if (!times.some((time) => time > since)) this.failures.delete(other);
+    }
   }
 
-  clear(key: string): void {
+  async clear(key: string): Promise<void> {
     this.failures.delete(key);
   }
+}
 
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) {
-      if (this.recent(key).length === 0) this.failures.delete(key);
-    }
+/** A count every process of a college shares, so spreading guesses over them gains nothing. */
+export class DatabaseFailureLog implements FailureLog {
+  private added = 0;
+
+  constructor(private db: Queries) {}
+
+  recent(key: string, since: number): Promise<number[]> {
+    return this.db.column<number>('SELECT at FROM sign_in_failures WHERE key = ? AND at > ? ORDER BY at', [key, since]);
+  }
+
+  async add(key: string, at: number, since: number): Promise<void> {
+    await this.db.run('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)', [key, at]);
+    // Old failures count for nothing; clearing them now and then keeps the table small.
+    if (++this.added % 100 === 0) await this.db.run('DELETE FROM sign_in_failures WHERE at <= ?', [since]);
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_failures WHERE key = ?', [key]);
   }
 }
 
@@ -64,43 +83,48 @@ export type SignInVerdict = { refuseForSeconds: number } | { delayMs: number };
  * without shutting the owner out. Only a flood from one client address is refused outright.
  */
 export class LoginThrottle {
-  private accounts: FailureLog;
-  private clients: FailureLog;
   readonly limits: SignInLimits;
 
   constructor(
     private clock: Clock,
     limits: Partial<SignInLimits> = {},
+    private log: FailureLog = new MemoryFailureLog(),
   ) {
     this.limits = { ...defaultSignInLimits, ...limits };
-    this.accounts = new FailureLog(clock, this.limits.windowMs);
-    this.clients = new FailureLog(clock, this.limits.windowMs);
+  }
+
+  private since(): number {
+    return this.clock() - this.limits.windowMs;
   }
 
   /** What to do with the next attempt for this account from this client address. */
-  check(account: string, client: string): SignInVerdict {
+  async check(account: string, client: string): Promise<SignInVerdict> {
     const { limits } = this;
-    const fromClient = this.clients.recent(client);
+    const [fromClient, forAccount] = await Promise.all([
+      this.log.recent(`client:${client}`, this.since()),
+      this.log.recent(`account:${account}`, this.since()),
+    ]);
     if (fromClient.length >= limits.clientFloodFailures) {
       const until = fromClient[fromClient.length - limits.clientFloodFailures]! + limits.windowMs;
       return { refuseForSeconds: Math.max(1, Math.ceil((until - this.clock()) / 1000)) };
     }
     return {
       delayMs: Math.max(
-        this.delayAfter(this.accounts.recent(account).length, limits.accountFreeFailures),
+        this.delayAfter(forAccount.length, limits.accountFreeFailures),
         this.delayAfter(fromClient.length, limits.clientFreeFailures),
       ),
     };
   }
 
-  fail(account: string, client: string): void {
-    this.accounts.add(account);
-    this.clients.add(client);
+  async fail(account: string, client: string): Promise<void> {
+    const at = this.clock();
+    await this.log.add(`account:${account}`, at, this.since());
+    await this.log.add(`client:${client}`, at, this.since());
   }
 
   /** The owner is back: the account's count starts over. The client's does not, or one known password would reset it. */
-  succeed(account: string): void {
-    this.accounts.clear(account);
+  succeed(account: string): Promise<void> {
+    return this.log.clear(`account:${account}`);
   }
 
   private delayAfter(failures: number, free: number): number {

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/index.js';
+import type { Queries } from '../db/index.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 
 export interface ConversationRow {
@@ -23,30 +23,29 @@ export function parseId(value: unknown, what: string): number {
   return id;
 }
 
-export function findConversation(db: Db, id: number): ConversationRow | undefined {
-  return sql(db, 'SELECT id, type, name, created_at FROM conversations WHERE id = ?').get(id) as
-    ConversationRow | undefined;
+export function findConversation(db: Queries, id: number): Promise<ConversationRow | undefined> {
+  return db.one<ConversationRow>('SELECT id, type, name, created_at FROM conversations WHERE id = ?', [id]);
 }
 
 /** The conversation and the caller's membership; 404 when it does not exist, 403 when not theirs. */
-export function requireMember(db: Db, conversationId: number, userId: number) {
-  const conversation = findConversation(db, conversationId);
+export async function requireMember(db: Queries, conversationId: number, userId: number) {
+  const conversation = await findConversation(db, conversationId);
   if (!conversation) throw notFound('Conversation not found');
-  const member = sql(db, 'SELECT role, muted, last_read_id FROM members WHERE conversation_id = ? AND user_id = ?').get(
-    conversationId,
-    userId,
-  ) as MemberRow | undefined;
+  const member = await db.one<MemberRow>(
+    'SELECT role, muted, last_read_id FROM members WHERE conversation_id = ? AND user_id = ?',
+    [conversationId, userId],
+  );
   if (!member) throw forbidden('You are not a member of this conversation');
   return { conversation, member };
 }
 
-export function isBlocked(db: Db, conversationId: number, userId: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM blocks WHERE conversation_id = ? AND user_id = ? LIMIT 1').get(
+export async function isBlocked(db: Queries, conversationId: number, userId: number): Promise<boolean> {
+  return !!(await db.value('SELECT 1 FROM blocks WHERE conversation_id = ? AND user_id = ? LIMIT 1', [
     conversationId,
     userId,
-  );
+  ]));
 }
 
-export function memberIds(db: Db, conversationId: number): number[] {
-  return sql(db, 'SELECT user_id FROM members WHERE conversation_id = ?').pluck().all(conversationId) as number[];
+export function memberIds(db: Queries, conversationId: number): Promise<number[]> {
+  return db.column<number>('SELECT user_id FROM members WHERE conversation_id = ?', [conversationId]);
 }

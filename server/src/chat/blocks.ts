@@ -1,4 +1,4 @@
-import { sql } from '../db/index.js';
+import { lockConversation } from '../db/index.js';
 import type { Context } from '../context.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { isoAt } from '../time.js';
@@ -9,47 +9,40 @@ import { requireMember } from './access.js';
  * and says which way it went. Group blocks belong to the group and only admins
  * may set or lift them; in a direct chat each person's block is their own.
  */
-export function toggleBlock(ctx: Context, actorId: number, targetId: number, conversationId: number) {
+export async function toggleBlock(ctx: Context, actorId: number, targetId: number, conversationId: number) {
   const { db } = ctx;
-  const { conversation, member } = requireMember(db, conversationId, actorId);
+  const { conversation, member } = await requireMember(db, conversationId, actorId);
   if (targetId === actorId) throw badRequest("You can't block yourself");
-  const target = sql(
-    db,
+  const target = await db.one<{ name: string; role: string }>(
     `SELECT u.name, m.role FROM members m JOIN users u ON u.id = m.user_id
      WHERE m.conversation_id = ? AND m.user_id = ?`,
-  ).get(conversationId, targetId) as { name: string; role: string } | undefined;
+    [conversationId, targetId],
+  );
   if (!target) throw notFound('That person is not in this conversation');
 
   const group = conversation.type === 'group';
   if (group && member.role !== 'admin') throw forbidden('Only group admins can block members');
   if (group && target.role === 'admin') throw forbidden("Group admins can't be blocked");
 
-  const blocked = db.transaction(() => {
-    const existing = group
-      ? sql(db, 'SELECT COUNT(*) FROM blocks WHERE conversation_id = ? AND user_id = ?')
-          .pluck()
-          .get(conversationId, targetId)
-      : sql(db, 'SELECT COUNT(*) FROM blocks WHERE conversation_id = ? AND user_id = ? AND blocked_by = ?')
-          .pluck()
-          .get(conversationId, targetId, actorId);
-    if ((existing as number) > 0) {
-      if (group) sql(db, 'DELETE FROM blocks WHERE conversation_id = ? AND user_id = ?').run(conversationId, targetId);
-      else
-        sql(db, 'DELETE FROM blocks WHERE conversation_id = ? AND user_id = ? AND blocked_by = ?').run(
+  // Two admins (or two devices) toggling at once must flip the state twice, not insert it twice.
+  const blocked = await db.transaction(async (tx) => {
+    await lockConversation(tx, conversationId);
+    const removed = group
+      ? await tx.run('DELETE FROM blocks WHERE conversation_id = ? AND user_id = ?', [conversationId, targetId])
+      : await tx.run('DELETE FROM blocks WHERE conversation_id = ? AND user_id = ? AND blocked_by = ?', [
           conversationId,
           targetId,
           actorId,
-        );
-      return false;
-    }
-    sql(db, 'INSERT INTO blocks (conversation_id, user_id, blocked_by, created_at) VALUES (?, ?, ?, ?)').run(
+        ]);
+    if (removed > 0) return false;
+    await tx.run('INSERT INTO blocks (conversation_id, user_id, blocked_by, created_at) VALUES (?, ?, ?, ?)', [
       conversationId,
       targetId,
       actorId,
       isoAt(ctx.clock()),
-    );
+    ]);
     return true;
-  })();
+  });
 
   const message = group
     ? blocked

@@ -1,4 +1,3 @@
-import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
 import { isoAt, wireTime } from '../time.js';
@@ -24,33 +23,36 @@ interface OtherUserRow {
 const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = ? AND h.message_id = msg.id)';
 
 /** One conversation as the given member sees it: a direct chat takes the other person's name and photo. */
-export function conversationRecord(ctx: Context, userId: number, conversation: ConversationRow, member: MemberRow) {
+export async function conversationRecord(
+  ctx: Context,
+  userId: number,
+  conversation: ConversationRow,
+  member: MemberRow,
+) {
   const { db } = ctx;
-  const last = sql(
-    db,
-    `SELECT msg.sender_id, u.name AS sender_name, msg.text, msg.content_type, msg.created_at, msg.deleted_at
-     FROM messages msg JOIN users u ON u.id = msg.sender_id
-     WHERE msg.conversation_id = ? AND ${NOT_HIDDEN} ORDER BY msg.id DESC LIMIT 1`,
-  ).get(conversation.id, userId) as LastMessageRow | undefined;
-  const unread = sql(
-    db,
-    `SELECT COUNT(*) FROM messages msg
-     WHERE msg.conversation_id = ? AND msg.id > ? AND msg.sender_id <> ? AND msg.deleted_at IS NULL AND ${NOT_HIDDEN}`,
-  )
-    .pluck()
-    .get(conversation.id, member.last_read_id, userId, userId) as number;
-  const participantCount = sql(db, 'SELECT COUNT(*) FROM members WHERE conversation_id = ?')
-    .pluck()
-    .get(conversation.id) as number;
-
   const direct = conversation.type === 'direct';
-  const other = direct
-    ? (sql(
-        db,
-        `SELECT u.id, u.name, u.profile_key, u.last_seen FROM members m JOIN users u ON u.id = m.user_id
-         WHERE m.conversation_id = ? AND m.user_id <> ? LIMIT 1`,
-      ).get(conversation.id, userId) as OtherUserRow | undefined)
-    : undefined;
+  const [last, unread, participantCount, other, blocked] = await Promise.all([
+    db.one<LastMessageRow>(
+      `SELECT msg.sender_id, u.name AS sender_name, msg.text, msg.content_type, msg.created_at, msg.deleted_at
+       FROM messages msg JOIN users u ON u.id = msg.sender_id
+       WHERE msg.conversation_id = ? AND ${NOT_HIDDEN} ORDER BY msg.id DESC LIMIT 1`,
+      [conversation.id, userId],
+    ),
+    db.value<number>(
+      `SELECT COUNT(*) FROM messages msg
+       WHERE msg.conversation_id = ? AND msg.id > ? AND msg.sender_id <> ? AND msg.deleted_at IS NULL AND ${NOT_HIDDEN}`,
+      [conversation.id, member.last_read_id, userId, userId],
+    ),
+    db.value<number>('SELECT COUNT(*) FROM members WHERE conversation_id = ?', [conversation.id]),
+    direct
+      ? db.one<OtherUserRow>(
+          `SELECT u.id, u.name, u.profile_key, u.last_seen FROM members m JOIN users u ON u.id = m.user_id
+           WHERE m.conversation_id = ? AND m.user_id <> ? LIMIT 1`,
+          [conversation.id, userId],
+        )
+      : undefined,
+    isBlocked(db, conversation.id, userId),
+  ]);
   const deleted = last?.deleted_at != null;
 
   return {
@@ -59,16 +61,16 @@ export function conversationRecord(ctx: Context, userId: number, conversation: C
     type: conversation.type,
     avatar_url: other ? fileUrl(ctx, other.profile_key) : null,
     other_user_id: other?.id ?? null,
-    unread_count: unread,
+    unread_count: unread ?? 0,
     last_message_preview: last ? (deleted ? '' : last.text) : '',
     lastmessage_content_type: last ? (deleted ? 'deleted' : last.content_type) : null,
     last_message_at: wireTime(last?.created_at),
     last_message_sender_id: last?.sender_id ?? null,
     last_message_sender_name: last?.sender_name ?? null,
     is_muted: member.muted === 1,
-    participant_count: participantCount,
-    is_blocked: isBlocked(db, conversation.id, userId),
-    online: other ? ctx.presence.isOnline(other.id) : false,
+    participant_count: participantCount ?? 0,
+    is_blocked: blocked,
+    online: other ? await ctx.presence.isOnline(other.id) : false,
     last_seen: other ? wireTime(other.last_seen) : null,
     created_at: wireTime(conversation.created_at),
     // Kept for ordering; removed before the record is sent.
@@ -76,54 +78,53 @@ export function conversationRecord(ctx: Context, userId: number, conversation: C
   };
 }
 
-export type ConversationRecord = Omit<ReturnType<typeof conversationRecord>, 'activity'>;
+type FullRecord = Awaited<ReturnType<typeof conversationRecord>>;
+export type ConversationRecord = Omit<FullRecord, 'activity'>;
 
-function publicRecord(record: ReturnType<typeof conversationRecord>): ConversationRecord {
+function publicRecord(record: FullRecord): ConversationRecord {
   const { activity: _activity, ...rest } = record;
   return rest;
 }
 
 /** The user's conversations, the most recent activity first. */
-export function listConversations(ctx: Context, userId: number): ConversationRecord[] {
-  const rows = sql(
-    ctx.db,
+export async function listConversations(ctx: Context, userId: number): Promise<ConversationRecord[]> {
+  const rows = await ctx.db.query<ConversationRow & MemberRow>(
     `SELECT c.id, c.type, c.name, c.created_at, m.role, m.muted, m.last_read_id
      FROM members m JOIN conversations c ON c.id = m.conversation_id WHERE m.user_id = ?`,
-  ).all(userId) as (ConversationRow & MemberRow)[];
-  return rows
-    .map((row) => conversationRecord(ctx, userId, row, row))
+    [userId],
+  );
+  const records = await Promise.all(rows.map((row) => conversationRecord(ctx, userId, row, row)));
+  return records
     .sort((a, b) => (a.activity === b.activity ? Number(b.id) - Number(a.id) : a.activity < b.activity ? 1 : -1))
     .map(publicRecord);
 }
 
-export function conversationFor(ctx: Context, userId: number, conversationId: number): ConversationRecord {
-  const { conversation, member } = requireMember(ctx.db, conversationId, userId);
-  return publicRecord(conversationRecord(ctx, userId, conversation, member));
+export async function conversationFor(ctx: Context, userId: number, conversationId: number) {
+  const { conversation, member } = await requireMember(ctx.db, conversationId, userId);
+  return publicRecord(await conversationRecord(ctx, userId, conversation, member));
 }
 
 /** The direct chat between two people, created on first use. */
-export function startDirectChat(ctx: Context, userId: number, otherId: number) {
+export async function startDirectChat(ctx: Context, userId: number, otherId: number) {
   const { db } = ctx;
   if (otherId === userId) throw badRequest("You can't start a chat with yourself");
-  if (!sql(db, 'SELECT 1 FROM users WHERE id = ?').get(otherId)) throw notFound('User not found');
+  if (!(await db.value('SELECT 1 FROM users WHERE id = ?', [otherId]))) throw notFound('User not found');
   const directKey = `${Math.min(userId, otherId)}:${Math.max(userId, otherId)}`;
-  let created = false;
-  const id = db.transaction(() => {
-    const existing = sql(db, 'SELECT id FROM conversations WHERE direct_key = ?').pluck().get(directKey) as
-      number | undefined;
-    if (existing) return existing;
+  const started = await db.transaction(async (tx) => {
     const now = isoAt(ctx.clock());
-    const newId = Number(
-      sql(db, "INSERT INTO conversations (type, name, direct_key, created_at) VALUES ('direct', NULL, ?, ?)").run(
-        directKey,
-        now,
-      ).lastInsertRowid,
+    // The unique key settles two people starting their chat at the same moment: one creates it.
+    const newId = await tx.value<number>(
+      `INSERT INTO conversations (type, name, direct_key, created_at) VALUES ('direct', NULL, ?, ?)
+       ON CONFLICT (direct_key) DO NOTHING RETURNING id`,
+      [directKey, now],
     );
-    const addMember = sql(db, 'INSERT INTO members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)');
-    addMember.run(newId, userId, now);
-    addMember.run(newId, otherId, now);
-    created = true;
-    return newId;
-  })();
-  return { conversation: conversationFor(ctx, userId, id), created };
+    if (newId === undefined) {
+      const existing = await tx.value<number>('SELECT id FROM conversations WHERE direct_key = ?', [directKey]);
+      return { id: existing!, created: false };
+    }
+    for (const member of [userId, otherId])
+      await tx.run('INSERT INTO members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)', [newId, member, now]);
+    return { id: newId, created: true };
+  });
+  return { conversation: await conversationFor(ctx, userId, started.id), created: started.created };
 }

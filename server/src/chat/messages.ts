@@ -1,4 +1,4 @@
-import { sql } from '../db/index.js';
+import { lockConversation } from '../db/index.js';
 import type { Context } from '../context.js';
 import type { UserRow } from '../auth/sessions.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
@@ -20,24 +20,28 @@ import {
 const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = ? AND h.message_id = msg.id)';
 
 /** A page of history ending just before `before` (a message id), oldest first. */
-export function historyPage(ctx: Context, userId: number, conversationId: number, limit: number, before?: number) {
+export async function historyPage(
+  ctx: Context,
+  userId: number,
+  conversationId: number,
+  limit: number,
+  before?: number,
+) {
   const { db } = ctx;
-  requireMember(db, conversationId, userId);
-  const rows = sql(
-    db,
+  await requireMember(db, conversationId, userId);
+  const rows = await db.query<MessageRow & { client_id: string | null }>(
     `SELECT ${MESSAGE_COLUMNS}, msg.client_id FROM messages msg JOIN users u ON u.id = msg.sender_id
      WHERE msg.conversation_id = ? AND msg.id < ? AND ${NOT_HIDDEN}
      ORDER BY msg.id DESC LIMIT ?`,
-  ).all(conversationId, before ?? Number.MAX_SAFE_INTEGER, userId, limit + 1) as (MessageRow & {
-    client_id: string | null;
-  })[];
+    [conversationId, before ?? Number.MAX_SAFE_INTEGER, userId, limit + 1],
+  );
   const hasMore = rows.length > limit;
   const page = rows.slice(0, limit).reverse();
-  const attachments = attachmentsOf(
+  const attachments = await attachmentsOf(
     db,
     page.map((m) => m.id),
   );
-  const status = readStatus(db, conversationId);
+  const status = await readStatus(db, conversationId);
   return {
     messages: page.map((m) => {
       const record = messageRecord(ctx, m, attachments.get(m.id) ?? [], status(m));
@@ -102,18 +106,18 @@ function parseClientId(value: unknown): string | null {
 }
 
 /** The message this sender already stored under the client id, if any. */
-function storedByClientId(ctx: Context, senderId: number, clientId: string, conversationId: number) {
+async function storedByClientId(ctx: Context, senderId: number, clientId: string, conversationId: number) {
   const { db } = ctx;
-  const row = sql(
-    db,
+  const row = await db.one<MessageRow>(
     `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id WHERE msg.sender_id = ? AND msg.client_id = ?`,
-  ).get(senderId, clientId) as MessageRow | undefined;
+    [senderId, clientId],
+  );
   if (!row) return null;
   // Reused by mistake for another chat: answering with that message would show it in the wrong place.
   if (row.conversation_id !== conversationId)
     throw conflict('client_id was already used for a message in another conversation');
-  const attachments = attachmentsOf(db, [row.id]).get(row.id) ?? [];
-  return messageRecord(ctx, row, attachments, readStatus(db, conversationId)(row));
+  const attachments = (await attachmentsOf(db, [row.id])).get(row.id) ?? [];
+  return messageRecord(ctx, row, attachments, (await readStatus(db, conversationId))(row));
 }
 
 /**
@@ -127,7 +131,7 @@ function checkText(body: string): void {
 }
 
 /** Validates and stores one outgoing message. Throws AppError with a reason the sender may read. */
-export function sendMessage(ctx: Context, sender: UserRow, input: unknown): SentMessage {
+export async function sendMessage(ctx: Context, sender: UserRow, input: unknown): Promise<SentMessage> {
   const { db, limits } = ctx;
   if (!isObject(input)) throw badRequest('Message payload must be an object');
   const clientId = parseClientId(input.client_id);
@@ -144,25 +148,38 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
     throw badRequest(`At most ${limits.attachmentsPerMessage} attachments per message`);
   if (!text && rawAttachments.length === 0) throw badRequest('Message is empty');
 
-  const { conversation } = requireMember(db, conversationId, sender.id);
+  const { conversation } = await requireMember(db, conversationId, sender.id);
   // Before the block and upload checks: the resend of a stored message is answered even if the
   // sender was blocked since, and its files (uploaded again for the retry) are not looked at.
-  const earlier = clientId === null ? null : storedByClientId(ctx, sender.id, clientId, conversationId);
-  if (earlier)
-    return { record: earlier, conversation, members: memberIds(db, conversationId), repeated: true, read: new Map() };
-  if (isBlocked(db, conversationId, sender.id)) throw forbidden("You can't send messages in this chat.");
+  const repeat = async (record: MessageRecord): Promise<SentMessage> => ({
+    record,
+    conversation,
+    members: await memberIds(db, conversationId),
+    repeated: true,
+    read: new Map(),
+  });
+  const earlier = clientId === null ? null : await storedByClientId(ctx, sender.id, clientId, conversationId);
+  if (earlier) return repeat(earlier);
+  if (await isBlocked(db, conversationId, sender.id)) throw forbidden("You can't send messages in this chat.");
 
   const seen = new Set<string>();
+  const uploads = await Promise.all(
+    rawAttachments.map((raw) =>
+      isObject(raw) && isValidKey(raw.file_url)
+        ? db.one<UploadRow>(
+            'SELECT key, user_id, conversation_id, purpose, content_type, file_name, size, completed_at, used FROM uploads WHERE key = ?',
+            [raw.file_url],
+          )
+        : undefined,
+    ),
+  );
   const attachments = rawAttachments.map((raw, index) => {
     if (!isObject(raw)) throw badRequest(`attachments[${index}] must be an object`);
     const key = raw.file_url;
     if (!isValidKey(key)) throw badRequest(`attachments[${index}].file_url must be a storage key from an upload`);
     if (seen.has(key)) throw badRequest(`attachments[${index}] repeats a file`);
     seen.add(key);
-    const upload = sql(
-      db,
-      'SELECT key, user_id, conversation_id, purpose, content_type, file_name, size, completed_at, used FROM uploads WHERE key = ?',
-    ).get(key) as UploadRow | undefined;
+    const upload = uploads[index];
     if (
       !upload ||
       upload.user_id !== sender.id ||
@@ -188,29 +205,39 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
 
   const now = isoAt(ctx.clock());
   const contentType = contentTypeOf(attachments);
-  const stored = db.transaction(() => {
-    const id = Number(
-      sql(
-        db,
-        'INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(conversationId, sender.id, text, contentType, now, clientId).lastInsertRowid,
+  const stored = await db.transaction(async (tx) => {
+    // Ids within a conversation are handed out in the order the sends commit, so a page read
+    // between two sends never misses the first one for good.
+    await lockConversation(tx, conversationId);
+    // The index on (sender, client id) is the arbiter: a resend racing its original, on this
+    // process or another, inserts nothing and is answered with what the original stored.
+    const id = await tx.value<number>(
+      `INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
+      [conversationId, sender.id, text, contentType, now, clientId],
     );
-    const rows: AttachmentRow[] = attachments.map((a, position) => {
-      const attachmentId = Number(
-        sql(
-          db,
-          `INSERT INTO attachments (message_id, position, storage_key, file_name, file_type, file_size, width, height, duration_seconds, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, position, a.key, a.file_name, a.file_type, a.file_size, a.width, a.height, a.duration_seconds, now)
-          .lastInsertRowid,
-      );
-      sql(db, 'UPDATE uploads SET used = 1 WHERE key = ?').run(a.key);
-      return { id: attachmentId, message_id: id, storage_key: a.key, ...withoutKey(a), created_at: now };
-    });
+    if (id === undefined) return null;
+    const rows: AttachmentRow[] = [];
+    for (const [position, a] of attachments.entries()) {
+      // Taken only while still unused: the same file in two sends at once goes with one of them.
+      if ((await tx.run('UPDATE uploads SET used = 1 WHERE key = ? AND used = 0', [a.key])) === 0)
+        throw conflict(`attachments[${position}] was already sent`);
+      const attachmentId = (await tx.value<number>(
+        `INSERT INTO attachments (message_id, position, storage_key, file_name, file_type, file_size, width, height, duration_seconds, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [id, position, a.key, a.file_name, a.file_type, a.file_size, a.width, a.height, a.duration_seconds, now],
+      ))!;
+      rows.push({ id: attachmentId, message_id: id, storage_key: a.key, ...withoutKey(a), created_at: now });
+    }
     // Sending means having seen the conversation up to here.
-    const read = advanceMark(db, conversationId, sender.id, id, now);
+    const read = await advanceMark(tx, conversationId, sender.id, id, now);
     return { id, rows, read };
-  })();
+  });
+  if (!stored) {
+    const original = await storedByClientId(ctx, sender.id, clientId!, conversationId);
+    if (!original) throw conflict('client_id was already used');
+    return repeat(original);
+  }
 
   const row: MessageRow = {
     id: stored.id,
@@ -225,7 +252,7 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
   return {
     record: messageRecord(ctx, row, stored.rows, 'sent'),
     conversation,
-    members: memberIds(db, conversationId),
+    members: await memberIds(db, conversationId),
     repeated: false,
     read: stored.read,
   };
@@ -249,33 +276,45 @@ export type DeleteType = 'me' | 'everyone';
  */
 export async function deleteMessage(ctx: Context, userId: number, messageId: number, type: DeleteType) {
   const { db } = ctx;
-  const message = sql(db, 'SELECT id, conversation_id, sender_id, deleted_at FROM messages WHERE id = ?').get(
-    messageId,
-  ) as { id: number; conversation_id: number; sender_id: number; deleted_at: string | null } | undefined;
+  const message = await db.one<{ id: number; conversation_id: number; sender_id: number; deleted_at: string | null }>(
+    'SELECT id, conversation_id, sender_id, deleted_at FROM messages WHERE id = ?',
+    [messageId],
+  );
   if (!message) throw notFound('Message not found');
-  requireMember(db, message.conversation_id, userId);
+  await requireMember(db, message.conversation_id, userId);
 
   if (type === 'me') {
-    sql(db, 'INSERT OR IGNORE INTO hidden_messages (user_id, message_id) VALUES (?, ?)').run(userId, messageId);
+    await db.run('INSERT INTO hidden_messages (user_id, message_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+      userId,
+      messageId,
+    ]);
     return { conversationId: message.conversation_id, announce: false };
   }
   if (message.sender_id !== userId) throw forbidden('Only the sender can delete a message for everyone');
   if (message.deleted_at) return { conversationId: message.conversation_id, announce: false };
 
-  const keys = db.transaction(() => {
-    const stored = sql(db, 'SELECT storage_key FROM attachments WHERE message_id = ?')
-      .pluck()
-      .all(messageId) as string[];
-    sql(db, 'DELETE FROM attachments WHERE message_id = ?').run(messageId);
-    sql(db, "UPDATE messages SET deleted_at = ?, text = '' WHERE id = ?").run(isoAt(ctx.clock()), messageId);
+  // Blanked only while not yet deleted: of two deletions at once, one announces it and drops the files.
+  const keys = await db.transaction(async (tx) => {
+    const blanked = await tx.run("UPDATE messages SET deleted_at = ?, text = '' WHERE id = ? AND deleted_at IS NULL", [
+      isoAt(ctx.clock()),
+      messageId,
+    ]);
+    if (blanked === 0) return null;
+    const stored = await tx.column<string>('SELECT storage_key FROM attachments WHERE message_id = ?', [messageId]);
+    await tx.run('DELETE FROM attachments WHERE message_id = ?', [messageId]);
     return stored;
-  })();
+  });
+  if (!keys) return { conversationId: message.conversation_id, announce: false };
   await Promise.all(keys.map((key) => ctx.store.remove(key).catch(() => undefined)));
-  return { conversationId: message.conversation_id, announce: true, members: memberIds(db, message.conversation_id) };
+  return {
+    conversationId: message.conversation_id,
+    announce: true,
+    members: await memberIds(db, message.conversation_id),
+  };
 }
 
 /** Shared photos ("image") or everything else ("file"), newest first. */
-export function sharedMedia(
+export async function sharedMedia(
   ctx: Context,
   userId: number,
   conversationId: number,
@@ -283,15 +322,15 @@ export function sharedMedia(
   limit: number,
 ) {
   const { db } = ctx;
-  requireMember(db, conversationId, userId);
-  const rows = sql(
-    db,
+  await requireMember(db, conversationId, userId);
+  const rows = await db.query<AttachmentRow & { sender_id: number }>(
     `SELECT a.id, a.message_id, a.storage_key, a.file_name, a.file_type, a.file_size, a.width, a.height, a.duration_seconds, a.created_at,
             msg.sender_id
      FROM attachments a JOIN messages msg ON msg.id = a.message_id
      WHERE msg.conversation_id = ? AND msg.deleted_at IS NULL AND ${NOT_HIDDEN}
-       AND (substr(a.file_type, 1, 6) = 'image/') = ?
+       AND (CASE WHEN substr(a.file_type, 1, 6) = 'image/' THEN 1 ELSE 0 END) = ?
      ORDER BY a.id DESC LIMIT ?`,
-  ).all(conversationId, userId, kind === 'image' ? 1 : 0, limit) as (AttachmentRow & { sender_id: number })[];
+    [conversationId, userId, kind === 'image' ? 1 : 0, limit],
+  );
   return { attachments: rows.map((row) => ({ ...attachmentRecord(ctx, row), sender_id: row.sender_id })) };
 }

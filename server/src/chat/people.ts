@@ -1,4 +1,3 @@
-import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
 import { notFound } from '../errors.js';
 import { USER_COLUMNS, type UserRow } from '../auth/sessions.js';
@@ -19,14 +18,15 @@ export function selfRecord(ctx: Context, user: UserRow) {
 }
 
 /** Other people whose name or e-mail contains the query, ignoring case. */
-export function searchPeople(ctx: Context, userId: number, query: string) {
+export async function searchPeople(ctx: Context, userId: number, query: string) {
   const needle = query.toLowerCase();
-  const rows = sql(
-    ctx.db,
+  const rows = await ctx.db.query<UserRow>(
     `SELECT ${USER_COLUMNS} FROM users u
      WHERE u.id <> ? AND (instr(fold(u.name), ?) > 0 OR instr(fold(u.email), ?) > 0)
      ORDER BY fold(u.name) LIMIT 25`,
-  ).all(userId, needle, needle) as UserRow[];
+    [userId, needle, needle],
+  );
+  const online = await ctx.presence.online(rows.map((u) => u.id));
   return rows.map((u) => ({
     id: u.id,
     user_id: u.id,
@@ -35,23 +35,24 @@ export function searchPeople(ctx: Context, userId: number, query: string) {
     role: u.role,
     section: u.section,
     avatar_url: fileUrl(ctx, u.profile_key),
-    online: ctx.presence.isOnline(u.id),
+    online: online.has(u.id),
     last_seen: wireTime(u.last_seen),
   }));
 }
 
-export function participants(ctx: Context, userId: number, conversationId: number) {
+export async function participants(ctx: Context, userId: number, conversationId: number) {
   const { db } = ctx;
-  const { conversation, member } = requireMember(db, conversationId, userId);
-  const rows = sql(
-    db,
+  const { conversation, member } = await requireMember(db, conversationId, userId);
+  const rows = await db.query<UserRow & { member_role: string }>(
     `SELECT ${USER_COLUMNS}, m.role AS member_role FROM members m JOIN users u ON u.id = m.user_id
      WHERE m.conversation_id = ? ORDER BY m.role = 'admin' DESC, fold(u.name)`,
-  ).all(conversationId) as (UserRow & { member_role: string })[];
-  const blocks = sql(db, 'SELECT user_id, blocked_by FROM blocks WHERE conversation_id = ?').all(conversationId) as {
-    user_id: number;
-    blocked_by: number;
-  }[];
+    [conversationId],
+  );
+  const blocks = await db.query<{ user_id: number; blocked_by: number }>(
+    'SELECT user_id, blocked_by FROM blocks WHERE conversation_id = ?',
+    [conversationId],
+  );
+  const online = await ctx.presence.online(rows.map((u) => u.id));
   const group = conversation.type === 'group';
   // In a group a block is the group's (any admin may lift it); in a direct chat it is personal.
   const youBlocked = (memberId: number) =>
@@ -63,7 +64,7 @@ export function participants(ctx: Context, userId: number, conversationId: numbe
       user_id: u.id,
       name: u.name,
       avatar_url: fileUrl(ctx, u.profile_key),
-      online: ctx.presence.isOnline(u.id),
+      online: online.has(u.id),
       last_seen: wireTime(u.last_seen),
       email: u.email,
       role: u.member_role,
@@ -71,12 +72,12 @@ export function participants(ctx: Context, userId: number, conversationId: numbe
       you_blocked: youBlocked(u.id),
     })),
     participant_count: rows.length,
-    is_blocked: isBlocked(db, conversationId, userId),
+    is_blocked: await isBlocked(db, conversationId, userId),
   };
 }
 
-export function profileCard(ctx: Context, targetId: number) {
-  const user = sql(ctx.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(targetId) as UserRow | undefined;
+export async function profileCard(ctx: Context, targetId: number) {
+  const user = await ctx.db.one<UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`, [targetId]);
   if (!user) throw notFound('User not found');
   return {
     user: {
@@ -91,7 +92,7 @@ export function profileCard(ctx: Context, targetId: number) {
       semester: user.semester,
       section: user.section,
       roll_number: user.roll_number,
-      online: ctx.presence.isOnline(user.id),
+      online: await ctx.presence.isOnline(user.id),
       last_seen: wireTime(user.last_seen),
     },
   };

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/index.js';
+import { pick, type Queries } from '../db/index.js';
 import type { Context } from '../context.js';
 import { wireTime } from '../time.js';
 
@@ -71,14 +71,15 @@ export function messageRecord(ctx: Context, row: MessageRow, attachments: Attach
 
 export type MessageRecord = ReturnType<typeof messageRecord>;
 
-export function attachmentsOf(db: Db, messageIds: number[]): Map<number, AttachmentRow[]> {
+export async function attachmentsOf(db: Queries, messageIds: number[]): Promise<Map<number, AttachmentRow[]>> {
   const byMessage = new Map<number, AttachmentRow[]>();
   if (messageIds.length === 0) return byMessage;
-  const rows = sql(
-    db,
+  const rows = await db.query<AttachmentRow>(
     `SELECT id, message_id, storage_key, file_name, file_type, file_size, width, height, duration_seconds, created_at
-     FROM attachments WHERE message_id IN (SELECT value FROM json_each(?)) ORDER BY message_id, position`,
-  ).all(JSON.stringify(messageIds)) as AttachmentRow[];
+     FROM attachments WHERE ${pick(db, { sqlite: 'message_id IN (SELECT value FROM json_each(?))', postgres: 'message_id = ANY(?)' })}
+     ORDER BY message_id, position`,
+    [messageIds],
+  );
   for (const row of rows) {
     const list = byMessage.get(row.message_id) ?? [];
     list.push(row);
@@ -91,14 +92,14 @@ export function attachmentsOf(db: Db, messageIds: number[]): Map<number, Attachm
  * A message is "read" once every other member's read mark has passed it.
  * Returns a function so a whole page is judged from one query.
  */
-export function readStatus(
-  db: Db,
+export async function readStatus(
+  db: Queries,
   conversationId: number,
-): (message: { id: number; sender_id: number }) => 'sent' | 'read' {
-  const marks = sql(db, 'SELECT user_id, last_read_id FROM members WHERE conversation_id = ?').all(conversationId) as {
-    user_id: number;
-    last_read_id: number;
-  }[];
+): Promise<(message: { id: number; sender_id: number }) => 'sent' | 'read'> {
+  const marks = await db.query<{ user_id: number; last_read_id: number }>(
+    'SELECT user_id, last_read_id FROM members WHERE conversation_id = ?',
+    [conversationId],
+  );
   return (message) => {
     const others = marks.filter((m) => m.user_id !== message.sender_id);
     return others.length > 0 && others.every((m) => m.last_read_id >= message.id) ? 'read' : 'sent';

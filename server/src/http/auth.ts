@@ -4,15 +4,15 @@ import { bearerToken, sessionForToken, type Session, type UserRow } from '../aut
 import { unauthorized } from '../errors.js';
 
 /** The signed-in caller, or a 401 (the only status that makes the app end its session). */
-export function authenticate(ctx: Context, request: FastifyRequest): UserRow {
-  return authenticateSession(ctx, request).user;
+export async function authenticate(ctx: Context, request: FastifyRequest): Promise<UserRow> {
+  return (await authenticateSession(ctx, request)).user;
 }
 
 /** The caller's session, for the routes that act on the session itself. */
-export function authenticateSession(ctx: Context, request: FastifyRequest): Session {
+export async function authenticateSession(ctx: Context, request: FastifyRequest): Promise<Session> {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthorized('Sign in required: no bearer token');
-  const session = sessionForToken(ctx.db, ctx.clock, token);
+  const session = await sessionForToken(ctx.db, ctx.clock, token);
   if (!session) throw unauthorized('Your session has expired. Please sign in again.');
   return session;
 }

@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import { sql, type Db } from '../db/index.js';
+import type { Queries } from '../db/index.js';
 import type { Context } from '../context.js';
 import { bearerToken, sessionForToken, type UserRow } from '../auth/sessions.js';
 import { AppError, badRequest, forbidden } from '../errors.js';
@@ -13,14 +13,12 @@ import { isoAt, wireTime } from '../time.js';
 const room = (userId: number) => `user:${userId}`;
 
 /** People who share at least one conversation with the user: the ones who see their presence. */
-function contactsOf(db: Db, userId: number): number[] {
-  return sql(
-    db,
+function contactsOf(db: Queries, userId: number): Promise<number[]> {
+  return db.column<number>(
     `SELECT DISTINCT b.user_id FROM members a JOIN members b ON b.conversation_id = a.conversation_id
      WHERE a.user_id = ? AND b.user_id <> ?`,
-  )
-    .pluck()
-    .all(userId, userId) as number[];
+    [userId, userId],
+  );
 }
 
 function conversationIdOf(payload: unknown): number {
@@ -30,35 +28,42 @@ function conversationIdOf(payload: unknown): number {
 }
 
 type Ack = (answer: Record<string, unknown>) => void;
+type Handler = (payload: unknown) => Promise<Record<string, unknown> | void>;
 
 /**
  * Runs one client event. Every event may carry an acknowledgement; it gets
  * {status: "ok", ...} or {status: "error", error}. A handler never throws out
  * of here: a bad payload must not take the connection, or the server, down.
+ * A connection's events are handled one after another, in the order they came:
+ * what a client did first reaches the others first.
  */
-function on(
-  socket: Socket,
-  event: string,
-  handler: (payload: unknown) => Record<string, unknown> | void,
-  answer: (ack: Ack, reply: Record<string, unknown>) => void = (ack, reply) => ack(reply),
-) {
-  socket.on(event, (...args: unknown[]) => {
-    const last = args[args.length - 1];
-    const ack = typeof last === 'function' ? (last as Ack) : undefined;
-    const payload = ack ? (args.length > 1 ? args[0] : undefined) : args[0];
-    let reply: Record<string, unknown>;
-    try {
-      reply = { status: 'ok', ...(handler(payload) ?? {}) };
-    } catch (error) {
-      if (error instanceof AppError) {
-        reply = { status: 'error', error: error.message };
-      } else {
-        console.error(`realtime ${event} failed:`, error);
-        reply = { status: 'error', error: 'Something went wrong on the server' };
-      }
-    }
-    if (ack) answer(ack, reply);
-  });
+function eventsOf(socket: Socket, first: Promise<unknown>) {
+  let queue: Promise<unknown> = first;
+  return (
+    event: string,
+    handler: Handler,
+    answer: (ack: Ack, reply: Record<string, unknown>) => void = (ack, reply) => ack(reply),
+  ) => {
+    socket.on(event, (...args: unknown[]) => {
+      const last = args[args.length - 1];
+      const ack = typeof last === 'function' ? (last as Ack) : undefined;
+      const payload = ack ? (args.length > 1 ? args[0] : undefined) : args[0];
+      queue = queue.then(async () => {
+        let reply: Record<string, unknown>;
+        try {
+          reply = { status: 'ok', ...((await handler(payload)) ?? {}) };
+        } catch (error) {
+          if (error instanceof AppError) {
+            reply = { status: 'error', error: error.message };
+          } else {
+            console.error(`realtime ${event} failed:`, error);
+            reply = { status: 'error', error: 'Something went wrong on the server' };
+          }
+        }
+        if (ack) answer(ack, reply);
+      });
+    });
+  };
 }
 
 /** Acknowledgements of sends go through the test faults: lost, or late. */
@@ -71,9 +76,35 @@ function faultyAnswer(ctx: Context) {
   };
 }
 
+export interface RealtimeOptions {
+  /** Other processes serve the same database: orders to drop connections are passed on to them. */
+  shared: boolean;
+}
+
 /** Wires the handlers; answers what stops the timers, for the server's close. */
-export function attachRealtime(io: Server, ctx: Context): () => void {
+export function attachRealtime(io: Server, ctx: Context, options: RealtimeOptions = { shared: false }): () => void {
   const { db } = ctx;
+  const local = () => [...io.of('/').sockets.values()];
+  const closeUser = (userId: number) => {
+    for (const socket of local()) if ((socket.data.user as UserRow | undefined)?.id === userId) socket.conn.close();
+  };
+  const closeSession = (sessionId: string) => {
+    let closed = 0;
+    for (const socket of local()) {
+      if (socket.data.sessionId !== sessionId) continue;
+      // Signed out on purpose: a disconnect packet tells the client not to come back.
+      socket.disconnect(true);
+      closed++;
+    }
+    return closed;
+  };
+
+  if (options.shared) {
+    io.on('kora:drop-user', (userId: number) => closeUser(userId));
+    io.on('kora:drop-session', (sessionId: string, reply?: (closed: number) => void) =>
+      reply?.(closeSession(sessionId)),
+    );
+  }
 
   ctx.hub = {
     toUsers(userIds, event, payload, exceptSocketId) {
@@ -81,54 +112,73 @@ export function attachRealtime(io: Server, ctx: Context): () => void {
       const target = io.to(userIds.map(room));
       (exceptSocketId ? target.except(exceptSocketId) : target).emit(event, payload);
     },
-    dropUser(userId) {
-      for (const socket of io.of('/').sockets.values()) {
-        if ((socket.data.user as UserRow | undefined)?.id === userId) socket.conn.close();
-      }
+    async dropUser(userId) {
+      closeUser(userId);
+      if (options.shared) io.serverSideEmit('kora:drop-user', userId);
     },
-    dropSession(sessionId) {
-      let closed = 0;
-      for (const socket of io.of('/').sockets.values()) {
-        if (socket.data.sessionId !== sessionId) continue;
-        // Signed out on purpose: a disconnect packet tells the client not to come back.
-        socket.disconnect(true);
-        closed++;
+    async dropSession(sessionId) {
+      let closed = closeSession(sessionId);
+      if (!options.shared) return closed;
+      try {
+        const elsewhere = (await io.serverSideEmitWithAck('kora:drop-session', sessionId)) as number[];
+        for (const count of elsewhere) closed += count;
+      } catch (error) {
+        // A process that did not answer in time still closes its connections when the order comes.
+        console.error('asking the other processes to end a session failed:', (error as Error).message);
       }
       return closed;
     },
     dropAll() {
-      const sockets = [...io.of('/').sockets.values()];
+      const sockets = local();
       for (const socket of sockets) socket.conn.close();
       return sockets.length;
     },
   };
 
+  const announceOffline = async (userId: number) => {
+    const now = isoAt(ctx.clock());
+    await db.run('UPDATE users SET last_seen = ? WHERE id = ?', [now, userId]);
+    ctx.hub.toUsers(await contactsOf(db, userId), 'presence', {
+      userId,
+      status: 'offline',
+      last_seen: wireTime(now),
+    });
+  };
+  // Connections of a process that stopped are gone without a disconnect anyone handled.
+  if ('onGone' in ctx.presence)
+    (ctx.presence as { onGone: (ids: number[]) => Promise<void> }).onGone = async (userIds) => {
+      for (const userId of userIds) await announceOffline(userId);
+    };
+
   io.use((socket, next) => {
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
     const token = typeof auth?.token === 'string' ? auth.token : bearerToken(socket.handshake.headers.authorization);
     if (!token) return next(new Error('Authentication required: no token was sent'));
-    // Checked before the token, so a flood of handshakes costs no database lookups. The refusals
-    // name neither "token" nor "authentication": a client must not sign out over them.
-    const address = socket.handshake.address;
-    const open = [...io.of('/').sockets.values()];
-    if (open.filter((other) => other.handshake.address === address).length >= ctx.limits.connectionsPerAddress)
-      return next(new Error(`Too many connections from this address (at most ${ctx.limits.connectionsPerAddress})`));
-    const session = sessionForToken(db, ctx.clock, token);
-    if (!session) return next(new Error('Invalid or expired token'));
-    const userId = session.user.id;
-    if (open.filter((other) => (other.data.user as UserRow).id === userId).length >= ctx.limits.connectionsPerUser)
-      return next(new Error(`Too many connections for this account (at most ${ctx.limits.connectionsPerUser})`));
-    socket.data.user = session.user;
-    socket.data.sessionId = session.id;
-    socket.data.sessionExpiresAt = session.expiresAt;
-    next();
+    void (async () => {
+      // Checked before the token, so a flood of handshakes costs no session lookups. The refusals
+      // name neither "token" nor "authentication": a client must not sign out over them.
+      const address = socket.handshake.address;
+      if ((await ctx.presence.count({ address })) >= ctx.limits.connectionsPerAddress)
+        return next(new Error(`Too many connections from this address (at most ${ctx.limits.connectionsPerAddress})`));
+      const session = await sessionForToken(db, ctx.clock, token);
+      if (!session) return next(new Error('Invalid or expired token'));
+      if ((await ctx.presence.count({ userId: session.user.id })) >= ctx.limits.connectionsPerUser)
+        return next(new Error(`Too many connections for this account (at most ${ctx.limits.connectionsPerUser})`));
+      socket.data.user = session.user;
+      socket.data.sessionId = session.id;
+      socket.data.sessionExpiresAt = session.expiresAt;
+      next();
+    })().catch((error: unknown) => {
+      console.error('realtime handshake failed:', error);
+      next(new Error('The server could not take the connection; try again'));
+    });
   });
 
   // A connection outlives the check at its handshake; once its session has run out it is closed at
   // the transport, so the client comes back, is refused for its token and signs out.
   const sweep = setInterval(() => {
     const now = ctx.clock();
-    for (const socket of io.of('/').sockets.values()) {
+    for (const socket of local()) {
       if ((socket.data.sessionExpiresAt as number) <= now) socket.conn.close();
     }
   }, ctx.limits.sessionSweepMs);
@@ -137,41 +187,45 @@ export function attachRealtime(io: Server, ctx: Context): () => void {
   io.on('connection', (socket) => {
     const user = socket.data.user as UserRow;
     socket.join(room(user.id));
-    const contacts = contactsOf(db, user.id);
-    if (ctx.presence.connect(user.id, socket.id)) {
-      ctx.hub.toUsers(contacts, 'presence', { userId: user.id, status: 'online' });
-    }
-    socket.emit('presence:init', {
-      online: contacts.filter((id) => ctx.presence.isOnline(id)).map((id) => ({ userId: id })),
-    });
+    // Every handler is in place before the first wait, or events sent right after connecting
+    // would find none; they run once the connection is counted.
+    const ready = (async () => {
+      const contacts = await contactsOf(db, user.id);
+      if (await ctx.presence.connect(user.id, socket.id, socket.handshake.address)) {
+        ctx.hub.toUsers(contacts, 'presence', { userId: user.id, status: 'online' });
+      }
+      const online = await ctx.presence.online(contacts);
+      socket.emit('presence:init', { online: contacts.filter((id) => online.has(id)).map((id) => ({ userId: id })) });
+    })().catch((error: unknown) => console.error('counting a connection failed:', error));
+    const on = eventsOf(socket, ready);
 
-    on(socket, 'conversation:enter', (payload) => {
+    on('conversation:enter', async (payload) => {
       const conversationId = conversationIdOf(payload);
-      requireMember(db, conversationId, user.id);
-      ctx.presence.enter(user.id, socket.id, conversationId);
+      await requireMember(db, conversationId, user.id);
+      await ctx.presence.enter(user.id, socket.id, conversationId);
     });
 
     // Only the conversation still current here is closed: after a quick switch, the next
     // chat's "conversation:enter" may arrive before the previous chat's leave.
-    on(socket, 'conversation:leave', (payload) => {
-      ctx.presence.leave(socket.id, conversationIdOf(payload));
+    on('conversation:leave', async (payload) => {
+      await ctx.presence.leave(socket.id, conversationIdOf(payload));
     });
 
-    on(socket, 'conversation:read', (payload) => {
+    on('conversation:read', async (payload) => {
       const conversationId = conversationIdOf(payload);
-      announceRead(ctx, conversationId, markRead(ctx, user.id, conversationId));
+      announceRead(ctx, conversationId, await markRead(ctx, user.id, conversationId));
     });
 
     const typing = new Spacing(ctx.clock, ctx.limits.typingIntervalMs);
     const sends = new TokenBucket(ctx.clock, ctx.limits.messageBurst, ctx.limits.messagesPerSecond);
 
     // A typing event only keeps an indicator lit for a few seconds: extra ones carry nothing.
-    on(socket, 'chat:typing', (payload) => {
+    on('chat:typing', async (payload) => {
       const conversationId = conversationIdOf(payload);
-      requireMember(db, conversationId, user.id);
+      await requireMember(db, conversationId, user.id);
       if (!typing.allow(conversationId)) return;
-      if (isBlocked(db, conversationId, user.id)) throw forbidden("You can't send messages in this chat.");
-      const others = memberIds(db, conversationId).filter((id) => id !== user.id);
+      if (await isBlocked(db, conversationId, user.id)) throw forbidden("You can't send messages in this chat.");
+      const others = (await memberIds(db, conversationId)).filter((id) => id !== user.id);
       ctx.hub.toUsers(others, 'chat:typing', {
         userId: user.id,
         name: user.name,
@@ -180,12 +234,11 @@ export function attachRealtime(io: Server, ctx: Context): () => void {
     });
 
     on(
-      socket,
       'chat:message',
-      (payload) => {
+      async (payload) => {
         // Refused, not dropped: the sender keeps the message and tries again.
         if (!sends.take()) throw new AppError(429, 'Slow down: too many messages at once');
-        const sent = sendMessage(ctx, user, payload);
+        const sent = await sendMessage(ctx, user, payload);
         // A resend of a stored message only needs its answer: everyone else has it already.
         if (sent.repeated) return { messages: [ackEntry(sent.record)] };
         // Stored is stored: a failure to fan out must not make the sender retry and duplicate it.
@@ -194,7 +247,7 @@ export function attachRealtime(io: Server, ctx: Context): () => void {
           ctx.hub.toUsers(sent.members, 'chat:message', sent.record, socket.id);
           // A reply passes the sender's read mark over what others wrote before it.
           announceRead(ctx, sent.conversation.id, sent.read);
-          ctx.push.messageSent(sent);
+          await ctx.push.messageSent(sent);
         } catch (error) {
           console.error('delivering a stored message failed:', error);
         }
@@ -204,19 +257,14 @@ export function attachRealtime(io: Server, ctx: Context): () => void {
     );
 
     socket.on('disconnect', () => {
-      if (!ctx.presence.disconnect(user.id, socket.id)) return;
-      try {
-        const now = isoAt(ctx.clock());
-        sql(db, 'UPDATE users SET last_seen = ? WHERE id = ?').run(now, user.id);
-        ctx.hub.toUsers(contactsOf(db, user.id), 'presence', {
-          userId: user.id,
-          status: 'offline',
-          last_seen: wireTime(now),
-        });
-      } catch (error) {
+      void (async () => {
+        await ready;
+        if (!(await ctx.presence.disconnect(user.id, socket.id))) return;
+        await announceOffline(user.id);
+      })().catch((error: unknown) => {
         // Only during shutdown, when the database may already be closed.
         if (db.open) console.error('presence update failed:', error);
-      }
+      });
     });
   });
 

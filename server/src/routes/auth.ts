@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
 import { USER_COLUMNS, createSession, endSession, type UserRow } from '../auth/sessions.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
@@ -22,7 +21,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   typed(app).post('/login', { schema: loginSchema }, async (request) => {
     const body = request.body;
     const address = body.email.trim().toLowerCase();
-    const verdict = ctx.throttle.check(address, request.ip);
+    const verdict = await ctx.throttle.check(address, request.ip);
     if ('refuseForSeconds' in verdict) {
       const minutes = Math.ceil(verdict.refuseForSeconds / 60);
       throw new AppError(
@@ -33,26 +32,28 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     }
     // Waited before the hash, so a slowed attempt holds no hashing slot.
     if (verdict.delayMs > 0) await sleep(verdict.delayMs);
-    const user = sql(ctx.db, `SELECT ${USER_COLUMNS}, u.password_hash FROM users u WHERE u.email = ?`).get(address) as
-      (UserRow & { password_hash: string }) | undefined;
+    const user = await ctx.db.one<UserRow & { password_hash: string }>(
+      `SELECT ${USER_COLUMNS}, u.password_hash FROM users u WHERE u.email = ?`,
+      [address],
+    );
     const valid = await ctx.hashGate.run(() => verifyPassword(body.password, user?.password_hash ?? decoyHash));
     if (!user || !valid) {
-      ctx.throttle.fail(address, request.ip);
+      await ctx.throttle.fail(address, request.ip);
       throw unauthorized('Wrong e-mail or password.');
     }
-    ctx.throttle.succeed(address);
-    const token = createSession(ctx.db, ctx.clock, user.id, body.client ?? null);
+    await ctx.throttle.succeed(address);
+    const token = await createSession(ctx.db, ctx.clock, user.id, body.client ?? null);
     return { token, user: selfRecord(ctx, user) };
   });
 
-  app.get('/userdata', async (request) => ({ user: selfRecord(ctx, authenticate(ctx, request)) }));
+  app.get('/userdata', async (request) => ({ user: selfRecord(ctx, await authenticate(ctx, request)) }));
 
   if (ctx.features.has('logout')) {
     // Only this device's session ends; the user's other devices stay signed in.
     app.post('/logout', async (request) => {
-      const session = authenticateSession(ctx, request);
-      endSession(ctx.db, session.id);
-      const closed = ctx.hub.dropSession(session.id);
+      const session = await authenticateSession(ctx, request);
+      await endSession(ctx.db, session.id);
+      const closed = await ctx.hub.dropSession(session.id);
       return { ok: true, closed };
     });
   }

@@ -5,7 +5,7 @@ import { authenticate } from '../http/auth.js';
 
 export function capabilityRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/capabilities', async (request) => {
-    authenticate(ctx, request);
+    await authenticate(ctx, request);
     return { features: listFeatures(ctx.features) };
   });
 }

@@ -20,28 +20,28 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
     '/chat/search/convertations',
     { schema: { querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }) } },
     async (request) => {
-      const me = authenticate(ctx, request);
+      const me = await authenticate(ctx, request);
       const query = (request.query.q ?? '').trim();
-      const conversations = listConversations(ctx, me.id);
+      const conversations = await listConversations(ctx, me.id);
       if (!query) return { conversations };
       const needle = query.toLowerCase();
       return {
         conversations: conversations.filter((c) => c.name.toLowerCase().includes(needle)),
-        users: searchPeople(ctx, me.id, query),
+        users: await searchPeople(ctx, me.id, query),
       };
     },
   );
 
   routes.post('/chat/conversations', { schema: { body: Type.Object({ user_id: userId }) } }, async (request, reply) => {
-    const me = authenticate(ctx, request);
+    const me = await authenticate(ctx, request);
     const { user_id } = request.body;
-    const result = startDirectChat(ctx, me.id, user_id);
+    const result = await startDirectChat(ctx, me.id, user_id);
     reply.code(result.created ? 201 : 200);
     return result;
   });
 
   routes.get('/chat/conversations/:id/participants', { schema: { params: idParams } }, async (request) => {
-    const me = authenticate(ctx, request);
+    const me = await authenticate(ctx, request);
     return participants(ctx, me.id, parseId(request.params.id, 'conversation'));
   });
 
@@ -54,7 +54,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const me = authenticate(ctx, request);
+      const me = await authenticate(ctx, request);
       const conversationId = parseId(request.params.id, 'conversation');
       const query = request.query;
       const limit = query.limit === undefined ? ctx.limits.mediaPage : Number(query.limit);
@@ -75,12 +75,12 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const me = authenticate(ctx, request);
+      const me = await authenticate(ctx, request);
       const body = request.body;
       const conversation = body.convertation_id ?? body.conversation_id;
       if (conversation === undefined) throw badRequest('convertation_id is required');
       const conversationId = parseId(conversation, 'conversation');
-      const result = toggleBlock(ctx, me.id, body.user_id, conversationId);
+      const result = await toggleBlock(ctx, me.id, body.user_id, conversationId);
       // Only the person concerned: their composer opens or closes at once, on every device.
       if (ctx.features.has('conversation:blocked'))
         ctx.hub.toUsers([body.user_id], 'conversation:blocked', {

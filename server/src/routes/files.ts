@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
 import { authenticate } from '../http/auth.js';
 import { AppError, forbidden, notFound } from '../errors.js';
@@ -11,35 +10,35 @@ interface FileAccess {
   file_type: string;
   file_name: string;
   conversation_id: number | null;
-  is_member: number;
+  is_member: number | boolean;
 }
 
 // Shown in place; anything else is downloaded, so an uploaded page can never run as this site.
 const INLINE = /^(image\/(png|jpeg|gif|webp|heic|heif|avif|bmp)|audio\/|video\/)/;
 
 /** Who may fetch a stored file, and what it is. Null when there is no such file. */
-function lookup(ctx: Context, key: string, userId: number): FileAccess | null {
+async function lookup(ctx: Context, key: string, userId: number): Promise<FileAccess | null> {
   if (isProfileKey(key)) {
-    const row = sql(
-      ctx.db,
+    const row = await ctx.db.one<{ content_type: string; file_name: string }>(
       "SELECT content_type, file_name FROM uploads WHERE key = ? AND purpose = 'profile' AND completed_at IS NOT NULL",
-    ).get(key) as { content_type: string; file_name: string } | undefined;
+      [key],
+    );
     // Profile photos are public to every signed-in user.
     return row ? { file_type: row.content_type, file_name: row.file_name, conversation_id: null, is_member: 1 } : null;
   }
-  const attached = sql(
-    ctx.db,
+  const attached = await ctx.db.one<FileAccess>(
     `SELECT a.file_type, a.file_name, msg.conversation_id,
             EXISTS (SELECT 1 FROM members m WHERE m.conversation_id = msg.conversation_id AND m.user_id = ?) AS is_member
      FROM attachments a JOIN messages msg ON msg.id = a.message_id
      WHERE a.storage_key = ? AND msg.deleted_at IS NULL`,
-  ).get(userId, key) as FileAccess | undefined;
+    [userId, key],
+  );
   if (attached) return attached;
   // The uploader may fetch their own file before it has been sent.
-  const own = sql(
-    ctx.db,
+  const own = await ctx.db.one<{ content_type: string; file_name: string; user_id: number }>(
     'SELECT content_type, file_name, user_id FROM uploads WHERE key = ? AND completed_at IS NOT NULL AND used = 0',
-  ).get(key) as { content_type: string; file_name: string; user_id: number } | undefined;
+    [key],
+  );
   if (!own) return null;
   return {
     file_type: own.content_type,
@@ -68,9 +67,9 @@ function parseRange(header: string | undefined, size: number): { start: number; 
 
 export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   typed(app).get('/files/*', { schema: { params: Type.Object({ '*': Type.String() }) } }, async (request, reply) => {
-    const me = authenticate(ctx, request);
+    const me = await authenticate(ctx, request);
     const key = request.params['*'];
-    const access = isValidKey(key) ? lookup(ctx, key, me.id) : null;
+    const access = isValidKey(key) ? await lookup(ctx, key, me.id) : null;
     if (!access) throw notFound('File not found');
     if (!access.is_member) throw forbidden('You are not a member of the conversation this file belongs to');
     const blob = await ctx.store.read(key);

@@ -24,7 +24,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const me = authenticate(ctx, request);
+      const me = await authenticate(ctx, request);
       const query = request.query;
       const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
       if (limit < 1) throw badRequest('limit must be at least 1');
@@ -48,7 +48,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const me = authenticate(ctx, request);
+      const me = await authenticate(ctx, request);
       const messageId = parseId(request.params.id, 'message');
       const { delete_type } = request.body;
       const result = await deleteMessage(ctx, me.id, messageId, delete_type);
@@ -67,7 +67,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
       '/chat/messages/:id/reads',
       { schema: { params: Type.Object({ id: Type.String() }) } },
       async (request) => {
-        const me = authenticate(ctx, request);
+        const me = await authenticate(ctx, request);
         return readersOf(ctx, me.id, messageIdOrNotFound(request.params.id));
       },
     );

@@ -12,15 +12,15 @@ const tokenBody = Type.Object({
 export function pushRoutes(app: FastifyInstance, ctx: Context): void {
   const routes = typed(app);
   routes.post('/push/register', { schema: { body: tokenBody } }, async (request) => {
-    const me = authenticate(ctx, request);
+    const me = await authenticate(ctx, request);
     const { token, platform } = request.body;
-    ctx.push.register(me.id, token, platform ?? null);
+    await ctx.push.register(me.id, token, platform ?? null);
     return { ok: true, message: 'Device registered' };
   });
 
   routes.post('/push/unregister', { schema: { body: tokenBody } }, async (request) => {
-    const me = authenticate(ctx, request);
-    ctx.push.unregister(me.id, request.body.token);
+    const me = await authenticate(ctx, request);
+    await ctx.push.unregister(me.id, request.body.token);
     return { ok: true, message: 'Device unregistered' };
   });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Readable } from 'node:stream';
-import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
 import { AppError, conflict, forbidden, notFound, tooLarge } from '../errors.js';
 import { isValidKey } from '../storage/keys.js';
@@ -50,8 +49,9 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > grant.maxBytes) throw tooLarge(`At most ${grant.maxBytes} bytes may be uploaded here`);
 
-    const upload = sql(ctx.db, 'SELECT completed_at FROM uploads WHERE key = ?').get(key) as
-      { completed_at: string | null } | undefined;
+    const upload = await ctx.db.one<{ completed_at: string | null }>('SELECT completed_at FROM uploads WHERE key = ?', [
+      key,
+    ]);
     if (!upload) throw notFound('Unknown storage key');
     if (upload.completed_at || inFlight.has(key)) throw conflict('This file has already been uploaded');
 
@@ -61,7 +61,12 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
     try {
       const size = body ? await ctx.store.write(key, body, grant.maxBytes) : 0;
       if (!body) await ctx.store.writeBuffer(key, Buffer.alloc(0));
-      sql(ctx.db, 'UPDATE uploads SET size = ?, completed_at = ? WHERE key = ?').run(size, isoAt(ctx.clock()), key);
+      // Another process may have taken the same address at the same time: the first to finish keeps it.
+      const completed = await ctx.db.run(
+        'UPDATE uploads SET size = ?, completed_at = ? WHERE key = ? AND completed_at IS NULL',
+        [size, isoAt(ctx.clock()), key],
+      );
+      if (completed === 0) throw conflict('This file has already been uploaded');
       reply.removeHeader('Connection');
       return { ok: true, key, size };
     } catch (error) {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
 import { revokeSessions } from '../auth/sessions.js';
 import { LogSender } from '../push.js';
@@ -38,12 +37,13 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     '/__test/revoke',
     { schema: { body: Type.Object({ email: Type.String({ minLength: 1 }) }) } },
     async (request) => {
-      const userId = sql(ctx.db, 'SELECT id FROM users WHERE email = ?').pluck().get(request.body.email.trim()) as
-        number | undefined;
+      const userId = await ctx.db.value<number>('SELECT id FROM users WHERE lower(email) = lower(?)', [
+        request.body.email.trim(),
+      ]);
       if (userId === undefined) throw notFound('No user with that e-mail');
-      const revoked = revokeSessions(ctx.db, userId);
+      const revoked = await revokeSessions(ctx.db, userId);
       // Open connections were authenticated with the old token: make them reconnect and be refused.
-      ctx.hub.dropUser(userId);
+      await ctx.hub.dropUser(userId);
       return { ok: true, revoked };
     },
   );
@@ -85,7 +85,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
         will = `${times(count)[0]!.toUpperCase()}${times(count).slice(1)} storage ${plural(count, 'PUT', 'PUTs')} will be refused with 503; nothing is stored.`;
         break;
       case 'drop-connections': {
-        const closed = ctx.hub.dropAll();
+        const closed = await ctx.hub.dropAll();
         will = `Closed ${closed} realtime ${plural(closed, 'connection', 'connections')} at the transport; clients reconnect on their own.`;
         return { ok: true, fault, will, closed, pending: ctx.faults.pending() };
       }

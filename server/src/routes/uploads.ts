@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
 import { authenticate } from '../http/auth.js';
 import { isBlocked, parseId, requireMember } from '../chat/access.js';
@@ -27,13 +26,11 @@ const sizeText = (bytes: number) =>
   bytes >= 1024 * 1024 ? megabytes(bytes) : bytes >= 1024 ? `${Math.round(bytes / 1024)} KB` : `${bytes} bytes`;
 
 /** Files uploaded and never sent would otherwise fill the disk at 25 MB a request. */
-function checkQuota(ctx: Context, userId: number, fileSize: number): void {
-  const held = sql(
-    ctx.db,
+async function checkQuota(ctx: Context, userId: number, fileSize: number): Promise<void> {
+  const held = (await ctx.db.value<number>(
     `SELECT COALESCE(SUM(COALESCE(size, max_size)), 0) FROM uploads WHERE user_id = ? AND purpose = 'chat' AND used = 0`,
-  )
-    .pluck()
-    .get(userId) as number;
+    [userId],
+  ))!;
   const quota = ctx.limits.pendingUploadBytes;
   if (held + fileSize > quota)
     throw tooLarge(
@@ -41,7 +38,7 @@ function checkQuota(ctx: Context, userId: number, fileSize: number): void {
     );
 }
 
-function grantUpload(
+async function grantUpload(
   ctx: Context,
   request: FastifyRequest,
   user: UserRow,
@@ -53,22 +50,22 @@ function grantUpload(
   const contentType = mediaType(body.contentType);
   if (!MEDIA_TYPE_PATTERN.test(contentType)) throw badRequest('contentType must be a MIME type such as image/jpeg');
   if (body.fileSize > maxBytes) throw tooLarge(`File is too large (at most ${megabytes(maxBytes)})`);
-  if (conversationId !== null) checkQuota(ctx, user.id, body.fileSize);
+  if (conversationId !== null) await checkQuota(ctx, user.id, body.fileSize);
   const expires = Math.floor(ctx.clock() / 1000) + ctx.limits.uploadTtlSeconds;
   const grant = { key, contentType, maxBytes: body.fileSize, expires };
-  sql(
-    ctx.db,
+  await ctx.db.run(
     `INSERT INTO uploads (key, user_id, conversation_id, purpose, content_type, max_size, file_name, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    key,
-    user.id,
-    conversationId,
-    conversationId === null ? 'profile' : 'chat',
-    contentType,
-    body.fileSize,
-    body.fileName,
-    isoAt(ctx.clock()),
+    [
+      key,
+      user.id,
+      conversationId,
+      conversationId === null ? 'profile' : 'chat',
+      contentType,
+      body.fileSize,
+      body.fileName,
+      isoAt(ctx.clock()),
+    ],
   );
   return {
     uploadUrl: ctx.urls.upload(key, ctx.signer.query(grant), request.headers.host),
@@ -84,11 +81,11 @@ function grantUpload(
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const routes = typed(app);
   routes.post('/chat/uploads/presign', { schema: { body: chatPresignBody } }, async (request) => {
-    const me = authenticate(ctx, request);
+    const me = await authenticate(ctx, request);
     const body = request.body;
     const conversationId = parseId(body.conversation_id, 'conversation');
-    requireMember(ctx.db, conversationId, me.id);
-    if (isBlocked(ctx.db, conversationId, me.id)) throw forbidden("You can't send messages in this chat.");
+    await requireMember(ctx.db, conversationId, me.id);
+    if (await isBlocked(ctx.db, conversationId, me.id)) throw forbidden("You can't send messages in this chat.");
     return grantUpload(
       ctx,
       request,
@@ -101,7 +98,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   routes.post('/chat/upload/profile/presign', { schema: { body: profilePresignBody } }, async (request) => {
-    const me = authenticate(ctx, request);
+    const me = await authenticate(ctx, request);
     const body = request.body;
     if (!mediaType(body.contentType).startsWith('image/')) throw badRequest('A profile photo must be an image');
     return grantUpload(ctx, request, me, body, profileKey(me.id, body.fileName), null, ctx.limits.profilePhotoBytes);
@@ -111,16 +108,18 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     '/update/profile-picture',
     { schema: { body: Type.Object({ key: Type.String({ minLength: 1, maxLength: 300 }) }) } },
     async (request) => {
-      const me = authenticate(ctx, request);
+      const me = await authenticate(ctx, request);
       const { key } = request.body;
       if (!isValidKey(key)) throw badRequest('key is not a storage key');
-      const upload = sql(ctx.db, 'SELECT user_id, purpose, completed_at FROM uploads WHERE key = ?').get(key) as
-        { user_id: number; purpose: string; completed_at: string | null } | undefined;
+      const upload = await ctx.db.one<{ user_id: number; purpose: string; completed_at: string | null }>(
+        'SELECT user_id, purpose, completed_at FROM uploads WHERE key = ?',
+        [key],
+      );
       if (!upload) throw notFound('No upload with that key');
       if (upload.user_id !== me.id || upload.purpose !== 'profile')
         throw forbidden('That upload is not your profile photo');
       if (!upload.completed_at) throw conflict('The photo has not been uploaded yet');
-      sql(ctx.db, 'UPDATE users SET profile_key = ? WHERE id = ?').run(key, me.id);
+      await ctx.db.run('UPDATE users SET profile_key = ? WHERE id = ?', [key, me.id]);
       const profile_picture = ctx.urls.file(key);
       return { profile_picture, user: selfRecord(ctx, { ...me, profile_key: key }) };
     },

@@ -12,7 +12,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     '/chat/users/:id/profile-card',
     { schema: { params: Type.Object({ id: Type.String() }) } },
     async (request) => {
-      authenticate(ctx, request);
+      await authenticate(ctx, request);
       return profileCard(ctx, parseId(request.params.id, 'user'));
     },
   );

@@ -1,4 +1,3 @@
-import { sql } from '../db/index.js';
 import type { Context } from '../context.js';
 import { isoAt } from '../time.js';
 
@@ -12,16 +11,14 @@ import { isoAt } from '../time.js';
 export async function sweepStaleUploads(ctx: Pick<Context, 'db' | 'store' | 'clock' | 'limits'>): Promise<string[]> {
   const cutoff = isoAt(ctx.clock() - ctx.limits.staleUploadMs);
   // One statement: the check and the delete cannot be split by a message being sent.
-  const deleted = sql(
-    ctx.db,
+  const deleted = await ctx.db.column<string>(
     `DELETE FROM uploads
      WHERE created_at < ?
        AND ((purpose = 'chat' AND used = 0)
          OR (purpose = 'profile' AND NOT EXISTS (SELECT 1 FROM users WHERE users.profile_key = uploads.key)))
      RETURNING key`,
-  )
-    .pluck()
-    .all(cutoff) as string[];
+    [cutoff],
+  );
   for (const key of deleted) await ctx.store.remove(key);
   return deleted;
 }
