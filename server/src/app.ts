@@ -93,7 +93,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     mkdirSync(filesDir, { recursive: true });
     const disk = new DiskStore(filesDir);
     // Another process may be writing into a shared folder right now: its partial files are its own.
-    if (!postgres) disk.removePartials();
+    disk.removePartials(postgres ? 2 * (options.limits?.uploadIdleMs ?? defaultLimits.uploadIdleMs) : 0);
     store = disk;
   } else {
     store = new MemoryStore();

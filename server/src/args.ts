@@ -3,12 +3,17 @@ import { fileURLToPath } from 'node:url';
 import { FEATURES, parseFeatures, type Feature } from './features.js';
 import { TEST_CONTROL_HOST_ERROR, isLoopbackHost } from './loopback.js';
 import { defaultLimits, type Limits } from './context.js';
+import { isPostgresUrl } from './db/index.js';
 
 export interface CliOptions {
   port: number;
   host: string;
   fixture?: string;
   dataDir: string | null;
+  /** A postgres:// address; the data lives there instead of `dataDir`. */
+  database?: string;
+  /** Where stored files go, instead of `dataDir`/files. */
+  filesDir?: string;
   reset: boolean;
   webDir?: string;
   pushLogFile?: string;
@@ -27,6 +32,10 @@ export const USAGE = `Usage: npm run server -- --port N [options]
   --fixture FILE    JSON world to load into an empty database
   --data DIR        keep the database and files in DIR (default server/.data)
   --memory          keep everything in memory; nothing is written to disk
+  --database URL    keep the data in PostgreSQL (postgres://user@host:port/db; default
+                    $DATABASE_URL when set); several processes may serve one database
+  --files DIR       keep stored files in DIR (default: files in the --data folder); every
+                    process on one database needs the same folder
   --reset           empty the database in --data DIR first, so the fixture loads again
   --web DIR         web export to serve at / (default ../dist next to the server folder)
   --push-log FILE   also append every push notification to FILE as a JSON line
@@ -44,7 +53,11 @@ export class UsageError extends Error {}
 const DEFAULT_DATA = fileURLToPath(new URL('../.data', import.meta.url));
 
 /** Relative paths mean relative to where the command was typed, not to server/. */
-export function parseArgs(argv: string[], baseDir: string): CliOptions | 'help' {
+export function parseArgs(
+  argv: string[],
+  baseDir: string,
+  env: Record<string, string | undefined> = {},
+): CliOptions | 'help' {
   const options: CliOptions = {
     port: 3000,
     host: '127.0.0.1',
@@ -81,6 +94,15 @@ export function parseArgs(argv: string[], baseDir: string): CliOptions | 'help' 
       case '--memory':
         options.dataDir = null;
         break;
+      case '--database': {
+        const url = value();
+        if (!isPostgresUrl(url)) throw new UsageError(`--database must be a postgres:// address, not ${url}`);
+        options.database = url;
+        break;
+      }
+      case '--files':
+        options.filesDir = resolve(value());
+        break;
       case '--reset':
         options.reset = true;
         break;
@@ -114,6 +136,13 @@ export function parseArgs(argv: string[], baseDir: string): CliOptions | 'help' 
     }
   }
   if (options.testControl && !isLoopbackHost(options.host)) throw new UsageError(TEST_CONTROL_HOST_ERROR(options.host));
+  if (options.database === undefined && env.DATABASE_URL) {
+    if (!isPostgresUrl(env.DATABASE_URL))
+      throw new UsageError(`DATABASE_URL must be a postgres:// address, not ${env.DATABASE_URL}`);
+    options.database = env.DATABASE_URL;
+  }
+  if (options.database && options.reset)
+    throw new UsageError('--reset empties a --data folder only; empty the PostgreSQL database yourself');
   return options;
 }
 

@@ -6,7 +6,7 @@ import { FixtureError, startServer } from './server.js';
 async function main(): Promise<void> {
   // npm runs workspace scripts inside server/; INIT_CWD is where the command was typed.
   const baseDir = process.env.INIT_CWD ?? process.cwd();
-  const parsed = parseArgs(process.argv.slice(2), baseDir);
+  const parsed = parseArgs(process.argv.slice(2), baseDir, process.env);
   if (parsed === 'help') {
     process.stdout.write(USAGE);
     return;
@@ -23,6 +23,8 @@ async function main(): Promise<void> {
     host: parsed.host,
     fixture: parsed.fixture,
     dataDir: parsed.dataDir,
+    database: parsed.database,
+    filesDir: parsed.filesDir,
     webDir: parsed.webDir,
     pushLogFile: parsed.pushLogFile,
     testControl: parsed.testControl,
@@ -45,13 +47,17 @@ async function main(): Promise<void> {
     }
   } else if (parsed.fixture) {
     console.log(
-      `The database in ${parsed.dataDir} already holds data; the fixture was not loaded (use --reset to start over).`,
+      parsed.database
+        ? 'The PostgreSQL database already holds data; the fixture was not loaded.'
+        : `The database in ${parsed.dataDir} already holds data; the fixture was not loaded (use --reset to start over).`,
     );
   } else if (!parsed.fixture) {
     console.log('No fixture given: nobody can sign in until one is loaded (--fixture FILE).');
   }
   if (parsed.testControl) console.log('Test control routes are enabled under /__test/.');
   if (parsed.features) console.log(`Extensions offered: ${parsed.features.join(', ') || 'none'}.`);
+  if (parsed.database)
+    console.log('Data in PostgreSQL: every process started on this database serves the same college.');
   console.log(`KORA server listening on ${server.url}`);
 
   let stopping = false;

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { onPostgres } from './databases.js';
 import { caughtUp, email, emitAck, group, person, record, upload, world, type Client, type World } from './helpers.js';
 
 const fixture = {
@@ -105,40 +106,44 @@ describe('resending with a client_id', () => {
 });
 
 describe('a database from before client ids', () => {
-  it('keeps its messages and takes client ids after the upgrade', async () => {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'kora-migrate-'));
-    const old = {
-      ...fixture,
-      conversations: [
-        group('Art - A - B', ['tara', 'ali'], ['tara'], {
-          messages: [{ from: email('tara'), text: 'from last term', at: '2026-03-01T09:00:00Z' }],
-        }),
-      ],
-    };
-    try {
-      const first = await world(old, { dataDir });
-      await first.close();
-      // Back to the schema as it shipped before the column existed (and before the read mark log).
-      const db = new Database(path.join(dataDir, 'kora.sqlite'));
-      db.exec(
-        'DROP INDEX members_by_mark; DROP TABLE read_marks; DROP INDEX messages_by_client_id; ALTER TABLE messages DROP COLUMN client_id; PRAGMA user_version = 1;',
-      );
-      db.close();
-
-      const w = await world(old, { dataDir });
+  it(
+    'keeps its messages and takes client ids after the upgrade',
+    { skip: onPostgres && 'a SQLite file of an older schema' },
+    async () => {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'kora-migrate-'));
+      const old = {
+        ...fixture,
+        conversations: [
+          group('Art - A - B', ['tara', 'ali'], ['tara'], {
+            messages: [{ from: email('tara'), text: 'from last term', at: '2026-03-01T09:00:00Z' }],
+          }),
+        ],
+      };
       try {
-        const ali = await w.as('ali');
-        const socket = await ali.connect();
-        const payload = { conversation_id: '1', body: 'after the upgrade', client_id: 'local-9' };
-        const ack = await emitAck(socket, 'chat:message', payload);
-        assert.deepEqual((await emitAck(socket, 'chat:message', payload)).messages, ack.messages);
-        const texts = ((await ali.get('/chat/messages?conversation_id=1')).body.messages as any[]).map((m) => m.text);
-        assert.deepEqual(texts, ['from last term', 'after the upgrade']);
+        const first = await world(old, { dataDir });
+        await first.close();
+        // Back to the schema as it shipped before the column existed (and before the read mark log).
+        const db = new Database(path.join(dataDir, 'kora.sqlite'));
+        db.exec(
+          'DROP INDEX members_by_mark; DROP TABLE read_marks; DROP INDEX messages_by_client_id; ALTER TABLE messages DROP COLUMN client_id; PRAGMA user_version = 1;',
+        );
+        db.close();
+
+        const w = await world(old, { dataDir });
+        try {
+          const ali = await w.as('ali');
+          const socket = await ali.connect();
+          const payload = { conversation_id: '1', body: 'after the upgrade', client_id: 'local-9' };
+          const ack = await emitAck(socket, 'chat:message', payload);
+          assert.deepEqual((await emitAck(socket, 'chat:message', payload)).messages, ack.messages);
+          const texts = ((await ali.get('/chat/messages?conversation_id=1')).body.messages as any[]).map((m) => m.text);
+          assert.deepEqual(texts, ['from last term', 'after the upgrade']);
+        } finally {
+          await w.close();
+        }
       } finally {
-        await w.close();
+        await rm(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

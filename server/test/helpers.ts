@@ -1,6 +1,7 @@
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { startServer, type Fixture, type RunningServer, type StartOptions } from '../src/server.js';
 import type { FixtureConversation, FixtureUser } from '../src/fixture.js';
+import { freshDatabase, onPostgres, type TestDatabase } from './databases.js';
 
 export type { Socket };
 
@@ -53,6 +54,8 @@ export interface Client {
 export interface World {
   server: RunningServer;
   url: string;
+  /** The PostgreSQL database the server runs on (null on SQLite). */
+  database: string | null;
   /** Signs in "<handle>" with the fixture password. */
   as(handle: string): Promise<Client>;
   /** Signs in several people at once, in order. */
@@ -99,16 +102,28 @@ export function connected(socket: Socket): Promise<Socket> {
   });
 }
 
-/** Starts an in-memory server with the given world; remember to close it. */
-export async function world(fixture: Fixture, options: StartOptions = {}): Promise<World> {
-  const server = await startServer({
-    dataDir: null,
-    testControl: true,
-    ...options,
-    // Typing events are the tests' markers (`caughtUp`), many a second; the spacing has its own tests.
-    limits: { typingIntervalMs: 0, ...options.limits },
-    fixture,
-  });
+/**
+ * Starts an in-memory server with the given world (on a database of its own when the suite runs on
+ * PostgreSQL); remember to close it. A fixture of null starts a server on an existing database.
+ */
+export async function world(fixture: Fixture | null, options: StartOptions = {}): Promise<World> {
+  let database: TestDatabase | null = null;
+  if (onPostgres && options.database === undefined) database = await freshDatabase();
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      dataDir: null,
+      testControl: true,
+      ...(database ? { database: database.url } : {}),
+      ...options,
+      // Typing events are the tests' markers (`caughtUp`), many a second; the spacing has its own tests.
+      limits: { typingIntervalMs: 0, ...options.limits },
+      ...(fixture ? { fixture } : {}),
+    });
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   const sockets: Socket[] = [];
   const request = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
     call(server.url, method, path, body, headers);
@@ -138,6 +153,7 @@ export async function world(fixture: Fixture, options: StartOptions = {}): Promi
   return {
     server,
     url: server.url,
+    database: database?.url ?? options.database ?? null,
     request,
     as,
     team(...handles) {
@@ -146,6 +162,7 @@ export async function world(fixture: Fixture, options: StartOptions = {}): Promi
     async close() {
       for (const socket of sockets) socket.close();
       await server.close();
+      await database?.drop();
     },
   };
 }

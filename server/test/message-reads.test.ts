@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { onPostgres } from './databases.js';
 import { email, emitAck, group, manualClock, person, world, type Client, type Socket, type World } from './helpers.js';
 
 const fixture = {
@@ -133,25 +134,29 @@ describe('who read a message, for data from before the live marks', () => {
     }
   });
 
-  it('dates the marks of a database upgraded to the mark log the same way', async () => {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'kora-marks-'));
-    try {
-      await (await world(seeded, { dataDir })).close();
-      // Back to the schema as it was before marks were logged.
-      const db = new Database(path.join(dataDir, 'kora.sqlite'));
-      db.exec('DROP INDEX members_by_mark; DROP TABLE read_marks; PRAGMA user_version = 2;');
-      db.close();
-      const w = await world(seeded, { dataDir });
+  it(
+    'dates the marks of a database upgraded to the mark log the same way',
+    { skip: onPostgres && 'a SQLite file of an older schema' },
+    async () => {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'kora-marks-'));
       try {
-        assert.deepEqual(await readsOfOne(w), [
-          ['Tara Tester', '2026-03-01T09:10:00.000Z'],
-          ['Bea Tester', '2026-03-01T09:05:00.000Z'],
-        ]);
+        await (await world(seeded, { dataDir })).close();
+        // Back to the schema as it was before marks were logged.
+        const db = new Database(path.join(dataDir, 'kora.sqlite'));
+        db.exec('DROP INDEX members_by_mark; DROP TABLE read_marks; PRAGMA user_version = 2;');
+        db.close();
+        const w = await world(seeded, { dataDir });
+        try {
+          assert.deepEqual(await readsOfOne(w), [
+            ['Tara Tester', '2026-03-01T09:10:00.000Z'],
+            ['Bea Tester', '2026-03-01T09:05:00.000Z'],
+          ]);
+        } finally {
+          await w.close();
+        }
       } finally {
-        await w.close();
+        await rm(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

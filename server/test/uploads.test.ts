@@ -4,6 +4,7 @@ import http from 'node:http';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { onPostgres } from './databases.js';
 import { emitAck, group, manualClock, person, upload, world, type Client, type World } from './helpers.js';
 
 const fixture = {
@@ -276,23 +277,27 @@ describe('uploads on disk', () => {
 });
 
 describe('a restart after interrupted uploads', () => {
-  it('removes the partial files left in the data folder and keeps the finished ones', async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'kora-partials-'));
-    try {
-      const files = path.join(dir, 'files', 'chat', '1');
-      await mkdir(files, { recursive: true });
-      await writeFile(path.join(files, 'abc-photo.png.1a2b3c4d.part'), 'half');
-      await writeFile(path.join(dir, 'files', 'top.0000.part'), 'half');
-      await writeFile(path.join(files, 'abc-done.png'), 'whole');
-      const w = await world(fixture, { dataDir: dir });
-      await w.close();
-      assert.deepEqual((await readdir(path.join(dir, 'files'), { recursive: true })).sort(), [
-        'chat',
-        'chat/1',
-        'chat/1/abc-done.png',
-      ]);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
+  it(
+    'removes the partial files left in the data folder and keeps the finished ones',
+    { skip: onPostgres && 'a shared folder keeps partial files that may still be written' },
+    async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'kora-partials-'));
+      try {
+        const files = path.join(dir, 'files', 'chat', '1');
+        await mkdir(files, { recursive: true });
+        await writeFile(path.join(files, 'abc-photo.png.1a2b3c4d.part'), 'half');
+        await writeFile(path.join(dir, 'files', 'top.0000.part'), 'half');
+        await writeFile(path.join(files, 'abc-done.png'), 'whole');
+        const w = await world(fixture, { dataDir: dir });
+        await w.close();
+        assert.deepEqual((await readdir(path.join(dir, 'files'), { recursive: true })).sort(), [
+          'chat',
+          'chat/1',
+          'chat/1/abc-done.png',
+        ]);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

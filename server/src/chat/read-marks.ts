@@ -104,14 +104,17 @@ export async function readersOf(ctx: Context, userId: number, messageId: number)
   await requireMember(db, message.conversation_id, userId);
   if (message.sender_id !== userId) throw forbidden('Only the sender can see who read a message');
   const reads = await db.query<Reader>(
-    `SELECT m.user_id, u.name,
-            CASE WHEN m.last_read_id >= ? THEN
-              (SELECT MIN(r.read_at) FROM read_marks r
-               WHERE r.conversation_id = m.conversation_id AND r.user_id = m.user_id AND r.up_to_id >= ?)
-            END AS read_at
-     FROM members m JOIN users u ON u.id = m.user_id
-     WHERE m.conversation_id = ? AND m.user_id <> ?
-     ORDER BY read_at IS NULL, read_at DESC, fold(u.name), m.user_id`,
+    // Ordered outside: PostgreSQL sorts by an output column only by its bare name.
+    `SELECT user_id, name, read_at FROM (
+       SELECT m.user_id, u.name,
+              CASE WHEN m.last_read_id >= ? THEN
+                (SELECT MIN(r.read_at) FROM read_marks r
+                 WHERE r.conversation_id = m.conversation_id AND r.user_id = m.user_id AND r.up_to_id >= ?)
+              END AS read_at
+       FROM members m JOIN users u ON u.id = m.user_id
+       WHERE m.conversation_id = ? AND m.user_id <> ?
+     ) readers
+     ORDER BY read_at IS NULL, read_at DESC, fold(name), user_id`,
     [messageId, messageId, message.conversation_id, message.sender_id],
   );
   return { reads };

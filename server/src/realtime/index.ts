@@ -167,6 +167,8 @@ export function attachRealtime(io: Server, ctx: Context, options: RealtimeOption
       socket.data.user = session.user;
       socket.data.sessionId = session.id;
       socket.data.sessionExpiresAt = session.expiresAt;
+      // Counted before the client hears it is connected, so the next handshake sees it.
+      socket.data.firstConnection = await ctx.presence.connect(session.user.id, socket.id, address);
       next();
     })().catch((error: unknown) => {
       console.error('realtime handshake failed:', error);
@@ -191,7 +193,7 @@ export function attachRealtime(io: Server, ctx: Context, options: RealtimeOption
     // would find none; they run once the connection is counted.
     const ready = (async () => {
       const contacts = await contactsOf(db, user.id);
-      if (await ctx.presence.connect(user.id, socket.id, socket.handshake.address)) {
+      if (socket.data.firstConnection === true) {
         ctx.hub.toUsers(contacts, 'presence', { userId: user.id, status: 'online' });
       }
       const online = await ctx.presence.online(contacts);

@@ -1,4 +1,4 @@
-import { createReadStream, createWriteStream, readdirSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -63,10 +63,20 @@ export class DiskStore implements BlobStore {
     }
   }
 
-  /** Uploads cut off by a crash or a stop leave their ".part" files behind; nobody finishes them. Answers how many went. */
-  removePartials(): number {
+  /**
+   * Uploads cut off by a crash or a stop leave their ".part" files behind; nobody finishes them.
+   * In a folder other processes write to, only files untouched for `idleMs` are surely dead.
+   * Answers how many went.
+   */
+  removePartials(idleMs = 0): number {
     const entries = readdirSync(this.root, { recursive: true, withFileTypes: true });
-    const partials = entries.filter((entry) => entry.isFile() && entry.name.endsWith('.part'));
+    const before = Date.now() - idleMs;
+    const partials = entries.filter(
+      (entry) =>
+        entry.isFile() &&
+        entry.name.endsWith('.part') &&
+        (idleMs === 0 || statSync(path.join(entry.parentPath, entry.name)).mtimeMs < before),
+    );
     for (const entry of partials) rmSync(path.join(entry.parentPath, entry.name), { force: true });
     return partials.length;
   }
