@@ -11,7 +11,7 @@ import { DatabaseFailureLog, LoginThrottle, type SignInLimits } from './auth/thr
 import { HashGate, defaultHashGateLimits, type HashGateLimits } from './auth/hash-gate.js';
 import { pruneExpiredSessions } from './auth/sessions.js';
 import { MemoryPresence, type Presence } from './realtime/presence.js';
-import { SharedPresence, defaultSharedPresence, type SharedPresenceOptions } from './realtime/shared-presence.js';
+import { SharedPresence } from './realtime/shared-presence.js';
 import { attachRealtime } from './realtime/index.js';
 import { DiskStore, MemoryStore, type BlobStore } from './storage/blobs.js';
 import { UploadSigner } from './storage/signing.js';
@@ -50,8 +50,7 @@ export interface AppOptions {
   filesDir?: string;
   /** Connections each process keeps to PostgreSQL. */
   poolSize?: number;
-  /** How processes on one PostgreSQL tell each other they are alive. */
-  sharedPresence?: Partial<SharedPresenceOptions>;
+
   webDir?: string;
   testControl?: boolean;
   pushLogFile?: string;
@@ -93,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     mkdirSync(filesDir, { recursive: true });
     const disk = new DiskStore(filesDir);
     // Another process may be writing into a shared folder right now: its partial files are its own.
-    disk.removePartials(postgres ? 2 * (options.limits?.uploadIdleMs ?? defaultLimits.uploadIdleMs) : 0);
+    disk.removePartials(postgres ? 2 * ({ ...defaultLimits, ...options.limits }.uploadIdleMs) : 0);
     store = disk;
   } else {
     store = new MemoryStore();
@@ -103,12 +102,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       ? { postgres, pool: { poolSize: options.poolSize } }
       : { sqlite: options.dataDir ? path.join(options.dataDir, 'kora.sqlite') : null },
   );
+  const limits: Limits = { ...defaultLimits, ...options.limits };
   let presence: Presence;
   let adapterPool: pg.Pool | null = null;
   try {
     await pruneExpiredSessions(db, clock);
     presence = postgres
-      ? await SharedPresence.start(db, { ...defaultSharedPresence, ...options.sharedPresence })
+      ? await SharedPresence.start(db, { heartbeatMs: limits.heartbeatMs, timeoutMs: limits.heartbeatTimeoutMs })
       : new MemoryPresence();
     // Broadcasts between processes ride on their own connections, so a busy query pool never holds them up.
     if (postgres) {
@@ -127,7 +127,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     signer: new UploadSigner(options.storageSecret),
     presence,
     push: createPushService({ db, clock, presence }, options.pushSender ?? new LogSender(options.pushLogFile)),
-    hub: { toUsers() {}, dropUser: async () => undefined, dropSession: async () => 0, dropAll: () => 0 },
+    hub: {
+      toUsers() {},
+      dropUser: async () => undefined,
+      dropSession: async () => 0,
+      dropAll: () => 0,
+      servers: async () => 1,
+    },
     urls: {
       // Always "localhost": clients rewrite local addresses to the server they talk to.
       file: (key) => `${origin('localhost')}/files/${key}`,
@@ -142,7 +148,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     },
     throttle: new LoginThrottle(clock, options.signIn, postgres ? new DatabaseFailureLog(db) : undefined),
     hashGate: new HashGate({ ...defaultHashGateLimits, ...options.signIn }),
-    limits: { ...defaultLimits, ...options.limits },
+    limits,
     faults: new Faults(),
     features: options.features ? new Set(options.features) : allFeatures(),
   };
@@ -179,7 +185,17 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     maxHttpBufferSize: 5 * 1024 * 1024,
   });
   // The adapter names its own copy of pg's types; the pool is the same class.
-  if (adapterPool) io.adapter(createAdapter(adapterPool as never));
+  if (adapterPool) {
+    io.adapter(
+      createAdapter(adapterPool as never, {
+        heartbeatInterval: limits.heartbeatMs,
+        heartbeatTimeout: limits.heartbeatTimeoutMs,
+      }),
+    );
+    // Socket.IO 4.8 never starts an adapter it is given later: without this no heartbeat goes out,
+    // the others never count this process, and asking them for answers (ended sessions) waits for none.
+    void io.of('/').adapter.init();
+  }
   io.engine.on('initial_headers', addSecurityHeaders);
   io.engine.on('headers', addSecurityHeaders);
   const stopRealtime = attachRealtime(io, ctx, { shared: postgres !== null });

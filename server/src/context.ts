@@ -18,6 +18,8 @@ export interface Hub {
   dropSession(sessionId: string): Promise<number>;
   /** Drops every connection to this process at the transport, as a network failure would; answers how many. */
   dropAll(): number;
+  /** How many processes serve the college, this one included, as far as this one knows. */
+  servers(): Promise<number>;
 }
 
 export interface Urls {
@@ -53,6 +55,10 @@ export interface Limits {
   staleUploadMs: number;
   /** How often such uploads are looked for. */
   uploadSweepMs: number;
+  /** With PostgreSQL: how often a process tells the others it is alive… */
+  heartbeatMs: number;
+  /** …and how long one may be silent before its connections no longer count (it crashed). */
+  heartbeatTimeoutMs: number;
 }
 
 export const defaultLimits: Limits = {
@@ -73,6 +79,8 @@ export const defaultLimits: Limits = {
   uploadIdleMs: 30_000,
   staleUploadMs: 24 * 60 * 60 * 1000,
   uploadSweepMs: 15 * 60 * 1000,
+  heartbeatMs: 5000,
+  heartbeatTimeoutMs: 15_000,
 };
 
 /** Everything a route or event handler needs, built once per server. */

@@ -133,6 +133,7 @@ export function attachRealtime(io: Server, ctx: Context, options: RealtimeOption
       for (const socket of sockets) socket.conn.close();
       return sockets.length;
     },
+    servers: () => io.of('/').adapter.serverCount(),
   };
 
   const announceOffline = async (userId: number) => {

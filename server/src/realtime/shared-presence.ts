@@ -9,8 +9,6 @@ export interface SharedPresenceOptions {
   timeoutMs: number;
 }
 
-export const defaultSharedPresence: SharedPresenceOptions = { heartbeatMs: 5000, timeoutMs: 15_000 };
-
 /**
  * Presence shared by every process on one PostgreSQL database: a user is online while any
  * process holds a connection of theirs. Each process keeps a heartbeat row; connections of a

@@ -48,6 +48,9 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
+  // Several processes on one database: a test waits until they hear each other.
+  routes.get('/__test/servers', async () => ({ servers: await ctx.hub.servers() }));
+
   routes.get('/__test/push-log', async () => ({
     notifications: ctx.push.sender instanceof LogSender ? ctx.push.sender.sent : [],
   }));
