@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Fixture, StartOptions } from '../src/server.js';
-import { freshDatabase, type TestDatabase } from './databases.js';
+import { freshDatabase } from './databases.js';
 import { world, type World } from './helpers.js';
 
 /** Processes on one database hear each other quickly in tests, and a silent one is gone in 1.5 s. */
@@ -101,17 +101,17 @@ export async function serverProcess(args: string[]): Promise<ServerProcess> {
 }
 
 /**
- * What a reverse proxy does in front of several processes: each new connection goes to the next
- * backend in turn, and a backend that refuses it is skipped.
+ * What a reverse proxy does in front of several processes: each new connection goes to the first
+ * backend that takes it, so once one process is gone its clients come back to the next.
  */
-export async function roundRobinProxy(backends: string[]): Promise<{ url: string; close(): Promise<void> }> {
-  let next = 0;
+export async function failoverProxy(backends: string[]): Promise<{ url: string; close(): Promise<void> }> {
   const open = new Set<net.Socket>();
   const server = net.createServer((client) => {
     open.add(client);
     client.on('close', () => open.delete(client));
-    const attempt = (tries: number) => {
-      const target = new URL(backends[next++ % backends.length]!);
+    client.on('error', () => client.destroy());
+    const attempt = (index: number) => {
+      const target = new URL(backends[index]!);
       const upstream = net.connect(Number(target.port), target.hostname);
       let connected = false;
       upstream.once('connect', () => {
@@ -123,11 +123,11 @@ export async function roundRobinProxy(backends: string[]): Promise<{ url: string
       });
       upstream.on('error', () => {
         if (connected) return;
-        if (tries > 1) attempt(tries - 1);
+        if (index + 1 < backends.length) attempt(index + 1);
         else client.destroy();
       });
     };
-    attempt(backends.length);
+    attempt(0);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
@@ -139,5 +139,3 @@ export async function roundRobinProxy(backends: string[]): Promise<{ url: string
     },
   };
 }
-
-export type { TestDatabase };
