@@ -10,6 +10,7 @@ export const FEATURES = [
   'conversation:blocked',
   'message_reads',
   'logout',
+  'reply',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

@@ -15,7 +15,15 @@ import {
   type World,
 } from './helpers.js';
 
-const ALL = ['client_id', 'conversation:leave', 'messages:read', 'conversation:blocked', 'message_reads', 'logout'];
+const ALL = [
+  'client_id',
+  'conversation:leave',
+  'messages:read',
+  'conversation:blocked',
+  'message_reads',
+  'logout',
+  'reply',
+];
 
 const fixture = {
   users: [person('tara', 'teacher'), person('ali'), person('bea')],

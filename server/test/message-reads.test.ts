@@ -139,7 +139,9 @@ describe('who read a message, for data from before the live marks', () => {
       await (await world(seeded, { dataDir })).close();
       // Back to the schema as it was before marks were logged.
       const db = new Database(path.join(dataDir, 'kora.sqlite'));
-      db.exec('DROP INDEX members_by_mark; DROP TABLE read_marks; PRAGMA user_version = 2;');
+      db.exec(
+        'DROP INDEX messages_by_reply; ALTER TABLE messages DROP COLUMN reply_to_id; DROP INDEX members_by_mark; DROP TABLE read_marks; PRAGMA user_version = 2;',
+      );
       db.close();
       const w = await world(seeded, { dataDir });
       try {

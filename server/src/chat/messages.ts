@@ -8,6 +8,8 @@ import { isBlocked, memberIds, parseId, requireMember, type ConversationRow } fr
 import { advanceMark, type NewlyRead } from './read-marks.js';
 import {
   MESSAGE_COLUMNS,
+  QUOTE_COLUMNS,
+  QUOTE_JOIN,
   attachmentRecord,
   attachmentsOf,
   messageRecord,
@@ -15,9 +17,12 @@ import {
   type AttachmentRow,
   type MessageRecord,
   type MessageRow,
+  type QuoteColumns,
 } from './views.js';
 
 const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = ? AND h.message_id = msg.id)';
+
+type PageRow = MessageRow & QuoteColumns & { client_id: string | null };
 
 /** A page of history ending just before `before` (a message id), oldest first. */
 export function historyPage(ctx: Context, userId: number, conversationId: number, limit: number, before?: number) {
@@ -25,12 +30,11 @@ export function historyPage(ctx: Context, userId: number, conversationId: number
   requireMember(db, conversationId, userId);
   const rows = sql(
     db,
-    `SELECT ${MESSAGE_COLUMNS}, msg.client_id FROM messages msg JOIN users u ON u.id = msg.sender_id
+    `SELECT ${MESSAGE_COLUMNS}, msg.client_id, ${QUOTE_COLUMNS}
+     FROM messages msg JOIN users u ON u.id = msg.sender_id ${QUOTE_JOIN}
      WHERE msg.conversation_id = ? AND msg.id < ? AND ${NOT_HIDDEN}
      ORDER BY msg.id DESC LIMIT ?`,
-  ).all(conversationId, before ?? Number.MAX_SAFE_INTEGER, userId, limit + 1) as (MessageRow & {
-    client_id: string | null;
-  })[];
+  ).all(conversationId, before ?? Number.MAX_SAFE_INTEGER, userId, limit + 1) as PageRow[];
   const hasMore = rows.length > limit;
   const page = rows.slice(0, limit).reverse();
   const attachments = attachmentsOf(
@@ -92,6 +96,28 @@ export interface SentMessage {
   read: NewlyRead;
 }
 
+/** Absent (or null) means a message of its own; otherwise the id of the message it answers. */
+function parseReplyTo(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' && typeof value !== 'string') throw badRequest('reply_to must be a message id');
+  return parseId(value, 'reply_to message');
+}
+
+/**
+ * The message a reply quotes, as its quote columns. Only one of the same conversation that the
+ * sender still sees: a quote from elsewhere would show members what they may not read.
+ */
+function quotedMessage(ctx: Context, senderId: number, conversationId: number, messageId: number): QuoteColumns {
+  const quote = sql(
+    ctx.db,
+    `SELECT ${QUOTE_COLUMNS} FROM messages q JOIN users qu ON qu.id = q.sender_id
+     WHERE q.id = ? AND q.conversation_id = ?
+       AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = ? AND h.message_id = q.id)`,
+  ).get(messageId, conversationId, senderId) as QuoteColumns | undefined;
+  if (!quote) throw notFound('The message replied to is not one of this conversation');
+  return quote;
+}
+
 /** Absent (or null) means the sender keeps no id for the message; anything else must be 1 to 100 characters. */
 function parseClientId(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -106,8 +132,9 @@ function storedByClientId(ctx: Context, senderId: number, clientId: string, conv
   const { db } = ctx;
   const row = sql(
     db,
-    `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id WHERE msg.sender_id = ? AND msg.client_id = ?`,
-  ).get(senderId, clientId) as MessageRow | undefined;
+    `SELECT ${MESSAGE_COLUMNS}, ${QUOTE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id ${QUOTE_JOIN}
+     WHERE msg.sender_id = ? AND msg.client_id = ?`,
+  ).get(senderId, clientId) as (MessageRow & QuoteColumns) | undefined;
   if (!row) return null;
   // Reused by mistake for another chat: answering with that message would show it in the wrong place.
   if (row.conversation_id !== conversationId)
@@ -131,6 +158,8 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
   const { db, limits } = ctx;
   if (!isObject(input)) throw badRequest('Message payload must be an object');
   const clientId = parseClientId(input.client_id);
+  // A server without replies stores the message as a message of its own, so nothing is lost.
+  const replyTo = ctx.features.has('reply') ? parseReplyTo(input.reply_to) : null;
   const conversationId = parseId(input.conversation_id, 'conversation');
   const body = input.body ?? '';
   if (typeof body !== 'string') throw badRequest('body must be a text');
@@ -151,6 +180,7 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
   if (earlier)
     return { record: earlier, conversation, members: memberIds(db, conversationId), repeated: true, read: new Map() };
   if (isBlocked(db, conversationId, sender.id)) throw forbidden("You can't send messages in this chat.");
+  const quote = replyTo === null ? null : quotedMessage(ctx, sender.id, conversationId, replyTo);
 
   const seen = new Set<string>();
   const attachments = rawAttachments.map((raw, index) => {
@@ -192,8 +222,8 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
     const id = Number(
       sql(
         db,
-        'INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(conversationId, sender.id, text, contentType, now, clientId).lastInsertRowid,
+        'INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at, client_id, reply_to_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(conversationId, sender.id, text, contentType, now, clientId, replyTo).lastInsertRowid,
     );
     const rows: AttachmentRow[] = attachments.map((a, position) => {
       const attachmentId = Number(
@@ -212,7 +242,8 @@ export function sendMessage(ctx: Context, sender: UserRow, input: unknown): Sent
     return { id, rows, read };
   })();
 
-  const row: MessageRow = {
+  const row: MessageRow & Partial<QuoteColumns> = {
+    ...quote,
     id: stored.id,
     conversation_id: conversationId,
     sender_id: sender.id,

@@ -145,6 +145,13 @@ const migrations: string[] = [
   `
   CREATE INDEX members_by_mark ON members(conversation_id, last_read_id);
   `,
+  // The message a reply quotes, of the same conversation (checked when it is sent). Deleting it for
+  // everyone keeps its row, so the quote can say so; the history reads it with an outer join, so a
+  // row that is gone altogether would only cost the reply its quote.
+  `
+  ALTER TABLE messages ADD COLUMN reply_to_id INTEGER;
+  CREATE INDEX messages_by_reply ON messages(reply_to_id) WHERE reply_to_id IS NOT NULL;
+  `,
 ];
 
 export function migrate(db: Db): void {
