@@ -11,6 +11,7 @@ export const FEATURES = [
   'message_reads',
   'logout',
   'reply',
+  'around',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

@@ -23,6 +23,7 @@ const ALL = [
   'message_reads',
   'logout',
   'reply',
+  'around',
 ];
 
 const fixture = {

@@ -1,4 +1,4 @@
-import { sql } from '../db/index.js';
+import { sql, type Db } from '../db/index.js';
 import type { Context } from '../context.js';
 import type { UserRow } from '../auth/sessions.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
@@ -24,32 +24,95 @@ const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id 
 
 type PageRow = MessageRow & QuoteColumns & { client_id: string | null };
 
+const PAGE_SELECT = `SELECT ${MESSAGE_COLUMNS}, msg.client_id, ${QUOTE_COLUMNS}
+     FROM messages msg JOIN users u ON u.id = msg.sender_id ${QUOTE_JOIN}`;
+
+/** Rows of one conversation as the history shows them to the user, with one query for all their files. */
+function pageRecords(ctx: Context, userId: number, conversationId: number, page: PageRow[]) {
+  const attachments = attachmentsOf(
+    ctx.db,
+    page.map((m) => m.id),
+  );
+  const status = readStatus(ctx.db, conversationId);
+  return page.map((m) => {
+    const record = messageRecord(ctx, m, attachments.get(m.id) ?? [], status(m));
+    // A sender whose acknowledgement never came recognises its own message by the id it sent.
+    return m.sender_id === userId && m.client_id !== null ? { ...record, client_id: m.client_id } : record;
+  });
+}
+
 /** A page of history ending just before `before` (a message id), oldest first. */
 export function historyPage(ctx: Context, userId: number, conversationId: number, limit: number, before?: number) {
   const { db } = ctx;
   requireMember(db, conversationId, userId);
-  const rows = sql(
-    db,
-    `SELECT ${MESSAGE_COLUMNS}, msg.client_id, ${QUOTE_COLUMNS}
-     FROM messages msg JOIN users u ON u.id = msg.sender_id ${QUOTE_JOIN}
-     WHERE msg.conversation_id = ? AND msg.id < ? AND ${NOT_HIDDEN}
-     ORDER BY msg.id DESC LIMIT ?`,
-  ).all(conversationId, before ?? Number.MAX_SAFE_INTEGER, userId, limit + 1) as PageRow[];
+  const rows = olderThan(db, userId, conversationId, before ?? Number.MAX_SAFE_INTEGER, limit + 1);
   const hasMore = rows.length > limit;
   const page = rows.slice(0, limit).reverse();
-  const attachments = attachmentsOf(
-    db,
-    page.map((m) => m.id),
-  );
-  const status = readStatus(db, conversationId);
   return {
-    messages: page.map((m) => {
-      const record = messageRecord(ctx, m, attachments.get(m.id) ?? [], status(m));
-      // A sender whose acknowledgement never came recognises its own message by the id it sent.
-      return m.sender_id === userId && m.client_id !== null ? { ...record, client_id: m.client_id } : record;
-    }),
+    messages: pageRecords(ctx, userId, conversationId, page),
     hasMore,
     nextCursor: hasMore && page[0] ? String(page[0].id) : null,
+  };
+}
+
+/** Up to `count` messages the user sees just before `id`, the nearest first. */
+function olderThan(db: Db, userId: number, conversationId: number, id: number, count: number) {
+  return sql(
+    db,
+    `${PAGE_SELECT} WHERE msg.conversation_id = ? AND msg.id < ? AND ${NOT_HIDDEN} ORDER BY msg.id DESC LIMIT ?`,
+  ).all(conversationId, id, userId, count) as PageRow[];
+}
+
+/** Up to `count` messages the user sees just after `id`, the nearest first. */
+function newerThan(db: Db, userId: number, conversationId: number, id: number, count: number) {
+  return sql(
+    db,
+    `${PAGE_SELECT} WHERE msg.conversation_id = ? AND msg.id > ? AND ${NOT_HIDDEN} ORDER BY msg.id ASC LIMIT ?`,
+  ).all(conversationId, id, userId, count) as PageRow[];
+}
+
+/** A page of history starting just after `after` (a message id), oldest first: what came since. */
+export function historyAfter(ctx: Context, userId: number, conversationId: number, limit: number, after: number) {
+  const { db } = ctx;
+  requireMember(db, conversationId, userId);
+  const rows = newerThan(db, userId, conversationId, after, limit + 1);
+  const hasNewer = rows.length > limit;
+  const page = rows.slice(0, limit);
+  return {
+    messages: pageRecords(ctx, userId, conversationId, page),
+    hasNewer,
+    newerCursor: hasNewer && page.length > 0 ? String(page[page.length - 1]!.id) : null,
+  };
+}
+
+/**
+ * The page of `limit` messages around one the user sees, oldest first: about half older, the rest
+ * newer. Near either end of the history the other side fills the page, so it is never short
+ * while there is more to show.
+ */
+export function historyAround(ctx: Context, userId: number, conversationId: number, limit: number, messageId: number) {
+  const { db } = ctx;
+  requireMember(db, conversationId, userId);
+  const target = sql(db, `${PAGE_SELECT} WHERE msg.id = ? AND msg.conversation_id = ? AND ${NOT_HIDDEN}`).get(
+    messageId,
+    conversationId,
+    userId,
+  ) as PageRow | undefined;
+  if (!target) throw notFound('Message not found');
+  const room = limit - 1;
+  const older = olderThan(db, userId, conversationId, messageId, room + 1);
+  const newer = newerThan(db, userId, conversationId, messageId, room + 1);
+  const newerCount = Math.min(newer.length, Math.max(Math.floor(room / 2), room - older.length));
+  const olderCount = Math.min(older.length, room - newerCount);
+  const page = [...older.slice(0, olderCount).reverse(), target, ...newer.slice(0, newerCount)];
+  const hasMore = older.length > olderCount;
+  const hasNewer = newer.length > newerCount;
+  return {
+    messages: pageRecords(ctx, userId, conversationId, page),
+    hasMore,
+    nextCursor: hasMore ? String(page[0]!.id) : null,
+    hasNewer,
+    newerCursor: hasNewer ? String(page[page.length - 1]!.id) : null,
   };
 }
 
