@@ -12,6 +12,7 @@ export const FEATURES = [
   'logout',
   'reply',
   'around',
+  'search',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

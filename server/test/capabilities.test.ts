@@ -24,6 +24,7 @@ const ALL = [
   'logout',
   'reply',
   'around',
+  'search',
 ];
 
 const fixture = {

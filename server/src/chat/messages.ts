@@ -20,15 +20,16 @@ import {
   type QuoteColumns,
 } from './views.js';
 
-const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = ? AND h.message_id = msg.id)';
+export const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = ? AND h.message_id = msg.id)';
 
-type PageRow = MessageRow & QuoteColumns & { client_id: string | null };
+export type PageRow = MessageRow & QuoteColumns & { client_id: string | null };
 
-const PAGE_SELECT = `SELECT ${MESSAGE_COLUMNS}, msg.client_id, ${QUOTE_COLUMNS}
-     FROM messages msg JOIN users u ON u.id = msg.sender_id ${QUOTE_JOIN}`;
+export const PAGE_COLUMNS = `${MESSAGE_COLUMNS}, msg.client_id, ${QUOTE_COLUMNS}`;
+
+const PAGE_SELECT = `SELECT ${PAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id ${QUOTE_JOIN}`;
 
 /** Rows of one conversation as the history shows them to the user, with one query for all their files. */
-function pageRecords(ctx: Context, userId: number, conversationId: number, page: PageRow[]) {
+export function pageRecords(ctx: Context, userId: number, conversationId: number, page: PageRow[]) {
   const attachments = attachmentsOf(
     ctx.db,
     page.map((m) => m.id),

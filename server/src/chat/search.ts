@@ -1,0 +1,67 @@
+import { sql } from '../db/index.js';
+import type { Context } from '../context.js';
+import { badRequest } from '../errors.js';
+import { requireMember } from './access.js';
+import { NOT_HIDDEN, PAGE_COLUMNS, pageRecords, type PageRow } from './messages.js';
+import { QUOTE_JOIN } from './views.js';
+
+export const SEARCH_PAGE = 20;
+export const SEARCH_MIN_LENGTH = 2;
+export const SEARCH_MAX_LENGTH = 200;
+
+/** The search text as typed, trimmed; its length in characters (code points), as a person counts them. */
+export function searchText(q: string | undefined): string {
+  const text = (q ?? '').trim();
+  const length = [...text].length;
+  if (length === 0) throw badRequest('Search text is empty');
+  if (length < SEARCH_MIN_LENGTH)
+    throw badRequest(`Search text is too short (at least ${SEARCH_MIN_LENGTH} characters)`);
+  if (length > SEARCH_MAX_LENGTH) throw badRequest(`Search text is too long (at most ${SEARCH_MAX_LENGTH} characters)`);
+  return text;
+}
+
+/**
+ * What a person types is words, never query syntax: each word becomes a quoted phrase (its own
+ * quotes doubled), so `"`, `*`, `-`, NEAR, AND, OR and parentheses are only text, and matches as
+ * the start of a word, so results come while the last word is still being typed. A word of
+ * punctuation alone holds no token and is left out of the match by the index itself.
+ */
+export function matchExpression(text: string): string {
+  return text
+    .split(/\s+/u)
+    .filter((word) => word !== '')
+    .map((word) => `"${word.replaceAll('"', '""')}"*`)
+    .join(' ');
+}
+
+/**
+ * Messages of the conversation holding every word, newest first, a page at a time ending just
+ * before `before`. Messages deleted for everyone (their text is blanked, but a stale index must not
+ * show them either) and those the user deleted for themselves are never found.
+ */
+export function searchMessages(ctx: Context, userId: number, conversationId: number, q: string, before?: number) {
+  const { db } = ctx;
+  requireMember(db, conversationId, userId);
+  const match = matchExpression(searchText(q));
+  // The index walks its matches newest first and stops at the page's end, so a common word costs
+  // no sort of all its matches; the quotes' outer joins would stop SQLite from using that order,
+  // so they are joined to the page's ids only.
+  const rows = sql(
+    db,
+    `WITH hits AS (
+       SELECT msg.id FROM message_search s JOIN messages msg ON msg.id = s.rowid
+       WHERE message_search MATCH ? AND s.rowid < ? AND msg.conversation_id = ? AND msg.deleted_at IS NULL
+         AND ${NOT_HIDDEN}
+       ORDER BY s.rowid DESC LIMIT ?
+     )
+     SELECT ${PAGE_COLUMNS}
+     FROM hits JOIN messages msg ON msg.id = hits.id JOIN users u ON u.id = msg.sender_id ${QUOTE_JOIN}
+     ORDER BY msg.id DESC`,
+  ).all(match, before ?? Number.MAX_SAFE_INTEGER, conversationId, userId, SEARCH_PAGE + 1) as PageRow[];
+  const more = rows.length > SEARCH_PAGE;
+  const page = rows.slice(0, SEARCH_PAGE);
+  return {
+    messages: pageRecords(ctx, userId, conversationId, page),
+    nextCursor: more ? String(page[page.length - 1]!.id) : null,
+  };
+}
