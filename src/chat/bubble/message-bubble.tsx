@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { categoryOf } from '@/chat/bubble/attachment-kind';
 import { bubbleLabel } from '@/chat/bubble/bubble-label';
+import { BUBBLE_MAX_WIDTH } from '@/chat/bubble/bubble-width';
 import { contextMenuProps } from '@/chat/bubble/context-menu';
 import { isBigEmoji } from '@/chat/bubble/emoji-only';
 import { FileCard } from '@/chat/bubble/file-card';
@@ -181,7 +182,7 @@ const styles = StyleSheet.create({
   rowMine: { alignItems: 'flex-end' },
   rowTheirs: { alignItems: 'flex-start' },
   bubble: {
-    maxWidth: '82%',
+    maxWidth: BUBBLE_MAX_WIDTH,
     borderRadius: 18,
     paddingHorizontal: 12,
     paddingTop: 8,
