@@ -12,6 +12,7 @@ import { ThemeChoice } from '@/session/profile/theme-choice';
 import { showAlert } from '@/ui/alert-dialog';
 import { ScreenHeader } from '@/ui/screen-header';
 import { useTheme } from '@/ui/theme';
+import { CONTENT_MAX_WIDTH } from '@/ui/widths';
 
 /** The user's own screen: photo, account details, colour scheme and signing out. */
 export function ProfileScreen() {
@@ -116,7 +117,13 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { paddingHorizontal: 16 },
+  // Centred and no wider than this, so a wide window keeps each label near its value.
+  content: {
+    paddingHorizontal: 16,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   identity: { alignItems: 'center', paddingTop: 28, paddingBottom: 8, gap: 8 },
   name: { fontSize: 22, fontWeight: '700', marginTop: 6, textAlign: 'center' },
   panel: {
