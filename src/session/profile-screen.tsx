@@ -7,6 +7,7 @@ import { useAuth } from '@/session/auth-provider';
 import { accountRows } from '@/session/profile/account-rows';
 import { usePhotoChange } from '@/session/profile/change-photo';
 import { ConnectionLine } from '@/session/profile/connection-line';
+import { DesktopNotificationsPanel } from '@/session/profile/desktop-notifications-panel';
 import { ProfilePhoto } from '@/session/profile/profile-photo';
 import { ThemeChoice } from '@/session/profile/theme-choice';
 import { showAlert } from '@/ui/alert-dialog';
@@ -92,6 +93,8 @@ export function ProfileScreen() {
           </Text>
           <ThemeChoice />
         </View>
+
+        <DesktopNotificationsPanel />
 
         <Pressable
           accessibilityRole="button"

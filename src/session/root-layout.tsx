@@ -2,17 +2,19 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { AppState } from 'react-native';
 
 import { installNotificationPresentation, unregisterPushNotifications } from '@/data/push';
 import { queryClient, setAppFocused, startOnlineTracking } from '@/data/query-client';
+import { keepCacheOnDevice } from '@/data/query-persistence';
 import { endServerSession } from '@/data/server-session';
 import { AuthProvider } from '@/session/auth-provider';
 import { forgetUserData } from '@/session/forget-user-data';
 import { DialogHost } from '@/ui/alert-dialog';
 import { AnimatedSplash } from '@/ui/splash/animated-splash';
 import { shellSplashIcons } from '@/ui/splash/shell-splash-icons';
+import { useStartAnimation } from '@/ui/splash/use-start-animation';
 import { AppThemeProvider, useTheme } from '@/ui/theme';
 
 // Keep the native splash up until the animated one is on screen; that one releases it.
@@ -39,9 +41,9 @@ function ThemedShell() {
     };
   }, [isDark, colors]);
 
-  // Once per start: the navigator and the session restore run beneath it meanwhile.
-  const [splashDone, setSplashDone] = useState(false);
-  const finishSplash = useCallback(() => setSplashDone(true), []);
+  // Once per start (once per tab in the browser): the navigator and the session restore run
+  // beneath it meanwhile.
+  const { done: splashDone, finish: finishSplash } = useStartAnimation();
 
   return (
     <ThemeProvider value={navigationTheme}>
@@ -65,6 +67,18 @@ function ThemedShell() {
 // of it belongs to the user who is signing out.
 const clearQueryCache = () => forgetUserData(queryClient);
 const endSession = () => endServerSession(queryClient);
+// The browser's copy of the list and the last chats, read back before the signed-in screens draw
+// (query-persistence.web). A storage slower than this does not hold the start back: what it
+// brings later fills in beneath what the network brought already, if that is newer.
+const RESTORE_WAIT_MS = 1500;
+const restoreCache = (userId: number) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, RESTORE_WAIT_MS);
+    void keepCacheOnDevice(queryClient, userId).finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 
 export function RootLayout() {
   useEffect(() => startOnlineTracking(), []);
@@ -85,6 +99,7 @@ export function RootLayout() {
         withdrawPush={unregisterPushNotifications}
         endServerSession={endSession}
         clearCache={clearQueryCache}
+        restoreCache={restoreCache}
       >
         <AppThemeProvider>
           <ThemedShell />
