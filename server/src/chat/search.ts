@@ -43,20 +43,14 @@ export function searchMessages(ctx: Context, userId: number, conversationId: num
   const { db } = ctx;
   requireMember(db, conversationId, userId);
   const match = matchExpression(searchText(q));
-  // The index walks its matches newest first and stops at the page's end, so a common word costs
-  // no sort of all its matches; the quotes' outer joins would stop SQLite from using that order,
-  // so they are joined to the page's ids only.
+  // The index walks its matches newest first and stops at the page's end: no sort of every match.
   const rows = sql(
     db,
-    `WITH hits AS (
-       SELECT msg.id FROM message_search s JOIN messages msg ON msg.id = s.rowid
-       WHERE message_search MATCH ? AND s.rowid < ? AND msg.conversation_id = ? AND msg.deleted_at IS NULL
-         AND ${NOT_HIDDEN}
-       ORDER BY s.rowid DESC LIMIT ?
-     )
-     SELECT ${PAGE_COLUMNS}
-     FROM hits JOIN messages msg ON msg.id = hits.id JOIN users u ON u.id = msg.sender_id ${QUOTE_JOIN}
-     ORDER BY msg.id DESC`,
+    `SELECT ${PAGE_COLUMNS}
+     FROM message_search s JOIN messages msg ON msg.id = s.rowid JOIN users u ON u.id = msg.sender_id ${QUOTE_JOIN}
+     WHERE message_search MATCH ? AND s.rowid < ? AND msg.conversation_id = ? AND msg.deleted_at IS NULL
+       AND ${NOT_HIDDEN}
+     ORDER BY s.rowid DESC LIMIT ?`,
   ).all(match, before ?? Number.MAX_SAFE_INTEGER, conversationId, userId, SEARCH_PAGE + 1) as PageRow[];
   const more = rows.length > SEARCH_PAGE;
   const page = rows.slice(0, SEARCH_PAGE);

@@ -49,7 +49,7 @@ export const QUOTE_LENGTH = 200;
 // file's name tells a voice message from another sound, and names a document, where there is no text.
 export const QUOTE_COLUMNS = `q.id AS quote_id, q.sender_id AS quote_sender_id, qu.name AS quote_sender_name,
   substr(q.text, 1, ${QUOTE_LENGTH}) AS quote_text, q.content_type AS quote_content_type, q.deleted_at AS quote_deleted_at,
-  (SELECT qa.file_name FROM attachments qa WHERE qa.message_id = q.id ORDER BY qa.position LIMIT 1) AS quote_file_name`;
+  (SELECT qa.file_name FROM attachments qa WHERE qa.message_id = q.id AND qa.position = 0) AS quote_file_name`;
 
 export const QUOTE_JOIN = 'LEFT JOIN messages q ON q.id = msg.reply_to_id LEFT JOIN users qu ON qu.id = q.sender_id';
 
