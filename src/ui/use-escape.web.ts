@@ -4,7 +4,6 @@ import { createEscapeStack } from '@/ui/escape-stack';
 import type { useEscape as NativeHook } from '@/ui/use-escape';
 
 const stack = createEscapeStack();
-let listening = false;
 // Set between a handled press and its release; see `onKeyUp`.
 let releasePending = false;
 
@@ -30,9 +29,9 @@ function onKeyUp(event: KeyboardEvent) {
   event.stopPropagation();
 }
 
-function listen() {
-  if (listening || typeof window === 'undefined') return;
-  listening = true;
+// From the module's start, before any screen mounts a key handler of its own: among the
+// window's capturing listeners, too, this one then comes first.
+if (typeof window !== 'undefined') {
   window.addEventListener('keydown', onKeyDown, true);
   window.addEventListener('keyup', onKeyUp, true);
 }
@@ -46,7 +45,6 @@ export const useEscape: typeof NativeHook = (active, onEscape) => {
 
   useEffect(() => {
     if (!active) return;
-    listen();
     return stack.push(() => latest.current());
   }, [active]);
 };
