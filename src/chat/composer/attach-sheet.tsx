@@ -121,7 +121,9 @@ export function AttachSheet({ visible, onClose, onPick }: AttachSheetProps) {
   // width; phones and tablets keep the sheet their thumbs reach.
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const wide = Platform.OS === 'web' && isWideWindow(windowWidth);
-  const opener = useOpenerRect(visible && wide);
+  // Noted however wide the window, so a window widened while the sheet is open still anchors
+  // the panel to the button, not to the option inside the sheet that has the focus by then.
+  const opener = useOpenerRect(visible);
   const placement = wide ? panelPlacement(opener, windowWidth, windowHeight) : null;
   useEscape(visible, onClose);
 
