@@ -9,12 +9,15 @@ import {
   Text,
   View,
 } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AttachSheet } from '@/chat/composer/attach-sheet';
 import { ChatHeader } from '@/chat/screen/chat-header';
 import { GoToMessageProvider } from '@/chat/screen/go-to-message';
 import { Composer } from '@/chat/composer/composer';
+import { useStartReply } from '@/chat/composer/use-composer-draft';
+import { ReplyActionProvider } from '@/chat/bubble/reply-action';
 import { isRouteStandIn, useConversationRecord } from '@/chat/screen/conversation-record';
 import { headerStatus } from '@/chat/screen/header-status';
 import { useHistoryRows, withUnreadDivider } from '@/chat/screen/history-rows';
@@ -42,7 +45,7 @@ import { useHasFeature } from '@/data/capabilities';
 import { searchableQuery } from '@/data/message-search';
 import { useHistory } from '@/data/messages';
 import { chatTitle, unreadOf } from '@/data/records';
-import type { Attachment, Message, PickedFile } from '@/data/records';
+import type { Attachment, Message, PickedFile, ReplyTo } from '@/data/records';
 import { usePresence, useTyping } from '@/data/socket-provider';
 import { useAuth } from '@/session/auth-provider';
 import { Avatar } from '@/ui/avatar';
@@ -126,6 +129,10 @@ export function ChatScreen(params: ConversationParams) {
   const [readsOf, setReadsOf] = useState<Message | null>(null);
   // Who read a message is a group's question, and only some servers can answer it.
   const withReads = useHasFeature('message_reads') && isGroup;
+  // Where the server takes replies, the menu, the swipe and the browser's button start one.
+  const withReplies = useHasFeature('reply');
+  const startReply = useStartReply(id);
+  const reply = withReplies ? startReply : null;
 
   // While the reader is more than a screen above the newest message, what comes in is counted
   // from the newest row there was when they left it.
@@ -155,8 +162,8 @@ export function ChatScreen(params: ConversationParams) {
 
   const { sendPayload, retryMessage, removeFailedMessage, cancelUpload } = sending;
   const send = useCallback(
-    (text: string, files: PickedFile[]) => {
-      sendPayload(text, files);
+    (text: string, files: PickedFile[], replyTo?: ReplyTo) => {
+      sendPayload(text, files, replyTo);
       // What is sent joins the present: a stretch of old history makes way for it.
       if (inStretch) {
         setAway(false);
@@ -177,11 +184,12 @@ export function ChatScreen(params: ConversationParams) {
           removeFailedMessage,
           cancelUpload,
           showMessageInfo: withReads ? setReadsOf : undefined,
+          reply: reply ?? undefined,
         }),
       onImagePress: setViewed,
       onRetry: retryMessage,
     }),
-    [queryClient, id, retryMessage, removeFailedMessage, cancelUpload, withReads],
+    [queryClient, id, retryMessage, removeFailedMessage, cancelUpload, withReads, reply],
   );
 
   const openInfo = () => router.push(conversationHref({ ...conversation, name: title }, 'info'));
@@ -234,8 +242,9 @@ export function ChatScreen(params: ConversationParams) {
     );
   }
 
+  // The root of the bubbles' swipes on the phone; in a browser a plain view.
   const screen = (
-    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+    <GestureHandlerRootView style={[styles.screen, { backgroundColor: colors.bg }]}>
       <ChatHeader
         title={title}
         avatarUrl={conversation.avatar_url}
@@ -288,6 +297,7 @@ export function ChatScreen(params: ConversationParams) {
               conversationId={id}
               bottomPadding={keyboard > 0 ? COMPOSER_GAP : Math.max(insets.bottom, COMPOSER_GAP)}
               onSend={send}
+              withReplies={withReplies}
               onAttach={() => setSheetOpen(true)}
               tray={tray}
               onTrayChange={setTray}
@@ -303,11 +313,13 @@ export function ChatScreen(params: ConversationParams) {
       <ImageViewer attachment={viewed} onClose={() => setViewed(null)} />
       <MessageInfo conversationId={id} message={readsOf} onClose={() => setReadsOf(null)} />
       <IncomingAnnouncer rows={history.data === undefined ? null : rows} fallbackName={title} />
-    </View>
+    </GestureHandlerRootView>
   );
   return (
     <GoToMessageProvider value={goTo}>
-      <RowHighlightProvider value={view.highlight}>{screen}</RowHighlightProvider>
+      <ReplyActionProvider value={reply}>
+        <RowHighlightProvider value={view.highlight}>{screen}</RowHighlightProvider>
+      </ReplyActionProvider>
     </GoToMessageProvider>
   );
 }
