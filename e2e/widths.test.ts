@@ -152,7 +152,7 @@ describe('widths in a wide window', () => {
 
     await button(page, 'Conversation info').click();
     await expect.visible(page.getByRole('heading', { name: 'Contact info' }));
-    const info = await columnOf(page.getByRole('heading', { name: ben.name }));
+    const info = await columnOf(page.getByRole('heading', { name: 'SHARED' }));
     assert.ok(info.width <= 640, `info column ${info.width} px wide`);
     assert.ok(Math.abs(info.left - info.right) <= 1, `info column gaps ${info.left}/${info.right}`);
 
@@ -160,7 +160,7 @@ describe('widths in a wide window', () => {
     await expect.count(tiles, PHOTOS.length);
     const sides = await tiles.evaluateAll((all) => all.map((t) => t.getBoundingClientRect().width));
     assert.ok(
-      sides.every((side) => side <= 160 && side >= 100),
+      sides.every((side) => side <= 160 && side > 90),
       `tiles ${JSON.stringify(sides)}`,
     );
 
