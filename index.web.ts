@@ -24,8 +24,11 @@ const steps: (() => unknown)[] = [
   () => require('@expo/metro-runtime'),
   () => require('react-dom/client'),
   () => require('react-native'),
-  // Also sets up the loading of split code, which the next step uses.
+  // Also sets up the loading of split code, which the next steps use.
   () => require('expo'),
+  () => {
+    firstRoutes = loadFirstRoutes(location.pathname);
+  },
   // The icon fonts, registered before anything draws an icon: a font registered later restyles
   // the whole page, and every icon drawn before it arrives is drawn a second time. Imported
   // rather than required, the icon sets stay in the code shared with the screens instead of
@@ -48,9 +51,6 @@ const steps: (() => unknown)[] = [
   () => 'a'.localeCompare('b'),
   // The app's shell, a piece at a time, so that the first render only draws. Imported rather
   // than required, it stays in the code shared with the screens instead of joining this entry.
-  // The route files (src/app/…/_layout) are not imported here: the router loads each of them
-  // from a small file of its own that an import here does not fill, so waiting for them here
-  // only put one more round trip (0.16 s on the slow link above) before the first frame.
   () => import('@/data/query-client'),
   () => import('@/ui/theme'),
   () => import('@/session/auth-provider'),
@@ -59,8 +59,74 @@ const steps: (() => unknown)[] = [
   () => import('@/session/root-layout'),
   () => import('@/data/socket-provider'),
   () => import('@/session/protected-layout'),
+  () => firstRoutes,
   () => require('expo-router/entry'),
+  // Once the app is on its way: the worker that keeps its shell for starts without a network.
+  () =>
+    import('@/session/register-service-worker').then((module) => module.registerServiceWorker()),
 ];
+
+// The router loads each route's file when it first draws the route. A route drawn before its file
+// is there shows a loading placeholder, and React then holds back the screen that replaces it for
+// up to 300 ms (its throttle after a placeholder): on a signed-in reload the chat list came that
+// much later, and so did a chat opened for the first time. So the files of the address being
+// opened are fetched while the steps above run (a round trip that overlaps them), and those of
+// the other screens once the first one is drawn and the page is idle.
+let firstRoutes: Promise<unknown> = Promise.resolve();
+
+const signedInRoutes = () => [
+  import('./src/app/(protected)/_layout'),
+  import('./src/app/(protected)/index'),
+];
+
+function loadFirstRoutes(path: string): Promise<unknown> {
+  const files: Promise<unknown>[] = [import('./src/app/_layout')];
+  // Signed out, every address but the sign-in page's ends on it; it is small.
+  files.push(import('./src/app/(auth)/login'));
+  if (path !== '/login') files.push(...signedInRoutes());
+  if (path.startsWith('/chat/')) files.push(import('./src/app/(protected)/chat/[id]'));
+  else if (path.startsWith('/info/')) files.push(import('./src/app/(protected)/info/[id]'));
+  else if (path === '/profile') files.push(import('./src/app/(protected)/profile'));
+  // A file that fails to come is loaded again by the router, which shows its own error.
+  return Promise.allSettled(files);
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => resolve(), { timeout: 3000 })
+      : setTimeout(resolve, 1000),
+  );
+}
+
+/** The person's first key or tap on the page. */
+function firstInput(): Promise<void> {
+  return new Promise((resolve) => {
+    const go = () => {
+      removeEventListener('pointerdown', go, true);
+      removeEventListener('keydown', go, true);
+      resolve();
+    };
+    addEventListener('pointerdown', go, true);
+    addEventListener('keydown', go, true);
+  });
+}
+
+/**
+ * The other screens, the chat first: the next tap then draws at once. On the sign-in page they
+ * wait for the person to start typing, so the page's own start is never shared with them.
+ */
+async function loadOtherRoutes(path: string) {
+  await (path === '/login' ? firstInput() : whenIdle());
+  const later = [
+    () => import('./src/app/(protected)/chat/[id]'),
+    () => import('./src/app/(protected)/info/[id]'),
+    () => import('./src/app/(protected)/profile'),
+    () => import('./src/app/(protected)/_layout'),
+    () => import('./src/app/(protected)/index'),
+  ];
+  for (const load of later) await load().catch(() => {});
+}
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -69,6 +135,7 @@ async function start() {
     await step();
     await nextTask();
   }
+  void loadOtherRoutes(location.pathname);
 }
 
 void start();

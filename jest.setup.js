@@ -3,6 +3,11 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The animation library's native half (which the bubble's swipe loads) is not there under test;
+// its JavaScript stand-in runs the motions on jest's clock.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+// The gesture library's own stand-ins for its native module, for the chat's gesture root.
+require('react-native-gesture-handler/jestSetup');
 
 // The server address every test sees, as a release build would have it baked in.
 process.env.EXPO_PUBLIC_API_URL = 'https://chat.college.test';

@@ -310,3 +310,39 @@ describe('an accessibility audit of every screen', () => {
     });
   }
 });
+
+// The palettes' accent, #4F46E5, as the browser reports a computed colour.
+const ACCENT = 'rgb(79, 70, 229)';
+
+describe('the focus ring', () => {
+  it('is drawn in the accent, 2 px wide and 2 px off the control, in every palette', async () => {
+    const { page, context } = await openApp(world.browser, world.server, '/login');
+    const ring = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement | null;
+        const style = focused ? getComputedStyle(focused) : null;
+        return {
+          name: focused?.getAttribute('aria-label') ?? '',
+          outline: style ? `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}` : '',
+          offset: style?.outlineOffset ?? '',
+        };
+      });
+    await expect.visible(page.getByRole('textbox', { name: 'Email' }));
+    for (const palette of Object.keys(PALETTES) as PaletteName[]) {
+      await page.emulateMedia(PALETTES[palette]);
+      await page.getByRole('textbox', { name: 'Password' }).focus();
+      // From the keyboard, as a ring is only drawn for the keyboard's focus.
+      let focused = await ring();
+      for (let i = 0; i < 6 && focused.name !== 'Login'; i++) {
+        await page.keyboard.press('Tab');
+        focused = await ring();
+      }
+      assert.deepEqual(
+        focused,
+        { name: 'Login', outline: `solid 2px ${ACCENT}`, offset: '2px' },
+        `the ${palette} palette`,
+      );
+    }
+    await context.close();
+  });
+});

@@ -114,7 +114,10 @@ describe('shared voice messages', () => {
     );
     const voiceRow = page.getByTestId('voice-row');
     await expect.visible(voiceRow.getByText('Voice message · 0:03', { exact: true }));
-    await expect.visible(voiceRow.getByText('Today', { exact: true }));
+    // "Yesterday" when the test runs within 20 minutes after midnight.
+    const sentToday =
+      new Date(Date.now() - 20 * 60_000).toDateString() === new Date().toDateString();
+    await expect.visible(voiceRow.getByText(sentToday ? 'Today' : 'Yesterday', { exact: true }));
     await expect.count(voiceRow.getByText(VOICE.name), 0);
     await expect.visible(voiceRow.getByRole('img', { name: 'Voice message' }));
     await expect.visible(voiceRow.getByText('0:03', { exact: true }));

@@ -94,9 +94,12 @@ describe('reading order', () => {
       articles[1] ?? '',
       /^Almost, one graph left\., \d{1,2}:\d{2}( [AP]M)?, (Sent|Read)$/,
     );
-    // The day chip of today stands between the two days.
-    const today = tree.indexOf('Today');
-    assert.ok(today > tree.indexOf(TALK[2]!.text) && today < tree.indexOf(TALK[3]!.text), tree);
+    // The chip of the later day stands between the two days: "Today", or "Yesterday" when the
+    // test runs within half an hour after midnight.
+    const later = new Date(TALK[3]!.at);
+    const chip = later.toDateString() === new Date().toDateString() ? 'Today' : 'Yesterday';
+    const at = tree.indexOf(chip);
+    assert.ok(at > tree.indexOf(TALK[2]!.text) && at < tree.indexOf(TALK[3]!.text), tree);
 
     // The composer comes after the newest message in the page, as it does on screen.
     const composerAfter = await page.evaluate(() => {

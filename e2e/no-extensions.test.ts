@@ -53,6 +53,23 @@ describe('a server without extensions', () => {
     await expect.visible(bubbleText(first.page, 'See you there'));
   });
 
+  it('offers no "Search in conversation" in a chat', async () => {
+    const { page } = await openChat(world, ana, ben.name);
+    // The answer about extensions is in: whatever it offers is drawn by now.
+    await expect.until(
+      () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some((entry) => new URL(entry.name).pathname === '/capabilities'),
+        ),
+      'the answer about extensions',
+    );
+    await expect.visible(bubbleText(page, 'Lunch at noon?'));
+    await expect.visible(page.getByRole('button', { name: 'Conversation info' }));
+    await expect.count(page.getByRole('button', { name: 'Search in conversation' }), 0);
+  });
+
   it('offers no "Message info" on a group message', async () => {
     const { page } = await openChat(world, ana, GROUP_TITLE);
     await composer(page).fill('Is the lab open?');

@@ -5,12 +5,16 @@
 // message arriving, an own message confirmed, an older page landing, re-opening, and what the
 // page costs (elements, script heap, frames dropped while scrolling).
 //
-//   npm run bench:browser -- [--runs 5] [--no-export] [--out dist-bench-browser]
+//   npm run bench:browser -- [--runs 5] [--no-export] [--out dist-bench-browser] [--profile DIR]
+//
+// With --profile, the peer's messages and the sends at the largest row count are recorded in a
+// CPU profile each (DIR/<name>.cpuprofile, for Chromium's performance panel), and the functions
+// that took the most time are printed. Export with `--no-minify` to read their names.
 //
 // Each figure is printed as the median and the worst of its runs. Times are taken in the page:
 // a MutationObserver sees the change and the next animation frame is when it is drawn.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -31,10 +35,16 @@ interface Options {
   runs: number;
   out: string;
   exportFirst: boolean;
+  profile: string | null;
 }
 
 function parseOptions(argv: string[]): Options {
-  const options: Options = { runs: 5, out: 'dist-bench-browser', exportFirst: true };
+  const options: Options = {
+    runs: 5,
+    out: 'dist-bench-browser',
+    exportFirst: true,
+    profile: null,
+  };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = () => {
@@ -45,6 +55,7 @@ function parseOptions(argv: string[]): Options {
     if (flag === '--runs') options.runs = Math.max(1, Number.parseInt(value(), 10) || 5);
     else if (flag === '--out') options.out = value();
     else if (flag === '--no-export') options.exportFirst = false;
+    else if (flag === '--profile') options.profile = value();
     else throw new Error(`Unknown option ${flag}`);
   }
   return options;
@@ -318,6 +329,8 @@ async function main() {
       await back();
       record(`${rows}: back and re-open (ms)`, await openChat());
     }
+    const profiled = options.profile !== null && level === LEVELS.at(-1);
+    if (profiled) await startProfile(cdp);
     for (let i = 0; i < options.runs; i++) {
       const text = `Peer ${level} ${i}`;
       await arm(page, 'peer', 'message', text);
@@ -326,6 +339,8 @@ async function main() {
       record(`${rows}: peer's message drawn (ms)`, (await result(page, 'peer')).at - start);
       newest = text;
     }
+    if (profiled) await stopProfile(cdp, options.profile!, 'peer-messages');
+    if (profiled) await startProfile(cdp);
     for (let i = 0; i < options.runs; i++) {
       const text = `Own ${++sent}`;
       await page.getByRole('textbox', { name: 'Message' }).fill(text);
@@ -334,6 +349,7 @@ async function main() {
       record(`${rows}: Enter → "Sent" (ms)`, (await result(page, 'sent')).sinceInput);
       newest = text;
     }
+    if (profiled) await stopProfile(cdp, options.profile!, 'sends');
     await settle('the chat after sending');
     for (let i = 0; i < options.runs; i++) await measureCost(page, cdp, rows);
     for (let i = 0; i < options.runs; i++) {
@@ -346,6 +362,41 @@ async function main() {
       record(`${rows}: older page drawn (ms)`, await loadOlder());
     }
   }
+}
+
+async function startProfile(cdp: CDPSession) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** Writes the profile and prints the functions with the most time of their own. */
+async function stopProfile(cdp: CDPSession, dir: string, name: string) {
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id)?.callFrame;
+    if (!frame) return;
+    const file = frame.url.split('/').at(-1) ?? '';
+    const where = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    self.set(where, (self.get(where) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...self]
+    .filter(([where]) => !where.startsWith('(idle)'))
+    .sort((a, b) => b[1] - a[1]);
+  console.log(`\nCPU profile "${name}": most time of their own (ms)`);
+  for (const [where, ms] of top.slice(0, 25))
+    console.log(`  ${ms.toFixed(1).padStart(8)}  ${where}`);
 }
 
 /** Elements in the document and the script heap after a full collection, so runs compare. */

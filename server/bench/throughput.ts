@@ -7,6 +7,7 @@
  * A second run then measures fairness under the per-connection budgets (the server's default
  * limits): the same clients send at a person's pace, first alone and then beside one abusive
  * connection sending as fast as it can, and we compare their p99 emit-to-delivery latency.
+ * Last, searches in a conversation of 100,000 messages (search.ts).
  *
  *   npm run bench:server [-- --messages 10000 --clients 20 --window 2 --flood-seconds 5 --rate 2]
  */
@@ -17,6 +18,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
+import { searchRun } from './search.js';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -347,6 +349,7 @@ async function floodRun() {
 
 main()
   .then(floodRun)
+  .then(searchRun)
   .catch((error) => {
     console.error(error);
     process.exit(1);

@@ -92,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     mkdirSync(filesDir, { recursive: true });
     const disk = new DiskStore(filesDir);
     // Another process may be writing into a shared folder right now: its partial files are its own.
-    disk.removePartials(postgres ? 2 * ({ ...defaultLimits, ...options.limits }.uploadIdleMs) : 0);
+    disk.removePartials(postgres ? 2 * { ...defaultLimits, ...options.limits }.uploadIdleMs : 0);
     store = disk;
   } else {
     store = new MemoryStore();

@@ -10,6 +10,9 @@ export const FEATURES = [
   'conversation:blocked',
   'message_reads',
   'logout',
+  'reply',
+  'around',
+  'search',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

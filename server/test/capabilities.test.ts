@@ -15,7 +15,17 @@ import {
   type World,
 } from './helpers.js';
 
-const ALL = ['client_id', 'conversation:leave', 'messages:read', 'conversation:blocked', 'message_reads', 'logout'];
+const ALL = [
+  'client_id',
+  'conversation:leave',
+  'messages:read',
+  'conversation:blocked',
+  'message_reads',
+  'logout',
+  'reply',
+  'around',
+  'search',
+];
 
 const fixture = {
   users: [person('tara', 'teacher'), person('ali'), person('bea')],

@@ -28,9 +28,9 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 export async function freshDatabase(): Promise<TestDatabase> {
   if (!TEST_DATABASE) throw new Error('KORA_TEST_DATABASE is not set');
   const name = `kora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-  // Byte order for text, as SQLite compares it; fold() folds case by Unicode's rules either way.
+  // Byte order for text, as SQLite compares it; case by Unicode's rules, as search folds it.
   await admin((client) =>
-    client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`),
+    client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`),
   );
   const url = new URL(TEST_DATABASE);
   url.pathname = `/${name}`;

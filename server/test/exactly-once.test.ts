@@ -125,7 +125,7 @@ describe('a database from before client ids', () => {
         // Back to the schema as it shipped before the column existed (and before the read mark log).
         const db = new Database(path.join(dataDir, 'kora.sqlite'));
         db.exec(
-          'DROP INDEX members_by_mark; DROP TABLE read_marks; DROP INDEX messages_by_client_id; ALTER TABLE messages DROP COLUMN client_id; PRAGMA user_version = 1;',
+          'DROP TRIGGER message_search_insert; DROP TRIGGER message_search_update; DROP TRIGGER message_search_delete; DROP TABLE message_search; DROP INDEX messages_by_reply; ALTER TABLE messages DROP COLUMN reply_to_id; DROP INDEX members_by_mark; DROP TABLE read_marks; DROP INDEX messages_by_client_id; ALTER TABLE messages DROP COLUMN client_id; PRAGMA user_version = 1;',
         );
         db.close();
 

@@ -143,7 +143,9 @@ describe('who read a message, for data from before the live marks', () => {
         await (await world(seeded, { dataDir })).close();
         // Back to the schema as it was before marks were logged.
         const db = new Database(path.join(dataDir, 'kora.sqlite'));
-        db.exec('DROP INDEX members_by_mark; DROP TABLE read_marks; PRAGMA user_version = 2;');
+        db.exec(
+          'DROP TRIGGER message_search_insert; DROP TRIGGER message_search_update; DROP TRIGGER message_search_delete; DROP TABLE message_search; DROP INDEX messages_by_reply; ALTER TABLE messages DROP COLUMN reply_to_id; DROP INDEX members_by_mark; DROP TABLE read_marks; PRAGMA user_version = 2;',
+        );
         db.close();
         const w = await world(seeded, { dataDir });
         try {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migrate } from '../src/db/migrations.js';
-import { POSTGRES_ONLY_TABLES, migratePostgres } from '../src/db/postgres-migrations.js';
+import { POSTGRES_ONLY_INDEXES, POSTGRES_ONLY_TABLES, migratePostgres } from '../src/db/postgres-migrations.js';
 import { freshDatabase, onPostgres } from './databases.js';
 
 /** What must agree between the stores: per table, its columns, keys, unique and plain indexes. */
@@ -23,7 +23,10 @@ function sqliteSchema(): Schema {
   migrate(db);
   const schema: Schema = {};
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    // SQLite's search index is a virtual table and its own tables; PostgreSQL's is an index on messages.
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'message_search%'",
+    )
     .pluck()
     .all() as string[];
   for (const table of tables) {
@@ -95,8 +98,9 @@ async function postgresSchema(url: string): Promise<Schema> {
         `SELECT (SELECT string_agg(pg_get_indexdef(i.indexrelid, n, true), ',' ORDER BY n)
                  FROM generate_series(1, i.indnatts) n) AS columns,
                 i.indisunique AS unique, i.indpred IS NOT NULL AS partial
-         FROM pg_index i JOIN pg_class c ON c.oid = i.indrelid WHERE c.relname = $1`,
-        [table],
+         FROM pg_index i JOIN pg_class c ON c.oid = i.indrelid JOIN pg_class x ON x.oid = i.indexrelid
+         WHERE c.relname = $1 AND NOT x.relname = ANY($2)`,
+        [table, POSTGRES_ONLY_INDEXES],
       );
       const keys = await q<{ definition: string }>(
         `SELECT pg_get_constraintdef(k.oid) AS definition FROM pg_constraint k JOIN pg_class c ON c.oid = k.conrelid
@@ -114,7 +118,7 @@ async function postgresSchema(url: string): Promise<Schema> {
           .sort(),
         indexes: indexes
           .filter((i) => !i.unique)
-          .map((i) => clean(i.columns))
+          .map((i) => clean(i.columns) + (i.partial ? ' (partial)' : ''))
           .sort(),
         foreignKeys: keys
           .map(({ definition }) => {

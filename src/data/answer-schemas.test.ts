@@ -143,6 +143,50 @@ describe('history page answer', () => {
     ]);
     expect(page.messages[1]?.attachments).toEqual([]);
   });
+
+  describe('the quoted message of a reply', () => {
+    const quote = {
+      id: 40,
+      sender_id: 3,
+      sender_name: 'Ana Diaz',
+      text: 'Room change?',
+      content_type: 'text',
+      deleted: false,
+    };
+
+    it('keeps a whole quote as it came, without fields it does not know', async () => {
+      const page = await receive(messagePageSchema, {
+        messages: [{ ...message, reply_to: { ...quote, file_name: 'plan.pdf', extra: 1 } }],
+      });
+      expect(page.messages[0]?.reply_to).toEqual({ ...quote, file_name: 'plan.pdf' });
+    });
+
+    it.each<[string, unknown, object | undefined]>([
+      ['no quote at all', undefined, undefined],
+      ['a null quote', null, undefined],
+      ['a quote that is no object', 'quote', undefined],
+      ['a quote without its id', { ...quote, id: null }, undefined],
+      [
+        'odd fields of a deleted original, read as absent',
+        { id: 40, sender_id: '3', sender_name: 5, text: null, content_type: 7, deleted: 'yes' },
+        {
+          id: 40,
+          sender_id: null,
+          sender_name: null,
+          text: null,
+          content_type: '',
+          deleted: false,
+        },
+      ],
+    ])('reads %s, keeping the reply itself', async (_case, replyTo, expected) => {
+      const page = await receive(messagePageSchema, {
+        messages: [{ ...message, reply_to: replyTo }],
+      });
+      expect(page.messages.map((m) => m.id)).toEqual([51]);
+      if (expected === undefined) expect(page.messages[0]?.reply_to).toBeUndefined();
+      else expect(page.messages[0]?.reply_to).toMatchObject(expected);
+    });
+  });
 });
 
 describe('participants answer', () => {

@@ -9,11 +9,16 @@ import {
   forgetDrafts,
   loadDrafts,
   readDraft,
+  readReplyDraft,
   removeDraft,
+  replyStorageKey,
   useDraft,
   useDrafts,
+  useReplyDraft,
   writeDraft,
+  writeReply,
 } from '@/data/drafts';
+import type { ReplyTo } from '@/data/records';
 
 const ANA = 7;
 const BEN = 8;
@@ -244,6 +249,91 @@ describe('sign-out', () => {
   it('never fails, even when storage refuses', async () => {
     jest.mocked(AsyncStorage.getAllKeys).mockRejectedValueOnce(new Error('broken'));
     await expect(forgetDrafts()).resolves.toBeUndefined();
+  });
+});
+
+describe('the message a draft answers', () => {
+  const quote: ReplyTo = {
+    id: 40,
+    sender_id: 3,
+    sender_name: 'Ana Diaz',
+    text: 'Room change?',
+    content_type: 'text',
+    deleted: false,
+  };
+
+  it('is kept per user and conversation beside the text, and read back after a restart', async () => {
+    writeReply(ANA, 'c1', quote);
+    writeDraft(ANA, 'c1', 'Yes, B12');
+    writeReply(BEN, 'c1', { ...quote, id: 41 });
+    await flushDrafts();
+
+    expect(JSON.parse((await AsyncStorage.getItem(replyStorageKey(ANA, 'c1')))!)).toEqual(quote);
+    // Ben's are held now; Ana's come back from storage, the text and its quote together.
+    expect(await readReplyDraft(ANA, 'c1')).toEqual(quote);
+    expect(await readDraft(ANA, 'c1')).toBe('Yes, B12');
+    expect(await readReplyDraft(ANA, 'c2')).toBeUndefined();
+  });
+
+  it('is taken away by null, from memory at once and from storage, the text staying', async () => {
+    writeReply(ANA, 'c1', quote);
+    writeDraft(ANA, 'c1', 'typed');
+    await flushDrafts();
+    writeReply(ANA, 'c1', null);
+
+    expect(await readReplyDraft(ANA, 'c1')).toBeUndefined();
+    await flushDrafts();
+    expect(await AsyncStorage.getItem(replyStorageKey(ANA, 'c1'))).toBeNull();
+    expect(await stored(ANA, 'c1')).toBe('typed');
+  });
+
+  it.each<[string, string]>([
+    ['no JSON', '{not json'],
+    ['no quote', '{"text":"no id"}'],
+  ])('is dropped when what was stored is %s, the other drafts still read', async (_case, raw) => {
+    await AsyncStorage.multiSet([
+      [replyStorageKey(ANA, 'c1'), raw],
+      [replyStorageKey(ANA, 'c2'), JSON.stringify(quote)],
+      [draftStorageKey(ANA, 'c1'), 'text'],
+    ]);
+    expect(await readReplyDraft(ANA, 'c1')).toBeUndefined();
+    expect(await readReplyDraft(ANA, 'c2')).toEqual(quote);
+    expect(await readDraft(ANA, 'c1')).toBe('text');
+  });
+
+  it('chosen while the stored drafts are read wins over the stored one', async () => {
+    await AsyncStorage.setItem(replyStorageKey(ANA, 'c1'), JSON.stringify(quote));
+    const { release } = holdReading();
+    const reading = loadDrafts(ANA);
+    writeReply(ANA, 'c1', null);
+    release();
+    await reading;
+    expect(await readReplyDraft(ANA, 'c1')).toBeUndefined();
+  });
+
+  it('is forgotten at sign-out with the texts', async () => {
+    writeReply(ANA, 'c1', quote);
+    await flushDrafts();
+    writeReply(ANA, 'c2', quote);
+    await forgetDrafts();
+    await flushDrafts();
+    expect(await everything()).toEqual({});
+  });
+
+  it('wakes a composer when its conversation’s reply changes, and only then', async () => {
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return useReplyDraft(ANA, 'c1');
+    });
+    await act(() => loadDrafts(ANA));
+    const before = renders;
+    act(() => writeReply(ANA, 'c2', quote));
+    expect(renders).toBe(before);
+    act(() => writeReply(ANA, 'c1', quote));
+    expect(result.current).toEqual(quote);
+    act(() => writeReply(ANA, 'c1', null));
+    expect(result.current).toBeUndefined();
   });
 });
 

@@ -1,8 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { AppState, Platform } from 'react-native';
+import * as v from 'valibot';
 
 import { WatchedMap } from '@/data/realtime-store';
+import { replyToSchema } from '@/data/record-schemas';
+import type { ReplyTo } from '@/data/records';
 
 /**
  * What the user has typed into a conversation's composer and not sent, kept on the device per
@@ -13,8 +16,12 @@ import { WatchedMap } from '@/data/realtime-store';
  * changes memory at once and storage at most once per `DRAFT_SAVE_DELAY_MS`; whatever is still
  * unwritten is written when the composer goes away, the page is left or the app goes to the
  * background.
+ *
+ * The message a draft answers is kept beside its text, under a key of its own, so the list's
+ * draft line and the stored texts of earlier versions stay as they were.
  */
 const KEY_PREFIX = 'chat_draft:';
+const REPLY_PREFIX = 'chat_reply:';
 
 /** The longest typing goes on before what was typed is written. */
 export const DRAFT_SAVE_DELAY_MS = 500;
@@ -24,6 +31,11 @@ export const draftStorageKey = (userId: number, conversationId: string) =>
 
 const userPrefix = (userId: number) => `${KEY_PREFIX}${userId}:`;
 
+export const replyStorageKey = (userId: number, conversationId: string) =>
+  `${REPLY_PREFIX}${userId}:${conversationId}`;
+
+const replyPrefix = (userId: number) => `${REPLY_PREFIX}${userId}:`;
+
 interface Session {
   userId: number;
   /** The stored drafts being read, or read. */
@@ -31,12 +43,16 @@ interface Session {
   read: boolean;
   /** Conversations typed in while the stored drafts were being read: what was typed wins. */
   typed: Set<string>;
+  /** The same for the message a draft answers. */
+  replied: Set<string>;
 }
 
 const NO_DRAFTS: ReadonlyMap<string, string> = new Map();
 
 // The drafts of `session.userId` by conversation id; empty while nobody's are held.
 const drafts = new WatchedMap<string, string>();
+// The messages those drafts answer, by conversation id.
+const replies = new WatchedMap<string, ReplyTo>();
 let session: Session | null = null;
 // Typed and not yet written, by storage key.
 const unwritten = new Map<string, string>();
@@ -45,13 +61,37 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 let forgetting: Promise<void> = Promise.resolve();
 let watchingDeparture = false;
 
-async function readStored(userId: number): Promise<[string, string][]> {
+interface Stored {
+  texts: [string, string][];
+  replies: [string, ReplyTo][];
+}
+
+/** A stored reply that no longer reads as one (another version wrote it, or it broke) is dropped. */
+function readReply(value: string): ReplyTo | null {
+  try {
+    const checked = v.safeParse(replyToSchema, JSON.parse(value));
+    return checked.success ? checked.output : null;
+  } catch {
+    return null;
+  }
+}
+
+async function readStored(userId: number): Promise<Stored> {
   const prefix = userPrefix(userId);
-  const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(prefix));
-  if (keys.length === 0) return [];
-  const found: [string, string][] = [];
+  const repliesPrefix = replyPrefix(userId);
+  const keys = (await AsyncStorage.getAllKeys()).filter(
+    (key) => key.startsWith(prefix) || key.startsWith(repliesPrefix),
+  );
+  const found: Stored = { texts: [], replies: [] };
+  if (keys.length === 0) return found;
   for (const [key, value] of await AsyncStorage.multiGet(keys)) {
-    if (typeof value === 'string' && value !== '') found.push([key.slice(prefix.length), value]);
+    if (typeof value !== 'string' || value === '') continue;
+    if (key.startsWith(prefix)) {
+      found.texts.push([key.slice(prefix.length), value]);
+      continue;
+    }
+    const reply = readReply(value);
+    if (reply) found.replies.push([key.slice(repliesPrefix.length), reply]);
   }
   return found;
 }
@@ -60,14 +100,22 @@ async function readStored(userId: number): Promise<[string, string][]> {
 function sessionOf(userId: number): Session {
   if (session?.userId === userId) return session;
   drafts.clear();
-  const started: Session = { userId, reading: Promise.resolve(), read: false, typed: new Set() };
+  replies.clear();
+  const started: Session = {
+    userId,
+    reading: Promise.resolve(),
+    read: false,
+    typed: new Set(),
+    replied: new Set(),
+  };
   started.reading = forgetting
     .then(() => readStored(userId))
     .then(
       (found) => {
         // Signed out, or somebody else signed in, while this was read.
         if (session !== started) return;
-        drafts.setMany(found.filter(([id]) => !started.typed.has(id)));
+        drafts.setMany(found.texts.filter(([id]) => !started.typed.has(id)));
+        replies.setMany(found.replies.filter(([id]) => !started.replied.has(id)));
       },
       () => {
         // Unreadable storage loses the drafts it held; typing goes on.
@@ -76,6 +124,7 @@ function sessionOf(userId: number): Session {
     .finally(() => {
       started.read = true;
       started.typed.clear();
+      started.replied.clear();
     });
   session = started;
   return started;
@@ -159,6 +208,36 @@ export function writeDraft(userId: number, conversationId: string, text: string)
 }
 
 /**
+ * Keeps `reply` as the message the conversation's draft answers; null takes it away, which is
+ * what "Cancel reply" and sending do. Written with the text, at most once per delay.
+ */
+export function writeReply(userId: number, conversationId: string, reply: ReplyTo | null): void {
+  const held = sessionOf(userId);
+  if (!held.read) held.replied.add(conversationId);
+  const key = replyStorageKey(userId, conversationId);
+  if (reply === null) {
+    replies.delete(conversationId);
+    unwritten.delete(key);
+    void AsyncStorage.removeItem(key).catch(() => {});
+    return;
+  }
+  replies.set(conversationId, reply);
+  unwritten.set(key, JSON.stringify(reply));
+  watchDeparture();
+  timer ??= setTimeout(() => void flushDrafts(), DRAFT_SAVE_DELAY_MS);
+}
+
+/** The message the conversation's draft answers, once the stored drafts have been read. */
+export async function readReplyDraft(
+  userId: number,
+  conversationId: string,
+): Promise<ReplyTo | undefined> {
+  const reading = sessionOf(userId);
+  await reading.reading;
+  return session === reading ? replies.get(conversationId) : undefined;
+}
+
+/**
  * Removes every draft of every user, from memory and storage; part of signing out. Never fails:
  * what storage refuses to remove is found under that user's key only.
  */
@@ -170,9 +249,12 @@ export function forgetDrafts(): Promise<void> {
   unwritten.clear();
   session = null;
   drafts.clear();
+  replies.clear();
   const removal = forgetting.then(async () => {
     try {
-      const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(KEY_PREFIX));
+      const keys = (await AsyncStorage.getAllKeys()).filter(
+        (key) => key.startsWith(KEY_PREFIX) || key.startsWith(REPLY_PREFIX),
+      );
       if (keys.length) await AsyncStorage.multiRemove(keys);
     } catch {
       // Sign-out goes on.
@@ -202,6 +284,23 @@ export function useDraft(
     if (userId != null) void loadDrafts(userId);
   }, [userId]);
   return draft;
+}
+
+/** The message the conversation's draft answers; wakes only when that one changes. */
+export function useReplyDraft(
+  userId: number | null | undefined,
+  conversationId: string,
+): ReplyTo | undefined {
+  const subscribe = useCallback(
+    (listener: () => void) => replies.subscribeKey(conversationId, listener),
+    [conversationId],
+  );
+  const read = () => (heldFor(userId) ? replies.get(conversationId) : undefined);
+  const reply = useSyncExternalStore(subscribe, read, read);
+  useEffect(() => {
+    if (userId != null) void loadDrafts(userId);
+  }, [userId]);
+  return reply;
 }
 
 const subscribeAll = (listener: () => void) => drafts.subscribe(listener);

@@ -1,11 +1,16 @@
 import { infiniteQueryOptions, useInfiniteQuery } from '@tanstack/react-query';
-import type { QueryCacheNotifyEvent, QueryClient } from '@tanstack/react-query';
+import type {
+  InfiniteData,
+  QueryCacheNotifyEvent,
+  QueryClient,
+  QueryKey,
+} from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import { flag, listOf, serverMessageSchema } from '@/data/record-schemas';
 import { normalizeMessage } from '@/data/records';
 import type { Message, MessageCursor, MessageId, MessagePage, MessagePages } from '@/data/records';
-import { api } from '@/net/api';
+import { api, ApiError } from '@/net/api';
 
 /**
  * The paged history of each conversation: its cache key, its fetch and every change of its
@@ -15,8 +20,19 @@ import { api } from '@/net/api';
 
 const ROOT = 'messages';
 
-/** The paged history of one conversation. */
+/**
+ * The paged history of one conversation. As a prefix it also names the stretches of it around
+ * a message (below), so invalidating or editing a history reaches those too.
+ */
 export const messagesKey = (conversationId: string) => [ROOT, conversationId] as const;
+
+/**
+ * A stretch of the history around one message, shown after going to a message the loaded pages
+ * do not reach. It lives beside the history rather than in its place: the history stays the
+ * conversation's present (new messages, pending ones merged back), ready for the way back.
+ */
+export const stretchKey = (conversationId: string, messageId: number) =>
+  [ROOT, conversationId, 'around', messageId] as const;
 
 export const HISTORY_PAGE_SIZE = 40;
 
@@ -31,12 +47,36 @@ export const messagePageSchema = v.looseObject({
   nextCursor: v.fallback(v.nullable(v.union([v.pipe(v.string(), v.nonEmpty()), v.number()])), null),
 });
 
-function historyPath(conversationId: string, before: MessageCursor | undefined): string {
+/** A page of a stretch also says whether newer messages follow it, and how to ask for them. */
+export const stretchPageSchema = v.looseObject({
+  ...messagePageSchema.entries,
+  hasNewer: flag,
+  newerCursor: messagePageSchema.entries.nextCursor,
+});
+
+/** A page of a stretch: older pages follow it as in the history, newer ones may precede it. */
+export interface StretchPage extends MessagePage {
+  hasNewer: boolean;
+  newerCursor: MessageCursor | null;
+}
+
+/** Where a stretch's page lies: around its message, or older or newer than a cursor. */
+export type StretchParam =
+  { around: number } | { before: MessageCursor } | { after: MessageCursor };
+
+/** Newest page first, as in the history. */
+export type StretchPages = InfiniteData<StretchPage, StretchParam>;
+
+type PageQuery = { before?: MessageCursor } | StretchParam;
+
+function historyPath(conversationId: string, at: PageQuery): string {
   const query = [
     `conversation_id=${encodeURIComponent(conversationId)}`,
     `limit=${HISTORY_PAGE_SIZE}`,
   ];
-  if (before !== undefined) query.push(`before=${encodeURIComponent(String(before))}`);
+  for (const [name, value] of Object.entries(at)) {
+    if (value !== undefined) query.push(`${name}=${encodeURIComponent(String(value))}`);
+  }
   return `/chat/messages?${query.join('&')}`;
 }
 
@@ -46,8 +86,30 @@ async function fetchHistoryPage(
   before: MessageCursor | undefined,
   myId: number | null | undefined,
 ): Promise<MessagePage> {
-  const page = await api(historyPath(conversationId, before), { schema: messagePageSchema });
+  const page = await api(historyPath(conversationId, { before }), { schema: messagePageSchema });
   return { ...page, messages: page.messages.map((message) => normalizeMessage(message, myId)) };
+}
+
+/**
+ * One page of a stretch. A page of newer messages is followed (older side) by what the stretch
+ * already holds, so its older cursor is its own oldest message, whatever the answer says: a
+ * refetch of the stretch starts from its newest page and walks the older cursors down.
+ */
+async function fetchStretchPage(
+  conversationId: string,
+  at: StretchParam,
+  myId: number | null | undefined,
+): Promise<StretchPage> {
+  const page = await api(historyPath(conversationId, at), { schema: stretchPageSchema });
+  const messages = page.messages.map((message) => normalizeMessage(message, myId));
+  if (!('after' in at)) return { ...page, messages };
+  const oldest = messages[0];
+  return {
+    ...page,
+    messages,
+    hasMore: oldest !== undefined,
+    nextCursor: oldest === undefined ? null : oldest.id,
+  };
 }
 
 /**
@@ -71,6 +133,49 @@ export const historyQuery = (conversationId: string, myId: number | null | undef
 
 export function useHistory(conversationId: string, myId: number | null | undefined) {
   return useInfiniteQuery(historyQuery(conversationId, myId));
+}
+
+/**
+ * The stretch of the history around `messageId`, paged both ways: older pages as the history's
+ * (`fetchNextPage`), newer ones before the first (`fetchPreviousPage`) until one reaches the
+ * present. Like the history it never goes stale; a message the server does not know (gone, or
+ * of another conversation) is a 404, not worth asking again.
+ */
+export const stretchQuery = (
+  conversationId: string,
+  messageId: number,
+  myId: number | null | undefined,
+) =>
+  infiniteQueryOptions({
+    queryKey: stretchKey(conversationId, messageId),
+    queryFn: ({ pageParam }) => fetchStretchPage(conversationId, pageParam, myId),
+    initialPageParam: { around: messageId } as StretchParam,
+    getNextPageParam: (last: StretchPage): StretchParam | undefined =>
+      last.hasMore && last.nextCursor != null ? { before: last.nextCursor } : undefined,
+    getPreviousPageParam: (first: StretchPage): StretchParam | undefined =>
+      first.hasNewer && first.newerCursor != null ? { after: first.newerCursor } : undefined,
+    staleTime: Infinity,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+    retry: (failures, error) =>
+      !(error instanceof ApiError && error.status === 404) && failures < 3,
+  });
+
+/** The stretch around `messageId`, or nothing (and no request) while it is null. */
+export function useHistoryStretch(
+  conversationId: string,
+  messageId: number | null,
+  myId: number | null | undefined,
+) {
+  return useInfiniteQuery({
+    ...stretchQuery(conversationId, messageId ?? 0, myId),
+    enabled: messageId !== null,
+  });
+}
+
+/** Forgets the conversation's stretches: back at the present, they would only take edits. */
+export function dropStretches(client: QueryClient, conversationId: string): void {
+  client.removeQueries({ queryKey: [ROOT, conversationId, 'around'] });
 }
 
 /**
@@ -128,9 +233,9 @@ export function refetchHistory(client: QueryClient, conversationId: string): Pro
 
 type PagesChange = (pages: MessagePage[]) => MessagePage[] | null;
 
-// Edits made while a history is being fetched, per cache and conversation, to be made again on
-// the pages the fetch brings: a fetch answers with what the server had when it read the history,
-// and the pages it lands replace every edit made meanwhile.
+// Edits made while an entry (the history or a stretch of it) is being fetched, per cache and
+// entry, to be made again on the pages the fetch brings: a fetch answers with what the server
+// had when it read the pages, and the pages it lands replace every edit made meanwhile.
 const editsDuringFetch = new WeakMap<QueryClient, Map<string, PagesChange[]>>();
 
 function heldEdits(client: QueryClient): Map<string, PagesChange[]> {
@@ -143,21 +248,27 @@ function heldEdits(client: QueryClient): Map<string, PagesChange[]> {
 }
 
 /**
- * Replaces the cached pages of a conversation with `change(pages)`. A history that was never
- * fetched stays unfetched: creating it here would hide the first load behind a partial list.
- * While a fetch of the history is under way (the first one too), the change is also held to be
- * made again on what the fetch brings; every change is safe to make twice.
+ * Replaces one entry's pages with `change(pages)`. An entry that was never fetched stays
+ * unfetched: creating it here would hide the first load behind a partial list. While a fetch
+ * of it is under way (the first one too), the change is also held to be made again on what the
+ * fetch brings; every change is safe to make twice.
  */
-function updatePages(client: QueryClient, conversationId: string, change: PagesChange): void {
-  const key = messagesKey(conversationId);
+function updateEntry(client: QueryClient, key: QueryKey, hash: string, change: PagesChange) {
   if (client.getQueryState(key)?.fetchStatus === 'fetching') {
     const held = heldEdits(client);
-    held.set(conversationId, [...(held.get(conversationId) ?? []), change]);
+    held.set(hash, [...(held.get(hash) ?? []), change]);
   }
-  const data = client.getQueryData<MessagePages>(key);
+  const data = client.getQueryData<InfiniteData<MessagePage, unknown>>(key);
   if (!data) return;
   const pages = change(data.pages);
-  if (pages) client.setQueryData<MessagePages>(key, { ...data, pages });
+  if (pages) client.setQueryData<InfiniteData<MessagePage, unknown>>(key, { ...data, pages });
+}
+
+/** Changes the conversation's history and every stretch of it alike. */
+function updatePages(client: QueryClient, conversationId: string, change: PagesChange): void {
+  for (const query of client.getQueryCache().findAll({ queryKey: messagesKey(conversationId) })) {
+    updateEntry(client, query.queryKey, query.queryHash, change);
+  }
 }
 
 /**
@@ -169,15 +280,15 @@ function updatePages(client: QueryClient, conversationId: string, change: PagesC
 export function keepEditsAcrossFetches(client: QueryClient): () => void {
   return client.getQueryCache().subscribe((event: QueryCacheNotifyEvent) => {
     if (event.type !== 'updated') return;
-    const [root, conversationId] = event.query.queryKey;
-    if (root !== ROOT || typeof conversationId !== 'string') return;
+    const { queryKey, queryHash } = event.query;
+    if (queryKey[0] !== ROOT || typeof queryKey[1] !== 'string') return;
     const { action } = event;
     const landed = action.type === 'success' && !('manual' in action && action.manual);
     if (!landed && action.type !== 'error') return;
     const held = heldEdits(client);
-    const edits = held.get(conversationId) ?? [];
-    held.delete(conversationId);
-    if (landed) for (const change of edits) updatePages(client, conversationId, change);
+    const edits = held.get(queryHash) ?? [];
+    held.delete(queryHash);
+    if (landed) for (const change of edits) updateEntry(client, queryKey, queryHash, change);
   });
 }
 
@@ -209,6 +320,8 @@ export function removeMessages(
 /**
  * Adds records at the newest end of the history. The realtime echo and the send acknowledgement
  * both carry a user's own message, in either order; the one that comes second is dropped by id.
+ * A stretch gets them only once its newest page reaches the present: before that they would
+ * stand after a gap; its newer pages bring them from the server.
  */
 export function appendMessages(
   client: QueryClient,
@@ -217,7 +330,7 @@ export function appendMessages(
 ): void {
   updatePages(client, conversationId, (pages) => {
     const [newest, ...older] = pages;
-    if (!newest) return null;
+    if (!newest || (newest as Partial<StretchPage>).hasNewer === true) return null;
     const known = new Set<MessageId>();
     for (const page of pages) for (const entry of page.messages) known.add(entry.id);
     const fresh = records.filter((record) => !known.has(record.id));

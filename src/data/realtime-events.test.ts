@@ -180,6 +180,36 @@ describe('a deleted message', () => {
     expect(cache.getQueryState(conversationsKey)?.isInvalidated).toBe(true);
   });
 
+  it('turns the quotes of it deleted too, leaving other replies as they were', () => {
+    const cache = seededCache();
+    const quote = (id: number) => ({
+      id,
+      sender_id: OTHER,
+      sender_name: 'Ana',
+      text: 'The room?',
+      content_type: 'file',
+      deleted: false,
+      file_name: 'plan.pdf',
+    });
+    deliver(cache, message({ id: 51 }));
+    deliver(cache, message({ id: 52, reply_to: quote(51) }));
+    deliver(cache, message({ id: 53, reply_to: quote(50) }));
+    const before = cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0]!.messages;
+
+    applyMessageDeleted(cache, { message_id: 51, conversation_id: 'c2' });
+
+    const entries = cache.getQueryData<MessagePages>(messagesKey('c2'))!.pages[0]!.messages;
+    expect(entries.find((m) => m.id === 52)?.reply_to).toEqual({
+      id: 51,
+      sender_id: OTHER,
+      sender_name: 'Ana',
+      text: null,
+      content_type: 'deleted',
+      deleted: true,
+    });
+    expect(entries.find((m) => m.id === 53)).toBe(before.find((m) => m.id === 53));
+  });
+
   it('matches the id exactly', () => {
     const cache = seededCache();
     applyMessageDeleted(cache, { message_id: '50', conversation_id: 'c2' });

@@ -15,7 +15,7 @@ import {
   serverMessageSchema,
   userIdSchema,
 } from '@/data/record-schemas';
-import type { MessageId, ServerMessage } from '@/data/records';
+import type { MessageId, ReplyTo, ServerMessage } from '@/data/records';
 import type { PresenceEntry, TypingEntry, WatchedMap } from '@/data/realtime-store';
 
 /** How long "typing…" stays up after the last typing signal of a conversation. */
@@ -161,16 +161,25 @@ export function applyIncomingMessage(
   }
 }
 
+/** A quote of a message that is gone: who wrote it stays, what it said does not. */
+function deletedQuote(quote: ReplyTo): ReplyTo {
+  const { file_name: _gone, ...kept } = quote;
+  return { ...kept, text: null, content_type: 'deleted', deleted: true };
+}
+
 export function applyMessageDeleted(
   queryClient: QueryClient,
   payload: MessageDeletedPayload,
 ): void {
   const conversationId = payload.conversation_id;
-  mapMessages(queryClient, conversationId, (entry) =>
-    entry.id === payload.message_id
-      ? { ...entry, is_deleted: true, text: '', attachments: [], content_type: 'deleted' }
-      : entry,
-  );
+  mapMessages(queryClient, conversationId, (entry) => {
+    if (entry.id === payload.message_id)
+      return { ...entry, is_deleted: true, text: '', attachments: [], content_type: 'deleted' };
+    // Replies quoting it say so at once, as the server's next answer will.
+    if (entry.reply_to?.id === payload.message_id && !entry.reply_to.deleted)
+      return { ...entry, reply_to: deletedQuote(entry.reply_to) };
+    return entry;
+  });
   // The list's preview may have been the deleted message.
   void queryClient.invalidateQueries({ queryKey: conversationsKey });
 }

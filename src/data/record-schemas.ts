@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import type { Attachment, Conversation, ServerMessage } from '@/data/records';
+import type { Attachment, Conversation, ReplyTo, ServerMessage } from '@/data/records';
 
 /**
  * The shapes the server's records are checked against where they enter the app. The rule is the
@@ -68,6 +68,20 @@ export const attachmentSchema = v.looseObject({
   created_at: maybe(v.string()),
 }) satisfies v.GenericSchema<unknown, Attachment>;
 
+/**
+ * The quoted message inside a reply. Without its id the quote leads nowhere and is dropped; the
+ * reply itself is still shown, as a plain message.
+ */
+export const replyToSchema = v.object({
+  id: messageIdSchema,
+  sender_id: orNull(finiteNumber),
+  sender_name: orNull(v.string()),
+  text: orNull(v.string()),
+  content_type: text,
+  deleted: flag,
+  file_name: maybe(v.string()),
+}) satisfies v.GenericSchema<unknown, ReplyTo>;
+
 /** A message as history pages, realtime events and acknowledgements carry it. */
 export const serverMessageSchema = v.looseObject({
   id: messageIdSchema,
@@ -85,6 +99,7 @@ export const serverMessageSchema = v.looseObject({
   // A message is worth showing without its files; an odd attachment list does not hide it.
   attachments: v.fallback(listOf(attachmentSchema), []),
   client_id: maybe(v.string()),
+  reply_to: maybe(replyToSchema),
   conversation_id: maybe(nonEmptyText),
 }) satisfies v.GenericSchema<unknown, ServerMessage>;
 

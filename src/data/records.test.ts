@@ -154,6 +154,19 @@ describe('normalizeMessage', () => {
     ).toMatchObject({ client_id: 'local-1-abcde', status: 'sent' });
   });
 
+  it('keeps the quote of a reply, and gives none to a message without one', () => {
+    const quote = {
+      id: 4,
+      sender_id: ME,
+      sender_name: 'Me',
+      text: 'Hi',
+      content_type: 'text',
+      deleted: false,
+    };
+    expect(normalizeMessage({ ...base, reply_to: quote }, ME).reply_to).toEqual(quote);
+    expect(normalizeMessage({ ...base, reply_to: null }, ME)).not.toHaveProperty('reply_to');
+  });
+
   it('carries over only the record fields', () => {
     const local = {
       ...base,

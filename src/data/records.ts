@@ -47,10 +47,27 @@ export interface PickedFile {
   duration?: number;
 }
 
+/**
+ * The message a reply answers, as the server describes it inside the reply: enough to draw the
+ * quote without the original being loaded. `text` is null once the original is deleted.
+ */
+export interface ReplyTo {
+  id: MessageId;
+  sender_id: number | null;
+  sender_name: string | null;
+  text: string | null;
+  content_type: ContentType;
+  deleted: boolean;
+  /** The original's first file: what the quote names when there is no text. */
+  file_name?: string;
+}
+
 /** Everything a failed send needs to be sent again from scratch. */
 export interface RetryPayload {
   text: string;
   files: PickedFile[];
+  /** The message it answers, as the quote was drawn when it was written. */
+  reply_to?: ReplyTo;
 }
 
 /** A message in the one form screens draw. */
@@ -69,6 +86,8 @@ export interface Message {
   attachments: Attachment[];
   /** The temporary id the user's own device sent it with; the server hands it back to its sender. */
   client_id?: string;
+  /** The message this one answers; only where the server offers replies. */
+  reply_to?: ReplyTo;
   /** Set on messages that exist only on this phone. */
   _local?: true;
   _retry?: RetryPayload;
@@ -93,6 +112,7 @@ export interface ServerMessage {
   is_deleted?: unknown;
   attachments?: Attachment[] | null;
   client_id?: string | null;
+  reply_to?: ReplyTo | null;
   /** Only on realtime events; not part of the record. */
   conversation_id?: string;
 }
@@ -195,6 +215,7 @@ export function normalizeMessage(message: ServerMessage, myId?: number | null): 
     attachments: message.attachments ?? [],
   };
   if (typeof message.client_id === 'string') record.client_id = message.client_id;
+  if (message.reply_to) record.reply_to = message.reply_to;
   if (mine) record.status = message.status === 'read' ? 'read' : 'sent';
   return record;
 }

@@ -1,4 +1,5 @@
 import { badgeText } from '@/list/count-badge';
+import { spokenPreview } from '@/data/conversation-preview';
 import type { PreviewContent } from '@/list/preview-line';
 
 export interface RowLabelParts {
@@ -9,13 +10,6 @@ export interface RowLabelParts {
   unread: number;
   muted: boolean;
   online: boolean;
-}
-
-/** The second line as it is read: who wrote the last message, then what it was. */
-export function spokenPreview(preview: PreviewContent): string {
-  if (preview.kind === 'draft') return `Draft: ${preview.text}`;
-  if (preview.kind !== 'message') return preview.text;
-  return preview.prefix ? `${preview.prefix.text}: ${preview.text}` : preview.text;
 }
 
 /**

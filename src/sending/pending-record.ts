@@ -1,4 +1,10 @@
-import type { Attachment, MessageStatus, PendingMessage, PickedFile } from '@/data/records';
+import type {
+  Attachment,
+  MessageStatus,
+  PendingMessage,
+  PickedFile,
+  ReplyTo,
+} from '@/data/records';
 
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -34,6 +40,8 @@ export interface PendingFields {
   files: PickedFile[];
   userId: number;
   status?: Extract<MessageStatus, 'waiting' | 'sending' | 'failed'>;
+  /** The message it answers, as this device described it when the reply was written. */
+  replyTo?: ReplyTo;
 }
 
 /** The record a send shows at once, holding what a retry needs to send it all again. */
@@ -44,8 +52,9 @@ export function buildPendingMessage({
   files,
   userId,
   status = 'sending',
+  replyTo,
 }: PendingFields): PendingMessage {
-  return {
+  const record: PendingMessage = {
     id,
     sender: 'me',
     sender_id: userId,
@@ -59,4 +68,10 @@ export function buildPendingMessage({
     _local: true,
     _retry: { text, files },
   };
+  // The quote is drawn from this copy until the server's own description replaces it.
+  if (replyTo) {
+    record.reply_to = replyTo;
+    record._retry.reply_to = replyTo;
+  }
+  return record;
 }

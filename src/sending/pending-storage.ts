@@ -11,8 +11,8 @@ import {
   mergePendingIntoHistory,
   readPending,
 } from '@/data/pending-messages';
-import { finiteNumber, listOf, maybe } from '@/data/record-schemas';
-import type { PendingMessage, PickedFile } from '@/data/records';
+import { finiteNumber, listOf, maybe, replyToSchema } from '@/data/record-schemas';
+import type { PendingMessage, PickedFile, ReplyTo } from '@/data/records';
 
 /**
  * Unconfirmed messages outlive the app: each one is saved on the device, per user and
@@ -33,6 +33,8 @@ interface SavedMessage {
   files: PickedFile[];
   /** Still to be sent by itself (written offline, or on its way when the app stopped). */
   waiting?: true;
+  /** The message it answers, quoted as it was when the reply was written. */
+  reply_to?: ReplyTo;
 }
 
 const restoring = new Map<string, Promise<void>>();
@@ -67,6 +69,8 @@ const savedMessageSchema = v.looseObject({
   text: v.fallback(v.string(), ''),
   files: v.fallback(listOf(savedFileSchema), []),
   waiting: v.fallback(v.optional(v.literal(true)), undefined),
+  // A quote that no longer reads leaves a plain message, still worth sending.
+  reply_to: maybe(replyToSchema),
 });
 
 const savedSchema = v.looseObject({ messages: listOf(savedMessageSchema) });
@@ -82,14 +86,14 @@ async function readSaved(raw: string | null, userId: number): Promise<PendingMes
   const saved = v.safeParse(savedSchema, parsed);
   if (!saved.success) return [];
   const records: PendingMessage[] = [];
-  for (const { id, date, text, files: listed, waiting } of saved.output.messages) {
+  for (const { id, date, text, files: listed, waiting, reply_to } of saved.output.messages) {
     const files = (await Promise.all(listed.map(pendingFiles.revive))).filter(
       (file): file is PickedFile => file !== null,
     );
     // A message whose only content died with the page has nothing left to send.
     if (!text && files.length === 0) continue;
     const status = waiting ? 'waiting' : 'failed';
-    records.push(buildPendingMessage({ id, date, text, files, userId, status }));
+    records.push(buildPendingMessage({ id, date, text, files, userId, status, replyTo: reply_to }));
   }
   return records;
 }
@@ -161,6 +165,7 @@ async function save(
       text: record._retry.text,
       files: kept.files,
     };
+    if (record._retry.reply_to) saved.reply_to = record._retry.reply_to;
     // One on its way when the app stopped goes by itself next time; its client_id keeps it single.
     if (record.status === 'waiting' || record.status === 'sending') saved.waiting = true;
     messages.push(saved);

@@ -26,6 +26,7 @@ import type {
   MessagePage,
   MessagePages,
   PickedFile,
+  ReplyTo,
   ServerMessage,
 } from '@/data/records';
 import { saveToken } from '@/net/api';
@@ -630,6 +631,106 @@ describe('failed messages after a restart', () => {
 
     await forgetPendingMessages();
     expect(await AsyncStorage.getItem(pendingStorageKey(7, CHAT))).toBeNull();
+  });
+});
+
+describe('a reply', () => {
+  const quote: ReplyTo = {
+    id: 40,
+    sender_id: 9,
+    sender_name: 'Grace Hopper',
+    text: 'Room change?',
+    content_type: 'text',
+    deleted: false,
+  };
+  const fromServer = { ...quote, text: 'Room change? (as stored)' };
+
+  it('shows its quote at once, sends the quoted id, and takes the server’s quote with the stored message', async () => {
+    await loadHistory();
+    const { delivery } = sendPayload({ ...target(), text: 'B12', files: [], replyTo: quote });
+    expect(shown().at(-1)).toMatchObject({ reply_to: quote, _retry: { reply_to: quote } });
+
+    await until(() => sends().length === 1);
+    expect(sends()[0][1]).toMatchObject({ body: 'B12', reply_to: 40 });
+    ack(0, { status: 'ok', messages: [stored(50, { text: 'B12', reply_to: fromServer })] });
+    await delivery;
+    expect(shown().at(-1)).toMatchObject({ id: 50, reply_to: fromServer });
+  });
+
+  it('keeps the quote as drawn when the acknowledgement describes none, and sends none without a reply', async () => {
+    await loadHistory();
+    const reply = sendPayload({ ...target(), text: 'B12', files: [], replyTo: quote });
+    await until(() => sends().length === 1);
+    ack(0, { status: 'ok', messages: [stored(50, { text: 'B12', reply_to: { text: 'no id' } })] });
+    await reply.delivery;
+    expect(shown().at(-1)).toMatchObject({ id: 50, reply_to: quote });
+
+    const plain = sendPayload({ ...target(), text: 'plain', files: [] });
+    await until(() => sends().length === 2);
+    expect(sends()[1][1]).not.toHaveProperty('reply_to');
+    ack(1, { status: 'ok', messages: [stored(51, { text: 'plain' })] });
+    await plain.delivery;
+    expect(shown().at(-1)).not.toHaveProperty('reply_to');
+  });
+
+  it('sent offline keeps its reply through a restart, and goes by itself as a reply', async () => {
+    socket.connected = false;
+    sendPayload({ ...target(), text: 'offline answer', files: [], replyTo: quote });
+    await tick();
+    expect(
+      JSON.parse((await AsyncStorage.getItem(pendingStorageKey(7, CHAT)))!).messages[0],
+    ).toMatchObject({ reply_to: quote, waiting: true });
+
+    client.clear();
+    client = newClient();
+    await loadHistory();
+    await restoreAllPending(client, ME.user_id);
+    expect(shown().at(-1)).toMatchObject({ status: 'waiting', reply_to: quote });
+
+    socket.connected = true;
+    const run = sendWaiting(target());
+    await until(() => sends().length === 1);
+    expect(sends()[0][1]).toMatchObject({ body: 'offline answer', reply_to: 40 });
+    ack(0, { status: 'ok', messages: [stored(80, { text: 'offline answer' })] });
+    await run;
+    expect(shown().at(-1)).toMatchObject({ id: 80, reply_to: quote });
+  });
+
+  it('refused keeps its quote, and a retry sends it as a reply again', async () => {
+    await loadHistory();
+    const { id, delivery } = sendPayload({ ...target(), text: 'B12', files: [], replyTo: quote });
+    await until(() => sends().length === 1);
+    ack(0, { status: 'error', error: 'reply_to is not a message of this conversation' });
+    await delivery;
+    const failed = shown().at(-1)!;
+    expect(failed).toMatchObject({ id, status: 'failed', reply_to: quote });
+
+    const retry = retryMessage(target(), failed);
+    await until(() => sends().length === 2);
+    expect(sends()[1][1]).toMatchObject({ client_id: id, reply_to: 40 });
+    ack(1, { status: 'ok', messages: [stored(60, { text: 'B12' })] });
+    await retry;
+  });
+
+  it('saved with a quote that no longer reads comes back as a plain message', async () => {
+    await AsyncStorage.setItem(
+      pendingStorageKey(7, CHAT),
+      JSON.stringify({
+        messages: [
+          {
+            id: 'local-1-abcde',
+            date: '2025-03-01T10:00:00.000Z',
+            text: 'kept',
+            files: [],
+            reply_to: { id: null },
+          },
+        ],
+      }),
+    );
+    await loadHistory();
+    await restorePending(client, ME.user_id, CHAT);
+    expect(shown().at(-1)).toMatchObject({ id: 'local-1-abcde', text: 'kept', status: 'failed' });
+    expect(shown().at(-1)).not.toHaveProperty('reply_to');
   });
 });
 

@@ -16,9 +16,22 @@ import { isUploadCancelled, uploadChatFile } from '@/files/uploads';
 import type { AttachmentDescriptor } from '@/files/uploads';
 import { bumpConversation, conversationsKey, previewFields } from '@/data/conversations';
 import { appendMessages, mapMessages, removeMessages } from '@/data/messages';
-import { attachmentSchema, listOf, maybe, messageIdSchema } from '@/data/record-schemas';
+import {
+  attachmentSchema,
+  listOf,
+  maybe,
+  messageIdSchema,
+  replyToSchema,
+} from '@/data/record-schemas';
 import { normalizeMessage } from '@/data/records';
-import type { Message, MessageStatus, PendingMessage, PickedFile } from '@/data/records';
+import type {
+  Message,
+  MessageId,
+  MessageStatus,
+  PendingMessage,
+  PickedFile,
+  ReplyTo,
+} from '@/data/records';
 import { clearUploadProgress, setUploadProgress } from '@/data/upload-progress';
 import type { User } from '@/data/user';
 
@@ -48,6 +61,8 @@ export interface Payload {
   /** Already trimmed; may be empty when files are sent. */
   text: string;
   files: PickedFile[];
+  /** The message it answers; only where the server takes replies. */
+  replyTo?: ReplyTo;
 }
 
 /** The "chat:message" payload. `client_id` lets the server answer a resend without storing a copy. */
@@ -56,6 +71,8 @@ export interface OutgoingMessage {
   body: string;
   attachments: AttachmentDescriptor[];
   client_id: string;
+  /** The id of the message of the same conversation that this one answers. */
+  reply_to?: MessageId;
 }
 
 class SendFailure extends Error {}
@@ -74,6 +91,7 @@ const acknowledgedSchema = v.looseObject({
   content_type: maybe(v.string()),
   attachments: v.fallback(listOf(attachmentSchema), []),
   date: maybe(v.string()),
+  reply_to: maybe(replyToSchema),
 });
 
 /** "ok" with the stored messages (a list that is not one counts as none), or a refusal. */
@@ -86,7 +104,12 @@ const acknowledgementSchema = v.variant('status', [
 ]);
 
 /** The stored messages an acknowledgement reports, as records; anything else is a failure. */
-function acknowledgedRecords(answer: unknown, id: string, user: SendTarget['user']): Message[] {
+function acknowledgedRecords(
+  answer: unknown,
+  id: string,
+  user: SendTarget['user'],
+  replyTo: ReplyTo | undefined,
+): Message[] {
   const checked = v.safeParse(acknowledgementSchema, answer);
   if (!checked.success) throw new SendFailure('Unreadable acknowledgement');
   const ack = checked.output;
@@ -103,6 +126,9 @@ function acknowledgedRecords(answer: unknown, id: string, user: SendTarget['user
         date: item.date,
         status: 'sent',
         client_id: id,
+        // A server that took the reply stored it as one; without its own description the quote
+        // stays as this device drew it.
+        reply_to: item.reply_to ?? replyTo,
       },
       user.user_id,
     ),
@@ -171,6 +197,7 @@ export async function deliverMessage(
   id: string,
   text: string,
   files: PickedFile[],
+  replyTo?: ReplyTo,
 ): Promise<void> {
   const { queryClient, conversationId, user, socket } = target;
   if (!socket?.connected) {
@@ -197,8 +224,9 @@ export async function deliverMessage(
       attachments,
       client_id: id,
     };
+    if (replyTo) outgoing.reply_to = replyTo.id;
     const answer = await socket.timeout(ACK_TIMEOUT_MS).emitWithAck('chat:message', outgoing);
-    const records = acknowledgedRecords(answer, id, user);
+    const records = acknowledgedRecords(answer, id, user, replyTo);
 
     releasePending(queryClient, conversationId, id, records);
     void save(target);
@@ -254,7 +282,8 @@ export function sendWaiting(target: SendTarget): Promise<void> {
       if (!next) return;
       const id = String(next.id);
       setStatus(target, id, 'sending');
-      await deliverMessage(target, id, next._retry.text, next._retry.files);
+      const { text, files, reply_to: replyTo } = next._retry;
+      await deliverMessage(target, id, text, files, replyTo);
     }
   });
   runs.set(conversationId, run);
@@ -284,7 +313,7 @@ export interface SentPayload {
 }
 
 export function sendPayload(target: SendTarget & Payload): SentPayload {
-  const { queryClient, conversationId, user, text, files } = target;
+  const { queryClient, conversationId, user, text, files, replyTo } = target;
   const now = Date.now();
   const id = makeLocalId(now);
   const queued = mustWait(target);
@@ -295,12 +324,13 @@ export function sendPayload(target: SendTarget & Payload): SentPayload {
     files,
     userId: user.user_id,
     status: queued ? 'waiting' : 'sending',
+    replyTo,
   });
   // Held first, so a history that has not arrived yet still gets it when it does.
   holdPending(queryClient, conversationId, [record]);
   appendMessages(queryClient, conversationId, [record]);
   const kept = save(target);
-  const delivery = queued ? sendWaiting(target) : deliverMessage(target, id, text, files);
+  const delivery = queued ? sendWaiting(target) : deliverMessage(target, id, text, files, replyTo);
   return { id, delivery, kept };
 }
 
@@ -327,7 +357,8 @@ export function retryMessage(target: SendTarget, message: Message): Promise<void
     return sendWaiting(target);
   }
   setStatus(target, id, 'sending');
-  return deliverMessage(target, id, record._retry.text, record._retry.files);
+  const { text, files, reply_to: replyTo } = record._retry;
+  return deliverMessage(target, id, text, files, replyTo);
 }
 
 /** Takes a failed or waiting message off the list and off the device; nothing is sent. */

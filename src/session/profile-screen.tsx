@@ -7,11 +7,13 @@ import { useAuth } from '@/session/auth-provider';
 import { accountRows } from '@/session/profile/account-rows';
 import { usePhotoChange } from '@/session/profile/change-photo';
 import { ConnectionLine } from '@/session/profile/connection-line';
+import { DesktopNotificationsPanel } from '@/session/profile/desktop-notifications-panel';
 import { ProfilePhoto } from '@/session/profile/profile-photo';
 import { ThemeChoice } from '@/session/profile/theme-choice';
 import { showAlert } from '@/ui/alert-dialog';
 import { ScreenHeader } from '@/ui/screen-header';
 import { useTheme } from '@/ui/theme';
+import { CONTENT_MAX_WIDTH } from '@/ui/widths';
 
 /** The user's own screen: photo, account details, colour scheme and signing out. */
 export function ProfileScreen() {
@@ -92,6 +94,8 @@ export function ProfileScreen() {
           <ThemeChoice />
         </View>
 
+        <DesktopNotificationsPanel />
+
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Log out"
@@ -116,7 +120,13 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { paddingHorizontal: 16 },
+  // Centred and no wider than this, so a wide window keeps each label near its value.
+  content: {
+    paddingHorizontal: 16,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   identity: { alignItems: 'center', paddingTop: 28, paddingBottom: 8, gap: 8 },
   name: { fontSize: 22, fontWeight: '700', marginTop: 6, textAlign: 'center' },
   panel: {

@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { AppState } from 'react-native';
 
 import { installNotificationPresentation, unregisterPushNotifications } from '@/data/push';
@@ -13,6 +13,7 @@ import { forgetUserData } from '@/session/forget-user-data';
 import { DialogHost } from '@/ui/alert-dialog';
 import { AnimatedSplash } from '@/ui/splash/animated-splash';
 import { shellSplashIcons } from '@/ui/splash/shell-splash-icons';
+import { useStartAnimation } from '@/ui/splash/use-start-animation';
 import { AppThemeProvider, useTheme } from '@/ui/theme';
 
 // Keep the native splash up until the animated one is on screen; that one releases it.
@@ -39,9 +40,9 @@ function ThemedShell() {
     };
   }, [isDark, colors]);
 
-  // Once per start: the navigator and the session restore run beneath it meanwhile.
-  const [splashDone, setSplashDone] = useState(false);
-  const finishSplash = useCallback(() => setSplashDone(true), []);
+  // Once per start (once per tab in the browser): the navigator and the session restore run
+  // beneath it meanwhile.
+  const { done: splashDone, finish: finishSplash } = useStartAnimation();
 
   return (
     <ThemeProvider value={navigationTheme}>

@@ -4,6 +4,7 @@ import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 're
 
 import type { Palette } from '@/ui/palettes';
 import { useTheme } from '@/ui/theme';
+import { useEscape } from '@/ui/use-escape';
 
 export type DialogButtonStyle = 'cancel' | 'destructive';
 
@@ -158,6 +159,8 @@ export function DialogHost() {
     const target = dismissTarget(head.buttons);
     if (target) press(head, target);
   }, [head, press]);
+  // A dialog that needs an answer still takes the press, so nothing behind it closes instead.
+  useEscape(visible, dismiss);
 
   const buttons = head ? displayOrder(head.buttons) : [];
   const stacked = buttons.length > 2;

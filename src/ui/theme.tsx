@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { useFocusRing } from '@/ui/focus-ring';
 import { useMoreContrast } from '@/ui/more-contrast';
 import {
   darkColors,
@@ -137,6 +138,7 @@ export function AppThemeProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     void paintRootWindow(rootColor);
   }, [rootColor]);
+  useFocusRing(theme.colors.accent);
 
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }

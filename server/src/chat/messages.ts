@@ -1,4 +1,4 @@
-import { lockConversation } from '../db/index.js';
+import { lockConversation, type Queries } from '../db/index.js';
 import type { Context } from '../context.js';
 import type { UserRow } from '../auth/sessions.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
@@ -8,6 +8,8 @@ import { isBlocked, memberIds, parseId, requireMember, type ConversationRow } fr
 import { advanceMark, type NewlyRead } from './read-marks.js';
 import {
   MESSAGE_COLUMNS,
+  QUOTE_COLUMNS,
+  QUOTE_JOIN,
   attachmentRecord,
   attachmentsOf,
   messageRecord,
@@ -15,9 +17,32 @@ import {
   type AttachmentRow,
   type MessageRecord,
   type MessageRow,
+  type QuoteColumns,
 } from './views.js';
 
-const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = ? AND h.message_id = msg.id)';
+export const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = ? AND h.message_id = msg.id)';
+
+export type PageRow = MessageRow & QuoteColumns & { client_id: string | null };
+
+export const PAGE_COLUMNS = `${MESSAGE_COLUMNS}, msg.client_id, ${QUOTE_COLUMNS}`;
+
+const PAGE_SELECT = `SELECT ${PAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id ${QUOTE_JOIN}`;
+
+/** Rows of one conversation as the history shows them to the user, with one query for all their files. */
+export async function pageRecords(ctx: Context, userId: number, conversationId: number, page: PageRow[]) {
+  const [attachments, status] = await Promise.all([
+    attachmentsOf(
+      ctx.db,
+      page.map((m) => m.id),
+    ),
+    readStatus(ctx.db, conversationId),
+  ]);
+  return page.map((m) => {
+    const record = messageRecord(ctx, m, attachments.get(m.id) ?? [], status(m));
+    // A sender whose acknowledgement never came recognises its own message by the id it sent.
+    return m.sender_id === userId && m.client_id !== null ? { ...record, client_id: m.client_id } : record;
+  });
+}
 
 /** A page of history ending just before `before` (a message id), oldest first. */
 export async function historyPage(
@@ -29,27 +54,81 @@ export async function historyPage(
 ) {
   const { db } = ctx;
   await requireMember(db, conversationId, userId);
-  const rows = await db.query<MessageRow & { client_id: string | null }>(
-    `SELECT ${MESSAGE_COLUMNS}, msg.client_id FROM messages msg JOIN users u ON u.id = msg.sender_id
-     WHERE msg.conversation_id = ? AND msg.id < ? AND ${NOT_HIDDEN}
-     ORDER BY msg.id DESC LIMIT ?`,
-    [conversationId, before ?? Number.MAX_SAFE_INTEGER, userId, limit + 1],
-  );
+  const rows = await olderThan(db, userId, conversationId, before ?? Number.MAX_SAFE_INTEGER, limit + 1);
   const hasMore = rows.length > limit;
   const page = rows.slice(0, limit).reverse();
-  const attachments = await attachmentsOf(
-    db,
-    page.map((m) => m.id),
-  );
-  const status = await readStatus(db, conversationId);
   return {
-    messages: page.map((m) => {
-      const record = messageRecord(ctx, m, attachments.get(m.id) ?? [], status(m));
-      // A sender whose acknowledgement never came recognises its own message by the id it sent.
-      return m.sender_id === userId && m.client_id !== null ? { ...record, client_id: m.client_id } : record;
-    }),
+    messages: await pageRecords(ctx, userId, conversationId, page),
     hasMore,
     nextCursor: hasMore && page[0] ? String(page[0].id) : null,
+  };
+}
+
+/** Up to `count` messages the user sees just before `id`, the nearest first. */
+function olderThan(db: Queries, userId: number, conversationId: number, id: number, count: number) {
+  return db.query<PageRow>(
+    `${PAGE_SELECT} WHERE msg.conversation_id = ? AND msg.id < ? AND ${NOT_HIDDEN} ORDER BY msg.id DESC LIMIT ?`,
+    [conversationId, id, userId, count],
+  );
+}
+
+/** Up to `count` messages the user sees just after `id`, the nearest first. */
+function newerThan(db: Queries, userId: number, conversationId: number, id: number, count: number) {
+  return db.query<PageRow>(
+    `${PAGE_SELECT} WHERE msg.conversation_id = ? AND msg.id > ? AND ${NOT_HIDDEN} ORDER BY msg.id ASC LIMIT ?`,
+    [conversationId, id, userId, count],
+  );
+}
+
+/** A page of history starting just after `after` (a message id), oldest first: what came since. */
+export async function historyAfter(ctx: Context, userId: number, conversationId: number, limit: number, after: number) {
+  const { db } = ctx;
+  await requireMember(db, conversationId, userId);
+  const rows = await newerThan(db, userId, conversationId, after, limit + 1);
+  const hasNewer = rows.length > limit;
+  const page = rows.slice(0, limit);
+  return {
+    messages: await pageRecords(ctx, userId, conversationId, page),
+    hasNewer,
+    newerCursor: hasNewer && page.length > 0 ? String(page[page.length - 1]!.id) : null,
+  };
+}
+
+/**
+ * The page of `limit` messages around one the user sees, oldest first: about half older, the rest
+ * newer. Near either end of the history the other side fills the page, so it is never short
+ * while there is more to show.
+ */
+export async function historyAround(
+  ctx: Context,
+  userId: number,
+  conversationId: number,
+  limit: number,
+  messageId: number,
+) {
+  const { db } = ctx;
+  await requireMember(db, conversationId, userId);
+  const target = await db.one<PageRow>(
+    `${PAGE_SELECT} WHERE msg.id = ? AND msg.conversation_id = ? AND ${NOT_HIDDEN}`,
+    [messageId, conversationId, userId],
+  );
+  if (!target) throw notFound('Message not found');
+  const room = limit - 1;
+  const [older, newer] = await Promise.all([
+    olderThan(db, userId, conversationId, messageId, room + 1),
+    newerThan(db, userId, conversationId, messageId, room + 1),
+  ]);
+  const newerCount = Math.min(newer.length, Math.max(Math.floor(room / 2), room - older.length));
+  const olderCount = Math.min(older.length, room - newerCount);
+  const page = [...older.slice(0, olderCount).reverse(), target, ...newer.slice(0, newerCount)];
+  const hasMore = older.length > olderCount;
+  const hasNewer = newer.length > newerCount;
+  return {
+    messages: await pageRecords(ctx, userId, conversationId, page),
+    hasMore,
+    nextCursor: hasMore ? String(page[0]!.id) : null,
+    hasNewer,
+    newerCursor: hasNewer ? String(page[page.length - 1]!.id) : null,
   };
 }
 
@@ -96,6 +175,28 @@ export interface SentMessage {
   read: NewlyRead;
 }
 
+/** Absent (or null) means a message of its own; otherwise the id of the message it answers. */
+function parseReplyTo(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' && typeof value !== 'string') throw badRequest('reply_to must be a message id');
+  return parseId(value, 'reply_to message');
+}
+
+/**
+ * The message a reply quotes, as its quote columns. Only one of the same conversation that the
+ * sender still sees: a quote from elsewhere would show members what they may not read.
+ */
+async function quotedMessage(ctx: Context, senderId: number, conversationId: number, messageId: number) {
+  const quote = await ctx.db.one<QuoteColumns>(
+    `SELECT ${QUOTE_COLUMNS} FROM messages q JOIN users qu ON qu.id = q.sender_id
+     WHERE q.id = ? AND q.conversation_id = ?
+       AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = ? AND h.message_id = q.id)`,
+    [messageId, conversationId, senderId],
+  );
+  if (!quote) throw notFound('The message replied to is not one of this conversation');
+  return quote;
+}
+
 /** Absent (or null) means the sender keeps no id for the message; anything else must be 1 to 100 characters. */
 function parseClientId(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -108,8 +209,9 @@ function parseClientId(value: unknown): string | null {
 /** The message this sender already stored under the client id, if any. */
 async function storedByClientId(ctx: Context, senderId: number, clientId: string, conversationId: number) {
   const { db } = ctx;
-  const row = await db.one<MessageRow>(
-    `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id WHERE msg.sender_id = ? AND msg.client_id = ?`,
+  const row = await db.one<MessageRow & QuoteColumns>(
+    `SELECT ${MESSAGE_COLUMNS}, ${QUOTE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id ${QUOTE_JOIN}
+     WHERE msg.sender_id = ? AND msg.client_id = ?`,
     [senderId, clientId],
   );
   if (!row) return null;
@@ -135,6 +237,8 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
   const { db, limits } = ctx;
   if (!isObject(input)) throw badRequest('Message payload must be an object');
   const clientId = parseClientId(input.client_id);
+  // A server without replies stores the message as a message of its own, so nothing is lost.
+  const replyTo = ctx.features.has('reply') ? parseReplyTo(input.reply_to) : null;
   const conversationId = parseId(input.conversation_id, 'conversation');
   const body = input.body ?? '';
   if (typeof body !== 'string') throw badRequest('body must be a text');
@@ -161,6 +265,7 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
   const earlier = clientId === null ? null : await storedByClientId(ctx, sender.id, clientId, conversationId);
   if (earlier) return repeat(earlier);
   if (await isBlocked(db, conversationId, sender.id)) throw forbidden("You can't send messages in this chat.");
+  const quote = replyTo === null ? null : await quotedMessage(ctx, sender.id, conversationId, replyTo);
 
   const seen = new Set<string>();
   const uploads = await Promise.all(
@@ -212,9 +317,10 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
     // The index on (sender, client id) is the arbiter: a resend racing its original, on this
     // process or another, inserts nothing and is answered with what the original stored.
     const id = await tx.value<number>(
-      `INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at, client_id, reply_to_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
-      [conversationId, sender.id, text, contentType, now, clientId],
+      [conversationId, sender.id, text, contentType, now, clientId, replyTo],
     );
     if (id === undefined) return null;
     const rows: AttachmentRow[] = [];
@@ -239,7 +345,8 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
     return repeat(original);
   }
 
-  const row: MessageRow = {
+  const row: MessageRow & Partial<QuoteColumns> = {
+    ...quote,
     id: stored.id,
     conversation_id: conversationId,
     sender_id: sender.id,

@@ -31,6 +31,28 @@ export interface MessageRow {
 export const MESSAGE_COLUMNS =
   'msg.id, msg.conversation_id, msg.sender_id, u.name AS sender_name, msg.text, msg.content_type, msg.created_at, msg.deleted_at';
 
+/** The message a reply quotes, read in the same query as the reply (`QUOTE_JOIN`); all null without one. */
+export interface QuoteColumns {
+  quote_id: number | null;
+  quote_sender_id: number | null;
+  quote_sender_name: string | null;
+  quote_text: string | null;
+  quote_content_type: string | null;
+  quote_deleted_at: string | null;
+  quote_file_name: string | null;
+}
+
+/** A quote shows one line, so its text is cut where it is read rather than after a 4,000-character trip. */
+export const QUOTE_LENGTH = 200;
+
+// substr counts characters (code points), not bytes, so an emoji is never cut in half. The first
+// file's name tells a voice message from another sound, and names a document, where there is no text.
+export const QUOTE_COLUMNS = `q.id AS quote_id, q.sender_id AS quote_sender_id, qu.name AS quote_sender_name,
+  substr(q.text, 1, ${QUOTE_LENGTH}) AS quote_text, q.content_type AS quote_content_type, q.deleted_at AS quote_deleted_at,
+  (SELECT qa.file_name FROM attachments qa WHERE qa.message_id = q.id AND qa.position = 0) AS quote_file_name`;
+
+export const QUOTE_JOIN = 'LEFT JOIN messages q ON q.id = msg.reply_to_id LEFT JOIN users qu ON qu.id = q.sender_id';
+
 export const fileUrl = (ctx: Context, key: string | null) => (key ? ctx.urls.file(key) : null);
 
 export function attachmentRecord(ctx: Context, row: AttachmentRow) {
@@ -51,9 +73,32 @@ export function attachmentRecord(ctx: Context, row: AttachmentRow) {
 
 export type AttachmentRecord = ReturnType<typeof attachmentRecord>;
 
-export function messageRecord(ctx: Context, row: MessageRow, attachments: AttachmentRow[], status: 'sent' | 'read') {
+function quoteRecord(id: number, row: Partial<QuoteColumns>) {
+  const deleted = row.quote_deleted_at != null;
+  return {
+    id,
+    sender_id: row.quote_sender_id ?? null,
+    sender_name: row.quote_sender_name ?? null,
+    text: deleted ? null : (row.quote_text ?? ''),
+    content_type: deleted ? 'deleted' : (row.quote_content_type ?? 'text'),
+    deleted,
+    file_name: deleted ? null : (row.quote_file_name ?? null),
+  };
+}
+
+export type QuoteRecord = ReturnType<typeof quoteRecord>;
+
+export function messageRecord(
+  ctx: Context,
+  row: MessageRow & Partial<QuoteColumns>,
+  attachments: AttachmentRow[],
+  status: 'sent' | 'read',
+) {
   const deleted = row.deleted_at !== null;
   const date = wireTime(row.created_at);
+  // A deleted reply quotes nothing; a server without replies shows none that were stored before.
+  const quote =
+    !deleted && ctx.features.has('reply') && row.quote_id != null ? { reply_to: quoteRecord(row.quote_id, row) } : {};
   return {
     id: row.id,
     conversation_id: String(row.conversation_id),
@@ -66,6 +111,7 @@ export function messageRecord(ctx: Context, row: MessageRow, attachments: Attach
     content_type: deleted ? 'deleted' : row.content_type,
     is_deleted: deleted,
     attachments: deleted ? [] : attachments.map((a) => attachmentRecord(ctx, a)),
+    ...quote,
   };
 }
 

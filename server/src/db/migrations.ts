@@ -145,6 +145,33 @@ const migrations: string[] = [
   `
   CREATE INDEX members_by_mark ON members(conversation_id, last_read_id);
   `,
+  // The message a reply quotes, of the same conversation (checked when it is sent). Deleting it for
+  // everyone keeps its row, so the quote can say so; the history reads it with an outer join, so a
+  // row that is gone altogether would only cost the reply its quote.
+  `
+  ALTER TABLE messages ADD COLUMN reply_to_id INTEGER;
+  CREATE INDEX messages_by_reply ON messages(reply_to_id) WHERE reply_to_id IS NOT NULL;
+  `,
+  // Full-text search over message texts. The index keeps only tokens and reads texts from the
+  // messages table; the triggers keep it in step with every insert and with the blanking of a
+  // message deleted for everyone. unicode61 folds case beyond ASCII, and "remove_diacritics 2"
+  // lets "cafe" find "café" and the other way round.
+  `
+  CREATE VIRTUAL TABLE message_search USING fts5(
+    text, content = 'messages', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2'
+  );
+  CREATE TRIGGER message_search_insert AFTER INSERT ON messages BEGIN
+    INSERT INTO message_search (rowid, text) VALUES (new.id, new.text);
+  END;
+  CREATE TRIGGER message_search_update AFTER UPDATE OF text ON messages BEGIN
+    INSERT INTO message_search (message_search, rowid, text) VALUES ('delete', old.id, old.text);
+    INSERT INTO message_search (rowid, text) VALUES (new.id, new.text);
+  END;
+  CREATE TRIGGER message_search_delete AFTER DELETE ON messages BEGIN
+    INSERT INTO message_search (message_search, rowid, text) VALUES ('delete', old.id, old.text);
+  END;
+  INSERT INTO message_search (message_search) VALUES ('rebuild');
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -140,6 +140,19 @@ const migrations: string[] = [
   `
   CREATE INDEX members_by_mark ON members(conversation_id, last_read_id);
   `,
+  `
+  ALTER TABLE messages ADD COLUMN reply_to_id BIGINT;
+  CREATE INDEX messages_by_reply ON messages(reply_to_id) WHERE reply_to_id IS NOT NULL;
+  `,
+  // Search folds case and accents as SQLite's FTS5 index does ("cafe" finds "café"), and keeps
+  // every word (no stemming, no stop words: a person searches for what they remember typing).
+  `
+  CREATE EXTENSION IF NOT EXISTS unaccent;
+  CREATE TEXT SEARCH CONFIGURATION kora_search (COPY = simple);
+  ALTER TEXT SEARCH CONFIGURATION kora_search
+    ALTER MAPPING FOR asciiword, asciihword, hword_asciipart, word, hword, hword_part WITH unaccent, simple;
+  CREATE INDEX messages_search ON messages USING gin (to_tsvector('kora_search', text));
+  `,
   // Only PostgreSQL serves several processes, so what one process keeps in memory on SQLite lives
   // here. Failed sign-ins, counted for every process alike. Each process says it is alive in
   // servers; its connections (and the conversation each has open) make a user online anywhere.
@@ -172,6 +185,9 @@ const migrations: string[] = [
 ];
 
 /** Tables PostgreSQL has and SQLite does not: what a single process keeps in memory. */
+/** Indexes each store builds its own way: SQLite's search is a table of its own (message_search). */
+export const POSTGRES_ONLY_INDEXES = ['messages_search'];
+
 export const POSTGRES_ONLY_TABLES = [
   'sign_in_failures',
   'servers',
@@ -197,6 +213,12 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
       await client.query('UPDATE kora_schema SET version = $1', [version + 1]);
     }
     await client.query('COMMIT');
+    // Search (and only search) folds case by the database's character type: "C" folds ASCII alone.
+    const { rows: ctype } = await client.query<{ lc_ctype: string }>('SHOW lc_ctype');
+    if (/^(C|POSIX)$/i.test(ctype[0]?.lc_ctype ?? ''))
+      console.warn(
+        'This PostgreSQL database has LC_CTYPE "C": search will tell "É" from "é". Create it with a UTF-8 one (C.UTF-8).',
+      );
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;

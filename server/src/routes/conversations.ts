@@ -7,6 +7,7 @@ import { listConversations, startDirectChat } from '../chat/conversations.js';
 import { participants, searchPeople } from '../chat/people.js';
 import { toggleBlock } from '../chat/blocks.js';
 import { sharedMedia } from '../chat/messages.js';
+import { searchMessages } from '../chat/search.js';
 import { badRequest } from '../errors.js';
 import { IdValue, OneOf, typed } from '../http/typebox.js';
 
@@ -62,6 +63,28 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
       return sharedMedia(ctx, me.id, conversationId, query.type ?? 'image', Math.min(limit, ctx.limits.mediaPage));
     },
   );
+
+  if (ctx.features.has('search')) {
+    routes.get(
+      '/chat/conversations/:id/search',
+      {
+        schema: {
+          params: idParams,
+          querystring: Type.Object({
+            q: Type.Optional(Type.String()),
+            before: Type.Optional(Type.String({ maxLength: 20 })),
+          }),
+        },
+      },
+      async (request) => {
+        const me = await authenticate(ctx, request);
+        const conversationId = parseId(request.params.id, 'conversation');
+        const { q, before } = request.query;
+        const cursor = before === undefined || before === '' ? undefined : parseId(before, 'cursor');
+        return searchMessages(ctx, me.id, conversationId, q ?? '', cursor);
+      },
+    );
+  }
 
   routes.post(
     '/chat/block',

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { Context } from '../context.js';
 import { authenticate } from '../http/auth.js';
 import { parseId } from '../chat/access.js';
-import { deleteMessage, historyPage } from '../chat/messages.js';
+import { deleteMessage, historyAfter, historyAround, historyPage } from '../chat/messages.js';
 import { readersOf } from '../chat/read-marks.js';
 import { AppError, badRequest, notFound } from '../errors.js';
 import { OneOf, typed } from '../http/typebox.js';
@@ -20,6 +20,8 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
           conversation_id: Type.String({ maxLength: 20 }),
           limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
           before: Type.Optional(Type.String({ maxLength: 20 })),
+          around: Type.Optional(Type.String({ maxLength: 20 })),
+          after: Type.Optional(Type.String({ maxLength: 20 })),
         }),
       },
     },
@@ -29,13 +31,18 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
       const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
       if (limit < 1) throw badRequest('limit must be at least 1');
       const before = query.before === undefined || query.before === '' ? undefined : parseId(query.before, 'cursor');
-      return historyPage(
-        ctx,
-        me.id,
-        parseId(query.conversation_id, 'conversation'),
-        Math.min(limit, ctx.limits.historyPage),
-        before,
-      );
+      const conversationId = parseId(query.conversation_id, 'conversation');
+      const size = Math.min(limit, ctx.limits.historyPage);
+      // A server without pages around a message answers the newest page, as it always did.
+      if (ctx.features.has('around')) {
+        const around = query.around === undefined || query.around === '' ? undefined : parseId(query.around, 'message');
+        const after = query.after === undefined || query.after === '' ? undefined : parseId(query.after, 'cursor');
+        if ([before, around, after].filter((cursor) => cursor !== undefined).length > 1)
+          throw badRequest('Ask for one of before, after and around');
+        if (around !== undefined) return historyAround(ctx, me.id, conversationId, size, around);
+        if (after !== undefined) return historyAfter(ctx, me.id, conversationId, size, after);
+      }
+      return historyPage(ctx, me.id, conversationId, size, before);
     },
   );
 

@@ -65,6 +65,38 @@ describe('bubbleLabel', () => {
       'Hi, 10:00, Sent',
     ],
     [
+      'a reply says what it answers after the sender',
+      {
+        text: 'B12',
+        reply_to: {
+          id: 4,
+          sender_id: 3,
+          sender_name: 'Ben Osei',
+          text: 'Room?\nAt ten',
+          content_type: 'text',
+          deleted: false,
+        },
+      },
+      true,
+      'Ada Lovelace, In reply to Ben Osei: Room?, B12, 10:00',
+    ],
+    [
+      'a deleted reply answers nothing any more',
+      {
+        is_deleted: true,
+        reply_to: {
+          id: 4,
+          sender_id: 3,
+          sender_name: 'Ben Osei',
+          text: 'Room?',
+          content_type: 'text',
+          deleted: false,
+        },
+      },
+      false,
+      'This message was deleted, 10:00',
+    ],
+    [
       'a photo with a caption',
       { attachments: [att({ file_name: 'board.jpg', file_type: 'image/jpeg' })], text: 'Look' },
       false,

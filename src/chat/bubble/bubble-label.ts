@@ -1,4 +1,5 @@
 import { categoryOf, isVoiceMessage } from '@/chat/bubble/attachment-kind';
+import { quoteLine } from '@/chat/bubble/quote';
 import { statusLook } from '@/chat/bubble/status-icon';
 import { formatDuration } from '@/chat/voice/format-duration';
 import type { Attachment, Message } from '@/data/records';
@@ -31,6 +32,11 @@ export function bubbleLabel(message: Message, showName: boolean, time: string): 
   const mine = message.sender === 'me';
   const parts: string[] = [];
   if (showName && !mine && message.sender_name) parts.push(message.sender_name);
+  if (message.reply_to && !message.is_deleted) {
+    parts.push(
+      `In reply to ${message.reply_to.sender_name || 'Unknown'}: ${quoteLine(message.reply_to)}`,
+    );
+  }
   if (message.is_deleted) {
     parts.push('This message was deleted');
   } else {

@@ -8,6 +8,7 @@ import type { Attachment } from '@/data/records';
 import { showAlert } from '@/ui/alert-dialog';
 import { AuthImage } from '@/ui/auth-image';
 import { useTheme } from '@/ui/theme';
+import { useEscape } from '@/ui/use-escape';
 
 export interface ImageViewerProps {
   /** Shown while set; the caller hides the viewer by clearing it in `onClose`. */
@@ -28,6 +29,7 @@ export function ImageViewer({ attachment, onClose }: ImageViewerProps) {
   const [opening, setOpening] = useState(false);
   // The state alone lets a second press through before the next draw.
   const busy = useRef(false);
+  useEscape(!!attachment, onClose);
 
   const download = async () => {
     if (!attachment || busy.current) return;

@@ -125,6 +125,52 @@ describe('the menu of a message', () => {
     }
   });
 
+  it.each<[string, Partial<Message>, boolean, string[]]>([
+    [
+      "someone else's text, after its copy",
+      { sender: 'them' },
+      true,
+      ['Copy text', 'Reply', 'Delete for me', 'Cancel'],
+    ],
+    [
+      'my own photo, first',
+      { sender: 'me', text: '', content_type: 'image', attachments: [photo] },
+      true,
+      ['Reply', 'Delete for everyone', 'Delete for me', 'Cancel'],
+    ],
+    [
+      'a deleted message: never',
+      { text: '', is_deleted: true, content_type: 'deleted' },
+      true,
+      ['Delete for me', 'Cancel'],
+    ],
+    [
+      'a server without replies: never',
+      { sender: 'them' },
+      false,
+      ['Copy text', 'Delete for me', 'Cancel'],
+    ],
+  ])('offers "Reply" for %s', (_case, fields, available, expected) => {
+    const h = { ...handlers(), reply: available ? jest.fn() : undefined };
+    const shown = message(fields);
+    openMessageActions(shown, h);
+    const { buttons } = lastDialog();
+    expect(buttons.map((b) => b.text)).toEqual(expected);
+    if (expected.includes('Reply')) {
+      press(buttons, 'Reply');
+      expect(h.reply).toHaveBeenCalledWith(shown);
+    }
+  });
+
+  it('offers no "Reply" for a message of mine that failed or is still on its way', () => {
+    const reply = jest.fn();
+    openMessageActions(
+      message({ sender: 'me', id: 'local-1-abcde', _local: true, status: 'failed' }),
+      { ...handlers(), reply },
+    );
+    expect(lastDialog().buttons.map((b) => b.text)).toEqual(['Retry', 'Remove', 'Cancel']);
+  });
+
   it('names what an attachment-only message holds', () => {
     openMessageActions(
       message({ text: '', content_type: 'image', attachments: [photo] }),

@@ -16,17 +16,23 @@ export type DeleteType = 'me' | 'everyone';
 /** The menu shows this much of the message, counted in UTF-16 code units. */
 const PREVIEW_LENGTH = 120;
 
-export type MessageAction = 'info' | 'copy' | 'delete-everyone' | 'delete-me' | 'cancel';
+export type MessageAction = 'info' | 'copy' | 'reply' | 'delete-everyone' | 'delete-me' | 'cancel';
 
 /**
  * What the menu of a server message offers, in order. Only the sender can take a message back
  * from everyone; anyone can clear any message from their own phone, a deleted one too. Who read
- * it is offered on the sender's own messages where `withInfo` says the screen can show it.
+ * it is offered on the sender's own messages where `withInfo` says the screen can show it, and
+ * a reply to any message still there where `withReply` says the server takes replies.
  */
-export function messageActions(message: Message, withInfo = false): MessageAction[] {
+export function messageActions(
+  message: Message,
+  withInfo = false,
+  withReply = false,
+): MessageAction[] {
   const actions: MessageAction[] = [];
   if (withInfo && message.sender === 'me' && !message.is_deleted) actions.push('info');
   if (message.text && !message.is_deleted) actions.push('copy');
+  if (withReply && !message.is_deleted) actions.push('reply');
   if (message.sender === 'me' && !message.is_deleted) actions.push('delete-everyone');
   actions.push('delete-me', 'cancel');
   return actions;
@@ -77,6 +83,8 @@ export interface MessageActionHandlers {
   cancelUpload: (message: Message) => void;
   /** Given where "Message info" can be shown: in groups, on a server that offers it. */
   showMessageInfo?: (message: Message) => void;
+  /** Given where the server takes replies. */
+  reply?: (message: Message) => void;
 }
 
 /** The long-press menu of a bubble (or its right-click on the web). */
@@ -120,13 +128,16 @@ export function openMessageActions(message: Message, handlers: MessageActionHand
     return;
   }
 
-  const { showMessageInfo } = handlers;
-  const buttons = messageActions(message, !!showMessageInfo).map((action): DialogButton => {
+  const { showMessageInfo, reply } = handlers;
+  const actions = messageActions(message, !!showMessageInfo, !!reply);
+  const buttons = actions.map((action): DialogButton => {
     switch (action) {
       case 'info':
         return { text: 'Message info', onPress: () => showMessageInfo?.(message) };
       case 'copy':
         return { text: 'Copy text', onPress: () => void copyText(message.text) };
+      case 'reply':
+        return { text: 'Reply', onPress: () => reply?.(message) };
       case 'delete-everyone':
         return {
           text: 'Delete for everyone',

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { I18nManager, Linking, StyleSheet } from 'react-native';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { categoryOf, imageHeight } from '@/chat/bubble/attachment-kind';
 import { fileMeta } from '@/chat/bubble/file-card';
 import { MessageBubble, type MessageBubbleProps } from '@/chat/bubble/message-bubble';
 import { openAttachment } from '@/chat/bubble/open-attachment';
-import type { Attachment, Message } from '@/data/records';
+import { ReplyActionProvider, type ReplyAction } from '@/chat/bubble/reply-action';
+import { GoToMessageProvider } from '@/chat/screen/go-to-message';
+import type { Attachment, Message, ReplyTo } from '@/data/records';
 import { clearUploadProgress, setUploadProgress } from '@/data/upload-progress';
 import { showAlert } from '@/ui/alert-dialog';
 import { formatClock } from '@/ui/format';
@@ -341,5 +344,111 @@ describe('the text of a message', () => {
     draw({ text: 'great 🎉' });
     expect(StyleSheet.flatten(screen.getByText('great 🎉').props.style).fontSize).toBe(15);
     expect(StyleSheet.flatten(bubble().props.style).backgroundColor).not.toBe('transparent');
+  });
+});
+
+describe('a reply', () => {
+  const quote: ReplyTo = {
+    id: 40,
+    sender_id: 3,
+    sender_name: 'Ben Osei',
+    text: 'Room change?\nSee the board',
+    content_type: 'text',
+    deleted: false,
+  };
+
+  function drawWithin(
+    fields: Partial<Message>,
+    { reply = null as ReplyAction | null, goTo = jest.fn() } = {},
+  ) {
+    const h = handlers();
+    const m = message(fields);
+    render(
+      <GoToMessageProvider value={goTo}>
+        <ReplyActionProvider value={reply}>
+          <MessageBubble message={m} showName={false} {...h} />
+        </ReplyActionProvider>
+      </GoToMessageProvider>,
+    );
+    return { ...h, m, goTo };
+  }
+
+  it('draws who wrote the answered message and its first line above its own content; a tap goes there', () => {
+    const { goTo, onLongPress, m } = drawWithin({ sender: 'them', reply_to: quote, text: 'B12' });
+    const shown = screen.getByTestId('reply-quote');
+    expect(shown).toHaveTextContent('Ben OseiRoom change?');
+    expect(screen.getByLabelText('In reply to Ben Osei: Room change?')).toBeTruthy();
+    // The bubble as a whole is read with what it answers first.
+    expect(screen.getByLabelText(/^In reply to Ben Osei: Room change\?, B12, \d/)).toBe(bubble());
+
+    fireEvent.press(shown);
+    expect(goTo).toHaveBeenCalledWith(40);
+    fireEvent(shown, 'longPress');
+    expect(onLongPress).toHaveBeenCalledWith(m);
+  });
+
+  it.each<[string, Partial<Message>, string | null]>([
+    [
+      'a deleted original says so',
+      { reply_to: { ...quote, text: null, content_type: 'deleted', deleted: true } },
+      'This message was deleted',
+    ],
+    [
+      'a photo without a caption is named',
+      { reply_to: { ...quote, text: '', content_type: 'image' } },
+      'Photo',
+    ],
+    [
+      'a reply deleted itself shows no quote',
+      { reply_to: quote, is_deleted: true, text: '', content_type: 'deleted' },
+      null,
+    ],
+    ['a message answering nothing shows none', {}, null],
+  ])('%s', (_case, fields, line) => {
+    drawWithin(fields);
+    if (line === null) expect(screen.queryByTestId('reply-quote')).toBeNull();
+    else expect(screen.getByTestId('reply-quote')).toHaveTextContent(`Ben Osei${line}`);
+  });
+
+  it('is never drawn bare, even when it is only an emoji', () => {
+    drawWithin({ text: '👍', reply_to: quote });
+    expect(screen.queryByTestId('big-emoji')).toBeNull();
+  });
+
+  describe('by a swipe on the phone', () => {
+    const swipe = () => screen.UNSAFE_getByType(ReanimatedSwipeable);
+    afterEach(() => {
+      I18nManager.isRTL = false;
+    });
+
+    it('to the right answers the message', () => {
+      const reply = jest.fn();
+      const { m } = drawWithin({ sender: 'them' }, { reply });
+      expect(swipe().props.renderLeftActions).toBeDefined();
+      expect(swipe().props.renderRightActions).toBeUndefined();
+      act(() => swipe().props.onSwipeableWillOpen('left'));
+      expect(reply).toHaveBeenCalledWith(m);
+    });
+
+    it('goes the other way in a right-to-left layout', () => {
+      I18nManager.isRTL = true;
+      drawWithin({}, { reply: jest.fn() });
+      expect(swipe().props.renderRightActions).toBeDefined();
+      expect(swipe().props.renderLeftActions).toBeUndefined();
+    });
+
+    it.each<[string, Partial<Message>, ReplyAction | null]>([
+      ['where the server takes no replies', {}, null],
+      ['on a deleted message', { is_deleted: true, text: '', content_type: 'deleted' }, jest.fn()],
+      [
+        'on a message not yet on the server',
+        { id: 'local-1-abcde', _local: true, status: 'sending' },
+        jest.fn(),
+      ],
+    ])('is not offered %s', (_case, fields, reply) => {
+      drawWithin(fields, { reply });
+      expect(screen.UNSAFE_queryAllByType(ReanimatedSwipeable)).toHaveLength(0);
+      expect(bubble()).toBeTruthy();
+    });
   });
 });

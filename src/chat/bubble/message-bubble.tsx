@@ -4,11 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { categoryOf } from '@/chat/bubble/attachment-kind';
 import { bubbleLabel } from '@/chat/bubble/bubble-label';
+import { BUBBLE_MAX_WIDTH } from '@/chat/bubble/bubble-width';
 import { contextMenuProps } from '@/chat/bubble/context-menu';
 import { isBigEmoji } from '@/chat/bubble/emoji-only';
 import { FileCard } from '@/chat/bubble/file-card';
 import { ImageAttachment } from '@/chat/bubble/image-attachment';
 import { MessageText } from '@/chat/bubble/message-text';
+import { ReplyGesture } from '@/chat/bubble/reply-gesture';
+import { ReplyQuote } from '@/chat/bubble/reply-quote';
 import { StatusIcon } from '@/chat/bubble/status-icon';
 import { UploadProgressBar } from '@/chat/bubble/upload-progress-bar';
 import { AudioAttachment } from '@/chat/voice/audio-attachment';
@@ -51,7 +54,9 @@ function MessageBubbleView({
   const deleted = !!message.is_deleted;
   const attachments = message.attachments ?? [];
   // A few emoji alone stand on the screen's background at three times the text's size.
-  const bigEmoji = !deleted && attachments.length === 0 && isBigEmoji(message.text);
+  // A quote needs the bubble behind it, so a reply is never drawn bare.
+  const quote = deleted ? undefined : message.reply_to;
+  const bigEmoji = !deleted && !quote && attachments.length === 0 && isBigEmoji(message.text);
   const meta = mine && !bigEmoji ? colors.bubbleMineMeta : colors.muted;
   const clock = formatClock(message.date);
 
@@ -128,45 +133,48 @@ function MessageBubbleView({
 
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
-      <Pressable
-        testID="message-bubble"
-        // One message is one article: read as a whole by its label, its file and player
-        // controls still reachable inside it, and a stop of its own for the keyboard.
-        role="article"
-        aria-label={bubbleLabel(message, showName, clock)}
-        accessibilityActions={MENU_ACTIONS}
-        onAccessibilityAction={openMenu}
-        onPress={failed ? retry : undefined}
-        onLongPress={openMenu}
-        delayLongPress={LONG_PRESS_MS}
-        {...contextMenuProps(openMenu, !failed)}
-        style={[
-          styles.bubble,
-          mine ? styles.shapeMine : styles.shapeTheirs,
-          bigEmoji
-            ? styles.bare
-            : { backgroundColor: mine ? colors.bubbleMine : colors.bubbleTheirs },
-        ]}
-      >
-        {name}
-        {content}
-        {uploading && message._local && attachments.length > 0 ? (
-          <UploadProgressBar messageId={String(message.id)} />
-        ) : null}
-        <View style={styles.footer}>
-          {failed ? (
-            <Text selectable={false} style={[styles.meta, { color: colors.bubbleMineFailed }]}>
-              Not sent · tap to retry
+      <ReplyGesture message={message} mine={mine}>
+        <Pressable
+          testID="message-bubble"
+          // One message is one article: read as a whole by its label, its file and player
+          // controls still reachable inside it, and a stop of its own for the keyboard.
+          role="article"
+          aria-label={bubbleLabel(message, showName, clock)}
+          accessibilityActions={MENU_ACTIONS}
+          onAccessibilityAction={openMenu}
+          onPress={failed ? retry : undefined}
+          onLongPress={openMenu}
+          delayLongPress={LONG_PRESS_MS}
+          {...contextMenuProps(openMenu, !failed)}
+          style={[
+            styles.bubble,
+            mine ? styles.shapeMine : styles.shapeTheirs,
+            bigEmoji
+              ? styles.bare
+              : { backgroundColor: mine ? colors.bubbleMine : colors.bubbleTheirs },
+          ]}
+        >
+          {name}
+          {quote ? <ReplyQuote quote={quote} mine={mine} onLongPress={openMenu} /> : null}
+          {content}
+          {uploading && message._local && attachments.length > 0 ? (
+            <UploadProgressBar messageId={String(message.id)} />
+          ) : null}
+          <View style={styles.footer}>
+            {failed ? (
+              <Text selectable={false} style={[styles.meta, { color: colors.bubbleMineFailed }]}>
+                Not sent · tap to retry
+              </Text>
+            ) : null}
+            <Text selectable={false} style={[styles.meta, { color: meta }]}>
+              {clock}
             </Text>
-          ) : null}
-          <Text selectable={false} style={[styles.meta, { color: meta }]}>
-            {clock}
-          </Text>
-          {mine && !deleted ? (
-            <StatusIcon status={message.status} tint={bigEmoji ? meta : undefined} />
-          ) : null}
-        </View>
-      </Pressable>
+            {mine && !deleted ? (
+              <StatusIcon status={message.status} tint={bigEmoji ? meta : undefined} />
+            ) : null}
+          </View>
+        </Pressable>
+      </ReplyGesture>
     </View>
   );
 }
@@ -181,7 +189,7 @@ const styles = StyleSheet.create({
   rowMine: { alignItems: 'flex-end' },
   rowTheirs: { alignItems: 'flex-start' },
   bubble: {
-    maxWidth: '82%',
+    maxWidth: BUBBLE_MAX_WIDTH,
     borderRadius: 18,
     paddingHorizontal: 12,
     paddingTop: 8,

@@ -10,15 +10,20 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOpenerRect } from '@/chat/composer/sheet-opener';
+import { panelPlacement } from '@/chat/composer/sheet-placement';
 import { DOCUMENT_TYPES, pickDocuments, pickMedia, takePhoto } from '@/files/pick-sources';
 import type { PickedFile } from '@/data/records';
 import { showAlert } from '@/ui/alert-dialog';
 import type { Palette } from '@/ui/palettes';
 import { useTheme } from '@/ui/theme';
+import { useEscape } from '@/ui/use-escape';
+import { isWideWindow } from '@/ui/widths';
 
 export interface AttachSheetProps {
   visible: boolean;
@@ -81,6 +86,8 @@ export const ATTACH_OPTIONS: readonly AttachOption[] = [
 const PICKER_DELAY_MS = 50;
 const SLIDE_MS = 220;
 const SLIDE_FROM = 400;
+// The wide window's panel rises only a little: it has no screen edge to come from.
+const FLOAT_FROM = 16;
 // The web build has no native animation module and warns when asked for one.
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
@@ -110,6 +117,15 @@ export function AttachSheet({ visible, onClose, onPick }: AttachSheetProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const [slide] = useState(() => new Animated.Value(SLIDE_FROM));
+  // A wide browser window shows a panel over the composer instead of a sheet across the whole
+  // width; phones and tablets keep the sheet their thumbs reach.
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const wide = Platform.OS === 'web' && isWideWindow(windowWidth);
+  // Noted however wide the window, so a window widened while the sheet is open still anchors
+  // the panel to the button, not to the option inside the sheet that has the focus by then.
+  const opener = useOpenerRect(visible);
+  const placement = wide ? panelPlacement(opener, windowWidth, windowHeight) : null;
+  useEscape(visible, onClose);
 
   useEffect(() => {
     if (!visible) {
@@ -137,8 +153,14 @@ export function AttachSheet({ visible, onClose, onPick }: AttachSheetProps) {
   const panel: Animated.WithAnimatedObject<ViewStyle> = {
     backgroundColor: colors.surface,
     borderColor: colors.border,
-    paddingBottom: 20 + insets.bottom,
-    transform: [{ translateY: slide }],
+    paddingBottom: 20 + (placement ? 0 : insets.bottom),
+    transform: [
+      {
+        translateY: placement
+          ? slide.interpolate({ inputRange: [0, SLIDE_FROM], outputRange: [0, FLOAT_FROM] })
+          : slide,
+      },
+    ],
   };
 
   return (
@@ -160,8 +182,13 @@ export function AttachSheet({ visible, onClose, onPick }: AttachSheetProps) {
           onPress={onClose}
           style={[StyleSheet.absoluteFill, { backgroundColor: colors.overlay }]}
         />
-        <Animated.View style={[styles.panel, panel]}>
-          <View style={[styles.handle, { backgroundColor: colors.borderStrong }]} />
+        <Animated.View
+          testID="attach-sheet"
+          style={[styles.panel, placement ? [styles.floating, placement] : null, panel]}
+        >
+          {placement ? null : (
+            <View style={[styles.handle, { backgroundColor: colors.borderStrong }]} />
+          )}
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
             Share
           </Text>
@@ -208,6 +235,7 @@ const styles = StyleSheet.create({
     paddingTop: 10,
     paddingHorizontal: 12,
   },
+  floating: { position: 'absolute', borderBottomLeftRadius: 22, borderBottomRightRadius: 22 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
   title: { fontSize: 17, fontWeight: '700', paddingHorizontal: 8, marginBottom: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 18 },

@@ -1,8 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Composer } from '@/chat/composer/composer';
-import { draftStorageKey, forgetDrafts, readDraft } from '@/data/drafts';
+import { useStartReply } from '@/chat/composer/use-composer-draft';
+import {
+  draftStorageKey,
+  flushDrafts,
+  forgetDrafts,
+  readDraft,
+  readReplyDraft,
+  replyStorageKey,
+} from '@/data/drafts';
+import type { Message } from '@/data/records';
 import { showAlert } from '@/ui/alert-dialog';
 
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
@@ -21,10 +30,11 @@ jest.mock('@/session/auth-provider', () => ({
 const TOO_LONG = 'Messages can be at most 4,000 characters.';
 const onSend = jest.fn();
 
-function composer(conversationId = 'c1') {
+function composer(conversationId = 'c1', withReplies = false) {
   return (
     <Composer
       conversationId={conversationId}
+      withReplies={withReplies}
       bottomPadding={0}
       onSend={onSend}
       onAttach={() => {}}
@@ -134,5 +144,151 @@ describe('the length limit', () => {
     render(composer());
     // At exactly 4,000 the field would cut a paste silently, and the user would not learn why.
     expect(field().props.maxLength).toBe(4001);
+  });
+});
+
+describe('a reply', () => {
+  const question: Message = {
+    id: 40,
+    sender: 'them',
+    sender_id: 3,
+    sender_name: 'Ben Osei',
+    text: 'Room change?\nSee the board',
+    date: '2025-03-01T10:00:00Z',
+    content_type: 'text',
+    is_deleted: false,
+    attachments: [],
+  };
+  const ownPhoto: Message = {
+    ...question,
+    id: 41,
+    sender: 'me',
+    sender_id: 7,
+    sender_name: null,
+    text: '',
+    content_type: 'image',
+    attachments: [{ id: 1, file_name: 'IMG_1.jpg', file_type: 'image/jpeg', file_size: 9 }],
+  };
+
+  // What a bubble's "Reply" calls, for the conversation open beside the composer.
+  let startReply: (message: Message) => void = () => {};
+  function Replier({ conversationId = 'c1' }: { conversationId?: string }) {
+    startReply = useStartReply(conversationId);
+    return null;
+  }
+
+  function chat(conversationId = 'c1', withReplies = true) {
+    return (
+      <>
+        <Replier conversationId={conversationId} />
+        {composer(conversationId, withReplies)}
+      </>
+    );
+  }
+
+  const bar = () => screen.queryByTestId('reply-bar');
+
+  it.each<[string, Message, string, string]>([
+    ['someone else’s text, by its first line', question, 'Replying to Ben Osei', 'Room change?'],
+    ['the user’s own photo', ownPhoto, 'Replying to yourself', 'Photo'],
+  ])('to %s shows whom and what it answers above the field', (_case, message, to, line) => {
+    render(chat());
+    act(() => startReply(message));
+    expect(screen.getByText(to)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByLabelText('Cancel reply')).toBeTruthy();
+  });
+
+  it('is not started for a deleted message or one not yet on the server', () => {
+    render(chat());
+    act(() => startReply({ ...question, is_deleted: true }));
+    act(() => startReply({ ...question, id: 'local-1-abcde', _local: true }));
+    expect(bar()).toBeNull();
+  });
+
+  it('to another message takes the place of the first', () => {
+    render(chat());
+    act(() => startReply(question));
+    act(() => startReply(ownPhoto));
+    expect(screen.queryByText('Replying to Ben Osei')).toBeNull();
+    expect(screen.getByText('Replying to yourself')).toBeTruthy();
+  });
+
+  it('is cancelled by "Cancel reply", from the device too, and the text stays', async () => {
+    render(chat());
+    act(() => startReply(question));
+    type('Yes');
+    fireEvent.press(screen.getByLabelText('Cancel reply'));
+
+    expect(bar()).toBeNull();
+    expect(shown()).toBe('Yes');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(onSend).toHaveBeenCalledWith('Yes', []);
+    await flushDrafts();
+    expect(await AsyncStorage.getItem(replyStorageKey(7, 'c1'))).toBeNull();
+  });
+
+  it('goes with the message sent, and is over once it is sent', async () => {
+    render(chat());
+    act(() => startReply(question));
+    type('  B12 ');
+    fireEvent.press(screen.getByLabelText('Send'));
+
+    expect(onSend).toHaveBeenCalledWith('B12', [], {
+      id: 40,
+      sender_id: 3,
+      sender_name: 'Ben Osei',
+      text: 'Room change?\nSee the board',
+      content_type: 'text',
+      deleted: false,
+    });
+    expect(bar()).toBeNull();
+    expect(await readReplyDraft(7, 'c1')).toBeUndefined();
+    type('Next one');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(onSend).toHaveBeenLastCalledWith('Next one', []);
+  });
+
+  it('stays while a voice message is recorded, nothing sent yet', () => {
+    render(chat());
+    act(() => startReply(question));
+    fireEvent.press(screen.getByLabelText('Record voice message'));
+    expect(onSend).not.toHaveBeenCalled();
+    expect(bar()).not.toBeNull();
+  });
+
+  it('is kept in the draft of its own conversation, across leaving the chat and a restart', async () => {
+    const { unmount } = render(chat('c1'));
+    act(() => startReply(question));
+    type('Yes, at');
+    unmount();
+
+    const stored = await AsyncStorage.getItem(replyStorageKey(7, 'c1'));
+    expect(JSON.parse(stored!)).toMatchObject({ id: 40, sender_name: 'Ben Osei' });
+
+    const other = render(chat('c2'));
+    expect(bar()).toBeNull();
+    other.unmount();
+
+    // A restart: memory is gone, the device still holds the draft and its reply.
+    const kept = await AsyncStorage.multiGet([draftStorageKey(7, 'c1'), replyStorageKey(7, 'c1')]);
+    await forgetDrafts();
+    await AsyncStorage.multiSet(kept.map(([key, value]) => [key, value ?? '']));
+    render(chat('c1'));
+    await waitFor(() => expect(screen.getByText('Replying to Ben Osei')).toBeTruthy());
+    expect(screen.getByText('Room change?')).toBeTruthy();
+    expect(shown()).toBe('Yes, at');
+  });
+
+  it('kept from before is neither shown nor sent where the server takes no replies', async () => {
+    const first = render(chat('c1'));
+    act(() => startReply(question));
+    first.unmount();
+
+    render(chat('c1', false));
+    expect(bar()).toBeNull();
+    type('Plain');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(onSend).toHaveBeenCalledWith('Plain', []);
   });
 });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Keyboard,
   Platform,
@@ -19,12 +19,18 @@ import {
   lengthCounter,
   withinLimit,
 } from '@/chat/composer/message-length';
+import { ReplyBar } from '@/chat/composer/reply-bar';
 import { Tray } from '@/chat/composer/tray';
-import { useComposerDraft } from '@/chat/composer/use-composer-draft';
+import {
+  useComposerDraft,
+  useComposerFocus,
+  useComposerReply,
+} from '@/chat/composer/use-composer-draft';
 import { useTypingSignal } from '@/chat/composer/use-typing-signal';
 import { VoiceRecorder } from '@/chat/voice/voice-recorder';
-import type { PickedFile } from '@/data/records';
+import type { PickedFile, ReplyTo } from '@/data/records';
 import { useSocketConnection } from '@/data/socket-provider';
+import { useAuth } from '@/session/auth-provider';
 import { showAlert } from '@/ui/alert-dialog';
 import { useTheme } from '@/ui/theme';
 
@@ -46,8 +52,13 @@ export interface ComposerProps {
   conversationId: string;
   /** Bottom padding: the safe area while the keyboard is down, less above the keyboard. */
   bottomPadding: number;
-  /** Hands a message on to sending; the composer has cleared itself by then. */
-  onSend: (text: string, files: PickedFile[]) => void;
+  /**
+   * Hands a message on to sending, with the message it answers; the composer has cleared itself
+   * (and its reply) by then.
+   */
+  onSend: (text: string, files: PickedFile[], replyTo?: ReplyTo) => void;
+  /** Whether the server takes replies; without them a reply kept from before is not offered. */
+  withReplies?: boolean;
   /** Opens the attach sheet; the screen adds its picks to `tray`. */
   onAttach: () => void;
   tray: readonly PickedFile[];
@@ -62,9 +73,16 @@ export function Composer({
   onAttach,
   tray,
   onTrayChange,
+  withReplies = false,
 }: ComposerProps) {
   const { colors, isDark } = useTheme();
+  const { user } = useAuth();
   const [draft, setDraft] = useComposerDraft(conversationId);
+  const [kept, setReply] = useComposerReply(conversationId);
+  const reply = withReplies ? kept : undefined;
+  const field = useRef<TextInput>(null);
+  const focusField = useCallback(() => field.current?.focus(), []);
+  useComposerFocus(conversationId, focusField);
   const [recording, setRecording] = useState(false);
   const { socket, connected } = useSocketConnection();
   const signalTyping = useTypingSignal(conversationId, socket);
@@ -76,21 +94,36 @@ export function Composer({
     if (cut) showAlert('', TOO_LONG_MESSAGE);
   };
 
+  // The reply goes with what is sent, and the composer is done with it.
+  const hand = useCallback(
+    (text: string, files: PickedFile[]) => {
+      if (!reply) {
+        onSend(text, files);
+        return;
+      }
+      setReply(null);
+      onSend(text, files, reply);
+    },
+    [onSend, reply, setReply],
+  );
+
   const send = () => {
     const text = draft.trim();
     if (!text && tray.length === 0) return;
     setDraft('');
     onTrayChange([]);
-    onSend(text, [...tray]);
+    hand(text, [...tray]);
   };
 
+  // A voice message answers the message as a text would.
   const sendVoice = useCallback(
     (file: PickedFile) => {
       setRecording(false);
-      onSend('', [file]);
+      hand('', [file]);
     },
-    [onSend],
+    [hand],
   );
+  const cancelReply = useCallback(() => setReply(null), [setReply]);
   const cancelVoice = useCallback(() => setRecording(false), []);
 
   // With a physical keyboard in the browser, Enter sends and Shift+Enter starts a new line.
@@ -119,6 +152,9 @@ export function Composer({
           Waiting for network. Messages will be sent when you&apos;re back online.
         </Text>
       )}
+      {reply ? (
+        <ReplyBar reply={reply} myId={user?.user_id ?? null} onCancel={cancelReply} />
+      ) : null}
       <Tray files={tray} onRemove={(index) => onTrayChange(tray.filter((_, i) => i !== index))} />
       {recording ? (
         <VoiceRecorder onSend={sendVoice} onCancel={cancelVoice} />
@@ -137,6 +173,7 @@ export function Composer({
             <Ionicons name="add" size={24} color={colors.text} />
           </Pressable>
           <TextInput
+            ref={field}
             accessibilityLabel={placeholder}
             value={draft}
             onChangeText={changeDraft}

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { flushDrafts, useDraft, writeDraft } from '@/data/drafts';
+import { quoteOf } from '@/chat/bubble/quote';
+import { flushDrafts, useDraft, useReplyDraft, writeDraft, writeReply } from '@/data/drafts';
+import type { Message, ReplyTo } from '@/data/records';
 import { useAuth } from '@/session/auth-provider';
 
 /**
@@ -28,4 +30,55 @@ export function useComposerDraft(conversationId: string): [string, (text: string
   useEffect(() => () => void flushDrafts(), [userId, conversationId]);
 
   return [userId == null ? unkept : (kept ?? ''), setDraft];
+}
+
+// The composer of each open conversation, told to take the keyboard when a reply is chosen from
+// a bubble: the menu and the swipe are far from the field.
+const focusers = new Map<string, () => void>();
+
+/** Lets the composer of `conversationId` be focused from outside it while it is drawn. */
+export function useComposerFocus(conversationId: string, focus: () => void): void {
+  useEffect(() => {
+    focusers.set(conversationId, focus);
+    return () => {
+      if (focusers.get(conversationId) === focus) focusers.delete(conversationId);
+    };
+  }, [conversationId, focus]);
+}
+
+/**
+ * The message the composer's draft answers, kept with the draft: after Back, another chat or a
+ * reload the reply is still being written. Nobody signed in, there is none.
+ */
+export function useComposerReply(
+  conversationId: string,
+): [ReplyTo | undefined, (reply: ReplyTo | null) => void] {
+  const { user } = useAuth();
+  const userId = user?.user_id ?? null;
+  const reply = useReplyDraft(userId, conversationId);
+  const setReply = useCallback(
+    (next: ReplyTo | null) => {
+      if (userId != null) writeReply(userId, conversationId, next);
+    },
+    [userId, conversationId],
+  );
+  return [userId == null ? undefined : reply, setReply];
+}
+
+/**
+ * What "Reply" on a bubble does: the message becomes the one the draft answers (in place of any
+ * other), described from the copy on this device, and the composer takes the keyboard.
+ */
+export function useStartReply(conversationId: string): (message: Message) => void {
+  const { user } = useAuth();
+  const userId = user?.user_id ?? null;
+  const name = user?.name ?? null;
+  return useCallback(
+    (message: Message) => {
+      if (userId == null || message._local || message.is_deleted) return;
+      writeReply(userId, conversationId, quoteOf(message, name));
+      focusers.get(conversationId)?.();
+    },
+    [userId, name, conversationId],
+  );
 }

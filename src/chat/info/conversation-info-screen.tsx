@@ -21,6 +21,7 @@ import {
   infoSubtitle,
   membersTitle,
   parseOtherId,
+  tileColumns,
   tileSize,
 } from '@/chat/info/info-text';
 import { MemberRow } from '@/chat/info/member-row';
@@ -36,6 +37,7 @@ import { useAuth } from '@/session/auth-provider';
 import { Avatar } from '@/ui/avatar';
 import { ScreenHeader } from '@/ui/screen-header';
 import { useTheme } from '@/ui/theme';
+import { CONTENT_MAX_WIDTH } from '@/ui/widths';
 
 const NO_PARTICIPANTS: Participant[] = [];
 const BLOCKED_LINE = "You've been blocked in this chat, so you can't send messages here.";
@@ -53,8 +55,10 @@ export function ConversationInfoScreen(params: ConversationParams) {
   const otherId = group ? null : parseOtherId(other);
   const [tab, setTab] = useState<MediaKind>('image');
   const [viewed, setViewed] = useState<SharedFile | null>(null);
-  // Read once: the grid keeps its size for as long as the screen is open.
-  const [tileSide] = useState(() => tileSize(Dimensions.get('window').width));
+  // The grid follows the width the screen is given (the window on a phone, a panel or a centred
+  // column in a wide browser window); the window stands in until the first layout says.
+  const [screenWidth, setScreenWidth] = useState(() => Dimensions.get('window').width);
+  const gridWidth = Math.min(screenWidth, CONTENT_MAX_WIDTH);
 
   const participantsQuery = useParticipants(id);
   const answer = participantsQuery.data;
@@ -90,7 +94,10 @@ export function ConversationInfoScreen(params: ConversationParams) {
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       <ScreenHeader title={group ? 'Group info' : 'Contact info'} back />
-      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
+      <ScrollView
+        onLayout={(event) => setScreenWidth(event.nativeEvent.layout.width)}
+        contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + 24 }]}
+      >
         <View style={styles.identity}>
           <Avatar
             name={name}
@@ -121,7 +128,8 @@ export function ConversationInfoScreen(params: ConversationParams) {
           conversationId={id}
           tab={tab}
           onTabChange={setTab}
-          tileSide={tileSide}
+          tileSide={tileSize(gridWidth)}
+          columns={tileColumns(gridWidth)}
           onOpenImage={setViewed}
         />
 
@@ -190,6 +198,8 @@ export default ConversationInfoScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // Labels and values stay near each other in a wide window.
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   identity: {
     alignItems: 'center',
     paddingTop: 24,

@@ -7,6 +7,7 @@ import {
   memberMarks,
   membersTitle,
   parseOtherId,
+  tileColumns,
   tileSize,
   type SubtitleInput,
 } from '@/chat/info/info-text';
@@ -165,6 +166,25 @@ describe('tileSize', () => {
     const width = 412;
     expect(3 * (tileSize(width) + 2 * 2) + 2 * 2 + 2 * 1 + 2 * 16).toBeCloseTo(width, 10);
   });
+
+  it.each([
+    // Phones and the info panel beside a chat.
+    [360, 3],
+    [412, 3],
+    // The widest three tiles still stay within 160 (3 × 164 + 38).
+    [530, 3],
+    [531, 4],
+    // The centred column of a wide window.
+    [640, 4],
+    [1280, 8],
+  ])(
+    'a screen %d wide has %d tiles to a row, none over 160, filling the card',
+    (width, columns) => {
+      expect(tileColumns(width)).toBe(columns);
+      expect(tileSize(width)).toBeLessThanOrEqual(160);
+      expect(columns * (tileSize(width) + 4) + 38).toBeCloseTo(width, 10);
+    },
+  );
 });
 
 describe('parseOtherId', () => {

@@ -96,14 +96,24 @@ export function blockButtonLabel(member: Pick<Participant, 'name' | 'you_blocked
   return member.you_blocked ? `Unblock ${member.name}` : `Block ${member.name}`;
 }
 
-// The card's outer margins (16 + 16), borders (1 + 1), the grid's inset (2 + 2) and a space of 2
-// around each of three tiles (3 × 4) take 50 points of the window's width.
-const GRID_CHROME = 50;
+// The card's outer margins (16 + 16), borders (1 + 1) and the grid's inset (2 + 2) take 38 points
+// of the screen's width, and a space of 2 around each tile 4 more per tile.
+const GRID_CHROME = 38;
+const TILE_CHROME = 4;
 export const TILES_PER_ROW = 3;
+/** A wider card gets more tiles to a row rather than bigger ones. */
+export const TILE_MAX_SIDE = 160;
 
-/** The side of one shared-photo tile, three to a row across the card. */
-export function tileSize(windowWidth: number): number {
-  return Math.max(0, (windowWidth - GRID_CHROME) / TILES_PER_ROW);
+/** How many shared-photo tiles fit a row: three on a phone, more where three would grow too big. */
+export function tileColumns(screenWidth: number): number {
+  const fitting = Math.ceil((screenWidth - GRID_CHROME) / (TILE_MAX_SIDE + TILE_CHROME));
+  return Math.max(TILES_PER_ROW, fitting);
+}
+
+/** The side of one shared-photo tile, its row filling the card. */
+export function tileSize(screenWidth: number): number {
+  const columns = tileColumns(screenWidth);
+  return Math.max(0, (screenWidth - GRID_CHROME) / columns - TILE_CHROME);
 }
 
 /** The "ABOUT" lines in their order; `InfoRow` leaves out those without a value. */

@@ -19,6 +19,8 @@ import { previewText } from '@/data/records';
 import { Avatar } from '@/ui/avatar';
 import { formatListTime } from '@/ui/format';
 import { useTheme } from '@/ui/theme';
+import { useEscape } from '@/ui/use-escape';
+import { CONTENT_MAX_WIDTH } from '@/ui/widths';
 
 export interface MessageInfoProps {
   conversationId: string;
@@ -40,6 +42,7 @@ export function MessageInfo({ conversationId, message, onClose }: MessageInfoPro
     () => new Map((members.data?.participants ?? []).map((m) => [m.user_id, m.avatar_url])),
     [members.data],
   );
+  useEscape(!!message, onClose);
 
   let body;
   if (reads.data) {
@@ -142,6 +145,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
+    // Centred in a wide window rather than spread under the whole of it.
+    maxWidth: CONTENT_MAX_WIDTH,
+    marginHorizontal: 'auto',
     maxHeight: '80%',
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,

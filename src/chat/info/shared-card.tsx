@@ -22,6 +22,8 @@ export interface SharedCardProps {
   tab: MediaKind;
   onTabChange: (tab: MediaKind) => void;
   tileSide: number;
+  /** Tiles to a row; a wide screen fits more of them. */
+  columns?: number;
   onOpenImage: (image: SharedFile) => void;
 }
 
@@ -39,6 +41,7 @@ export function SharedCard({
   tab,
   onTabChange,
   tileSide,
+  columns = TILES_PER_ROW,
   onOpenImage,
 }: SharedCardProps) {
   const { colors } = useTheme();
@@ -58,11 +61,11 @@ export function SharedCard({
     // the third tile of a row onto the next line.
     body = (
       <View style={styles.grid}>
-        {rowsOf(files, TILES_PER_ROW).map((row, r) => (
+        {rowsOf(files, columns).map((row, r) => (
           <View key={r} style={styles.gridRow}>
             {row.map((file, i) => (
               <Pressable
-                key={keyOf(file, r * TILES_PER_ROW + i)}
+                key={keyOf(file, r * columns + i)}
                 accessibilityRole="button"
                 accessibilityLabel={file.file_name || 'Photo'}
                 onPress={() => onOpenImage(file)}

@@ -26,6 +26,10 @@ export interface ChatHeaderProps {
   online: boolean;
   status: HeaderStatus;
   onOpenInfo: () => void;
+  /** Given where the server can search a conversation: the header then offers it. */
+  onOpenSearch?: () => void;
+  /** While searching: the field drawn in place of the title, and how to leave the search. */
+  search?: { field: ReactNode; onClose: () => void };
 }
 
 const BUTTON_SIZE = 38;
@@ -153,6 +157,8 @@ export function ChatHeader({
   online,
   status,
   onOpenInfo,
+  onOpenSearch,
+  search,
 }: ChatHeaderProps) {
   const { colors } = useTheme();
   const router = useRouter();
@@ -183,7 +189,13 @@ export function ChatHeader({
         <RoundButton onPress={goBack} accessibilityLabel="Back">
           <Ionicons name="chevron-back" size={22} color={colors.text} />
         </RoundButton>
-        <Pressable accessibilityRole="button" onPress={onOpenInfo} style={styles.titleArea}>
+        {search ? search.field : null}
+        {/* Hidden rather than dropped while searching: it comes back as it was. */}
+        <Pressable
+          accessibilityRole="button"
+          onPress={onOpenInfo}
+          style={search ? styles.hidden : styles.titleArea}
+        >
           <View testID="chat-header-ring" style={[styles.ring, { borderColor: ring }]}>
             <Avatar name={title} url={avatarUrl} group={isGroup} size={AVATAR_SIZE} />
           </View>
@@ -200,9 +212,22 @@ export function ChatHeader({
             <StatusLine status={status} />
           </View>
         </Pressable>
-        <RoundButton onPress={onOpenInfo} accessibilityLabel="Conversation info">
-          <Ionicons name="ellipsis-vertical" size={20} color={colors.text} />
-        </RoundButton>
+        {search ? (
+          <RoundButton onPress={search.onClose} accessibilityLabel="Close search">
+            <Ionicons name="close" size={22} color={colors.text} />
+          </RoundButton>
+        ) : (
+          <>
+            {onOpenSearch ? (
+              <RoundButton onPress={onOpenSearch} accessibilityLabel="Search in conversation">
+                <Ionicons name="search" size={20} color={colors.text} />
+              </RoundButton>
+            ) : null}
+            <RoundButton onPress={onOpenInfo} accessibilityLabel="Conversation info">
+              <Ionicons name="ellipsis-vertical" size={20} color={colors.text} />
+            </RoundButton>
+          </>
+        )}
       </View>
     </View>
   );
@@ -225,6 +250,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
+  hidden: { display: 'none' },
   titleArea: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
   ring: { borderWidth: 2, borderRadius: (AVATAR_SIZE + 8) / 2, padding: 2 },
   texts: { flex: 1, minWidth: 0, justifyContent: 'center' },

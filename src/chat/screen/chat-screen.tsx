@@ -9,11 +9,15 @@ import {
   Text,
   View,
 } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AttachSheet } from '@/chat/composer/attach-sheet';
 import { ChatHeader } from '@/chat/screen/chat-header';
+import { GoToMessageProvider } from '@/chat/screen/go-to-message';
 import { Composer } from '@/chat/composer/composer';
+import { useStartReply } from '@/chat/composer/use-composer-draft';
+import { ReplyActionProvider } from '@/chat/bubble/reply-action';
 import { isRouteStandIn, useConversationRecord } from '@/chat/screen/conversation-record';
 import { headerStatus } from '@/chat/screen/header-status';
 import { useHistoryRows, withUnreadDivider } from '@/chat/screen/history-rows';
@@ -25,6 +29,11 @@ import { deleteMessage, openMessageActions } from '@/chat/bubble/message-actions
 import type { DeleteType } from '@/chat/bubble/message-actions';
 import { MessageList } from '@/chat/screen/message-list';
 import type { MessageListHandle } from '@/chat/screen/message-list-props';
+import { MessageSearchField } from '@/chat/screen/message-search-field';
+import { MessageSearchResults } from '@/chat/screen/message-search-results';
+import { RowHighlightProvider } from '@/chat/screen/row-highlight';
+import { useDebounced } from '@/chat/screen/use-debounced';
+import { useHistoryView } from '@/chat/screen/use-history-view';
 import { conversationHref } from '@/navigation/conversation-route';
 import type { ConversationParams } from '@/navigation/conversation-route';
 import { addToTray } from '@/chat/composer/tray';
@@ -33,15 +42,18 @@ import { useKeyboardOverlap } from '@/chat/screen/use-keyboard-overlap';
 import { useSending } from '@/chat/screen/use-sending';
 import { useUnreadDivider } from '@/chat/screen/use-unread-divider';
 import { useHasFeature } from '@/data/capabilities';
+import { searchableQuery } from '@/data/message-search';
 import { useHistory } from '@/data/messages';
 import { chatTitle, unreadOf } from '@/data/records';
-import type { Attachment, Message, PickedFile } from '@/data/records';
+import type { Attachment, Message, PickedFile, ReplyTo } from '@/data/records';
 import { usePresence, useTyping } from '@/data/socket-provider';
 import { useAuth } from '@/session/auth-provider';
 import { Avatar } from '@/ui/avatar';
 import { useTheme } from '@/ui/theme';
 
 const COMPOSER_GAP = 8;
+/** Typing pauses this long before the search is asked, as in the chats search. */
+const SEARCH_DEBOUNCE_MS = 300;
 
 /** One open conversation: its header, its history from the bottom up, and the composer. */
 export function ChatScreen(params: ConversationParams) {
@@ -83,6 +95,33 @@ export function ChatScreen(params: ConversationParams) {
   const keyboard = useKeyboardOverlap();
   const sending = useSending(id);
   const listRef = useRef<MessageListHandle>(null);
+  const view = useHistoryView({
+    conversationId: id,
+    myId: user?.user_id,
+    isGroup,
+    liveRows: listRows,
+    live: history,
+    divider,
+    canGoAround: useHasFeature('around'),
+    listRef,
+  });
+  const { goTo, leaveStretch, inStretch } = view;
+
+  const canSearch = useHasFeature('search');
+  const [searching, setSearching] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const searchQuery = useDebounced(searchText, SEARCH_DEBOUNCE_MS);
+  const closeSearch = useCallback(() => {
+    setSearching(false);
+    setSearchText('');
+  }, []);
+  const pickResult = useCallback(
+    (message: Message) => {
+      closeSearch();
+      if (typeof message.id === 'number') goTo(message.id);
+    },
+    [closeSearch, goTo],
+  );
 
   const [tray, setTray] = useState<PickedFile[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -90,31 +129,50 @@ export function ChatScreen(params: ConversationParams) {
   const [readsOf, setReadsOf] = useState<Message | null>(null);
   // Who read a message is a group's question, and only some servers can answer it.
   const withReads = useHasFeature('message_reads') && isGroup;
+  // Where the server takes replies, the menu, the swipe and the browser's button start one.
+  const withReplies = useHasFeature('reply');
+  const startReply = useStartReply(id);
+  const reply = withReplies ? startReply : null;
 
   // While the reader is more than a screen above the newest message, what comes in is counted
   // from the newest row there was when they left it.
   const [away, setAway] = useState(false);
   const [awayFrom, setAwayFrom] = useState<string | null>(null);
   const newestKey = rows[rows.length - 1]?.key ?? '';
-  if (away && awayFrom === null) setAwayFrom(newestKey);
-  if (!away && awayFrom !== null) setAwayFrom(null);
+  // Away from the present too while a stretch of old history is shown: what came in since is
+  // counted on the history, which keeps the present meanwhile.
+  const awayNow = away || inStretch;
+  if (awayNow && awayFrom === null) setAwayFrom(newestKey);
+  if (!awayNow && awayFrom !== null) setAwayFrom(null);
   const fresh = useMemo(
     () => (awayFrom === null ? 0 : incomingSince(awayFrom, rows).length),
     [awayFrom, rows],
   );
   const jumpToLatest = useCallback(() => {
+    if (inStretch) {
+      // The list is drawn anew for the present, at its newest message.
+      setAway(false);
+      leaveStretch();
+      return;
+    }
     void AccessibilityInfo.isReduceMotionEnabled()
       .catch(() => false)
       .then((reduce) => listRef.current?.scrollToLatest({ animated: !reduce }));
-  }, []);
+  }, [inStretch, leaveStretch]);
 
   const { sendPayload, retryMessage, removeFailedMessage, cancelUpload } = sending;
   const send = useCallback(
-    (text: string, files: PickedFile[]) => {
-      sendPayload(text, files);
-      listRef.current?.scrollToEnd({ animated: true });
+    (text: string, files: PickedFile[], replyTo?: ReplyTo) => {
+      sendPayload(text, files, replyTo);
+      // What is sent joins the present: a stretch of old history makes way for it.
+      if (inStretch) {
+        setAway(false);
+        leaveStretch();
+      } else {
+        listRef.current?.scrollToEnd({ animated: true });
+      }
     },
-    [sendPayload],
+    [sendPayload, inStretch, leaveStretch],
   );
   const handlers = useMemo(
     () => ({
@@ -126,17 +184,13 @@ export function ChatScreen(params: ConversationParams) {
           removeFailedMessage,
           cancelUpload,
           showMessageInfo: withReads ? setReadsOf : undefined,
+          reply: reply ?? undefined,
         }),
       onImagePress: setViewed,
       onRetry: retryMessage,
     }),
-    [queryClient, id, retryMessage, removeFailedMessage, cancelUpload, withReads],
+    [queryClient, id, retryMessage, removeFailedMessage, cancelUpload, withReads, reply],
   );
-
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = history;
-  const loadOlder = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
 
   const openInfo = () => router.push(conversationHref({ ...conversation, name: title }, 'info'));
 
@@ -167,25 +221,30 @@ export function ChatScreen(params: ConversationParams) {
       </View>
     );
   } else {
-    const at = divider.row === null ? -1 : listRows.indexOf(divider.row);
+    const at = divider.row === null || view.returned ? -1 : listRows.indexOf(divider.row);
     body = (
       <View style={styles.screen}>
         <MessageList
-          rows={listRows}
+          key={view.listKey}
+          rows={view.rows}
           listRef={listRef}
-          onLoadOlder={loadOlder}
-          loadingOlder={isFetchingNextPage}
-          initialIndex={at === -1 ? undefined : at}
+          onLoadOlder={view.loadOlder}
+          loadingOlder={view.loadingOlder}
+          onLoadNewer={view.loadNewer}
+          loadingNewer={view.loadingNewer}
+          initialIndex={inStretch ? view.opening : at === -1 ? undefined : at}
+          initialPlace={inStretch ? 'middle' : 'top'}
           onAwayFromBottom={setAway}
           {...handlers}
         />
-        {away ? <JumpToLatest fresh={fresh} onPress={jumpToLatest} /> : null}
+        {away || view.newerToLoad ? <JumpToLatest fresh={fresh} onPress={jumpToLatest} /> : null}
       </View>
     );
   }
 
-  return (
-    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+  // The root of the bubbles' swipes on the phone; in a browser a plain view.
+  const screen = (
+    <GestureHandlerRootView style={[styles.screen, { backgroundColor: colors.bg }]}>
       <ChatHeader
         title={title}
         avatarUrl={conversation.avatar_url}
@@ -193,9 +252,35 @@ export function ChatScreen(params: ConversationParams) {
         online={!isGroup && presence.online}
         status={status}
         onOpenInfo={openInfo}
+        onOpenSearch={canSearch ? () => setSearching(true) : undefined}
+        search={
+          searching
+            ? {
+                field: (
+                  <MessageSearchField
+                    value={searchText}
+                    onChangeText={setSearchText}
+                    onEscape={closeSearch}
+                  />
+                ),
+                onClose: closeSearch,
+              }
+            : undefined
+        }
       />
       <View style={[styles.screen, { paddingBottom: keyboard }]}>
-        {body}
+        <View style={styles.screen}>
+          {body}
+          {searching && searchableQuery(searchQuery) !== null ? (
+            <MessageSearchResults
+              conversationId={id}
+              query={searchQuery}
+              myId={user?.user_id}
+              fallbackName={title}
+              onPick={pickResult}
+            />
+          ) : null}
+        </View>
         {blocked ? (
           <Text
             style={[
@@ -212,6 +297,7 @@ export function ChatScreen(params: ConversationParams) {
               conversationId={id}
               bottomPadding={keyboard > 0 ? COMPOSER_GAP : Math.max(insets.bottom, COMPOSER_GAP)}
               onSend={send}
+              withReplies={withReplies}
               onAttach={() => setSheetOpen(true)}
               tray={tray}
               onTrayChange={setTray}
@@ -227,7 +313,14 @@ export function ChatScreen(params: ConversationParams) {
       <ImageViewer attachment={viewed} onClose={() => setViewed(null)} />
       <MessageInfo conversationId={id} message={readsOf} onClose={() => setReadsOf(null)} />
       <IncomingAnnouncer rows={history.data === undefined ? null : rows} fallbackName={title} />
-    </View>
+    </GestureHandlerRootView>
+  );
+  return (
+    <GoToMessageProvider value={goTo}>
+      <ReplyActionProvider value={reply}>
+        <RowHighlightProvider value={view.highlight}>{screen}</RowHighlightProvider>
+      </ReplyActionProvider>
+    </GoToMessageProvider>
   );
 }
 

@@ -172,6 +172,111 @@ describe('display rows', () => {
   });
 });
 
+describe('rows built again after a change', () => {
+  const pending = (id: string, date: string): PendingMessage => ({
+    id,
+    sender: 'me',
+    sender_id: ME,
+    sender_name: null,
+    text: id,
+    date,
+    status: 'sending',
+    content_type: 'text',
+    is_deleted: false,
+    attachments: [],
+    _local: true,
+    _retry: { text: id, files: [] },
+  });
+  const m = [0, 1, 2, 3, 4, 5, 6, 7, 8].map((n) =>
+    msg(n, n % 2 ? 1 : 2, at(6 + Math.floor(n / 4), 9, n)),
+  );
+  const local = pending('local-1', at(8, 9, 30));
+  const [p1, p2, p3] = [page([m[5]!, m[6]!]), page([m[3]!, m[4]!]), page([m[1]!, m[2]!])];
+
+  // Each step is the pages as the cache holds them after an edit; unchanged pages keep their
+  // objects, as the cache's structural sharing keeps them.
+  it.each<[string, MessagePage[][]]>([
+    [
+      'a new message, then another',
+      [
+        [p1, p2],
+        [page([m[5]!, m[6]!, m[7]!]), p2],
+        [page([m[5]!, m[6]!, m[7]!, m[8]!]), p2],
+      ],
+    ],
+    [
+      'an older page arrives',
+      [
+        [p1, p2],
+        [p1, p2, p3],
+      ],
+    ],
+    [
+      'a pending send, then its acknowledgement',
+      [
+        [p1, p2],
+        [page([m[5]!, m[6]!, local]), p2],
+        [page([m[5]!, m[6]!, m[7]!]), p2],
+      ],
+    ],
+    [
+      'a message in an older page is deleted',
+      [
+        [p1, p2, p3],
+        [p1, page([m[4]!]), p3],
+      ],
+    ],
+    [
+      'a refetch shifts the page boundary',
+      [
+        [p1, p2],
+        [page([m[4]!, m[5]!, m[6]!]), p2],
+      ],
+    ],
+    [
+      'an older page refetched holds a message of the newer one',
+      [
+        [p1, p2],
+        [p1, page([m[4]!, m[5]!])],
+      ],
+    ],
+    ['a local record repeated below', [[page([m[5]!, local]), page([m[3]!, local])]]],
+    [
+      'the newest page empties',
+      [
+        [p1, p2],
+        [page([]), p2],
+        [page([m[7]!]), p2],
+      ],
+    ],
+  ])('%s: the same rows as built from scratch', (_name, steps) => {
+    for (const isGroup of [false, true]) {
+      const build = createRowBuilder();
+      for (const pages of steps) expect(build(pages, isGroup)).toEqual(historyRows(pages, isGroup));
+    }
+  });
+
+  it('walks only the page that changed, and keeps the rows of the others', () => {
+    let reads = 0;
+    const counted = (messages: Message[]): MessagePage => ({
+      get messages() {
+        reads += 1;
+        return messages;
+      },
+      hasMore: true,
+      nextCursor: null,
+    });
+    const older = [counted([m[1]!, m[2]!]), counted([m[3]!, m[4]!])];
+    const build = createRowBuilder();
+    const first = build([page([m[5]!, m[6]!]), ...older], true);
+    reads = 0;
+    const second = build([page([m[5]!, m[6]!, m[7]!]), ...older], true);
+    expect(reads).toBe(0);
+    expect(second.slice(0, 6)).toEqual(first);
+    second.slice(0, 6).forEach((row, i) => expect(row).toBe(first[i]));
+  });
+});
+
 describe('the unread line', () => {
   /** Messages `from`..`to` (ids), every third one the user's own, one minute apart. */
   const run = (from: number, to: number) =>

@@ -68,12 +68,103 @@ export function historyRows(
   return rows;
 }
 
-/** A builder of rows that remembers its last result, so each build keeps the unchanged rows. */
+/** What one page contributed to the last build, and what it was built against. */
+interface PageRows {
+  page: MessagePage;
+  /** The last message above the page (the newest of the older pages), for its first chip. */
+  older: Message | null;
+  isGroup: boolean;
+  rows: HistoryRow[];
+  keys: ReadonlySet<string>;
+  /** What the rows of this page and the older ones hold, so a repeat can be ruled out. */
+  highestId: number;
+  anyTextId: boolean;
+}
+
+const messagesOf = (page: MessagePage | undefined): readonly Message[] => {
+  const listed = page?.messages;
+  return Array.isArray(listed) ? listed : [];
+};
+
+/**
+ * A builder of rows that remembers its last result, for the list of one open chat. A change of
+ * the history touches one page (a new message, a send, its acknowledgement, all on the newest),
+ * and the cache keeps the objects of the other pages, so only the pages from the first changed
+ * one up are walked again: the rest keep their rows. Rows of unchanged messages keep their
+ * objects even in walked pages, so the list redraws the changed row and at most its neighbour.
+ */
 export function createRowBuilder() {
-  let previous: ReadonlyMap<string, HistoryRow> = new Map();
+  let built: PageRows[] = [];
+  const rowOf = new WeakMap<Message, HistoryRow>();
+
   return (pages: readonly MessagePage[], isGroup: boolean): HistoryRow[] => {
-    const rows = historyRows(pages, isGroup, previous);
-    previous = new Map(rows.map((row) => [row.key, row]));
+    const next: PageRows[] = [];
+    let older: Message | null = null;
+    let changedBelow = false;
+    let highestId = -Infinity;
+    let anyTextId = false;
+    // Every key below the page being walked, gathered only when a repeat is possible at all.
+    let seen: Set<string> | null = null;
+
+    for (let p = pages.length - 1; p >= 0; p--) {
+      const page = pages[p]!;
+      const before = built[p];
+      if (
+        !changedBelow &&
+        before !== undefined &&
+        before.page === page &&
+        before.older === older &&
+        before.isGroup === isGroup
+      ) {
+        next[p] = before;
+      } else {
+        changedBelow = true;
+        const rows: HistoryRow[] = [];
+        const keys = new Set<string>();
+        let last = older;
+        let lastDay = last === null ? null : dayOf(last);
+        for (const message of messagesOf(page)) {
+          const key = String(message.id);
+          // Server ids grow, and local ones never leave the newest page: a message can only be
+          // a repeat (of a page boundary that shifted between fetches) if below lies an id as
+          // high, or a local one.
+          const mayRepeat = typeof message.id === 'number' ? message.id <= highestId : anyTextId;
+          if (keys.has(key)) continue;
+          if (mayRepeat) {
+            seen ??= new Set([...next.flatMap((entry) => [...entry.keys]), ...keys]);
+            if (seen.has(key)) continue;
+          }
+          keys.add(key);
+          seen?.add(key);
+          const day = dayOf(message);
+          // A message without a readable time starts a day of its own, as it cannot share one.
+          const dayChip = last === null || day === null || day !== lastDay;
+          const showName =
+            isGroup &&
+            message.sender !== 'me' &&
+            (dayChip || last?.sender_id !== message.sender_id);
+          const kept = rowOf.get(message);
+          const row =
+            kept && kept.dayChip === dayChip && kept.showName === showName
+              ? kept
+              : { key, message, dayChip, showName };
+          rowOf.set(message, row);
+          rows.push(row);
+          if (typeof message.id === 'number') highestId = Math.max(highestId, message.id);
+          else anyTextId = true;
+          last = message;
+          lastDay = day;
+        }
+        next[p] = { page, older, isGroup, rows, keys, highestId, anyTextId };
+      }
+      const entry = next[p]!;
+      ({ highestId, anyTextId } = entry);
+      older = entry.rows.at(-1)?.message ?? older;
+    }
+    built = next;
+    if (next.length === 1) return next[0]!.rows;
+    const rows: HistoryRow[] = [];
+    for (let p = next.length - 1; p >= 0; p--) for (const row of next[p]!.rows) rows.push(row);
     return rows;
   };
 }

@@ -34,8 +34,16 @@ function rowAt(rows: HTMLCollection, top: number): Element | null {
  * that is about to change its height. Every correction is measured from where the
  * row stands now, so one made by the browser first is not made twice.
  */
-export function keepPlace(node: HTMLElement, box: HTMLElement, nearTop: () => void) {
+export function keepPlace(
+  node: HTMLElement,
+  box: HTMLElement,
+  nearTop: () => void,
+  nearBottom: () => void = () => {},
+) {
   let pinned = true;
+  // The rows end before the present (a stretch of old history): their bottom is no place to
+  // follow, and reaching it asks for the newer page, which then lands below the reader's place.
+  let openEnded = false;
   let lastTop = node.scrollTop;
   let anchor: Element | null = null;
   let anchorOffset = 0;
@@ -59,6 +67,13 @@ export function keepPlace(node: HTMLElement, box: HTMLElement, nearTop: () => vo
     if (near && !asked) nearTop();
     asked = near;
   };
+  let askedBelow = false;
+  const askNearBottom = () => {
+    const left = node.scrollHeight - node.scrollTop - node.clientHeight;
+    const near = openEnded && left <= LOAD_OLDER_THRESHOLD * node.clientHeight;
+    if (near && !askedBelow) nearBottom();
+    askedBelow = near;
+  };
 
   /** After anything changed size or place: follow the bottom, or put the top row back. */
   const settle = () => {
@@ -78,9 +93,10 @@ export function keepPlace(node: HTMLElement, box: HTMLElement, nearTop: () => vo
       // Rows growing or going move nothing up, so only the reader's own scroll up lets go of
       // the bottom. A glide holds on to it: the browser may move the view back on the way as
       // rows are drawn above, and the reader's own scroll ends the glide first.
-      pinned = gliding || atEnd() || (pinned && top >= lastTop);
+      pinned = !openEnded && (gliding || atEnd() || (pinned && top >= lastTop));
       note();
       askNearTop();
+      askNearBottom();
     },
     toEnd() {
       gliding = false;
@@ -91,8 +107,13 @@ export function keepPlace(node: HTMLElement, box: HTMLElement, nearTop: () => vo
     /** Puts `row` `gap` below the top of the view, or as near as the bottom lets it come. */
     toRow(row: Element, gap: number) {
       node.scrollTop += row.getBoundingClientRect().top - viewTop() - gap;
-      pinned = atEnd();
+      pinned = !openEnded && atEnd();
       note();
+    },
+    /** Whether newer rows than the last may still come (see `openEnded`). */
+    setOpenEnded(value: boolean) {
+      openEnded = value;
+      if (value) pinned = false;
     },
     /** Scrolls smoothly to the bottom, and follows it from there. */
     glideToEnd() {
@@ -119,7 +140,9 @@ export function keepPlace(node: HTMLElement, box: HTMLElement, nearTop: () => vo
     rowsChanged() {
       settle();
       asked = false;
+      askedBelow = false;
       askNearTop();
+      askNearBottom();
     },
   };
 }

@@ -11,6 +11,8 @@ export interface MessageListHandle {
   scrollToEnd(options?: { animated?: boolean }): void;
   /** Brings the reader back to the newest message, smoothly when `animated`. */
   scrollToLatest(options: { animated: boolean }): void;
+  /** Brings the row at `index` of the rows to the middle of the view (a message gone to). */
+  scrollToIndex(index: number, options: { animated: boolean }): void;
 }
 
 /** Whether the newest message is more than `height` below the bottom of the view. */
@@ -23,10 +25,18 @@ export interface MessageListProps extends MessageHandlers {
   rows: ListRow[];
   /** The row to open at the top of the view (the unread line); otherwise it opens at the newest. */
   initialIndex?: number;
+  /** Where that row stands: at the top (the default), or in the middle (a message gone to). */
+  initialPlace?: 'top' | 'middle';
   /** Told when the reader goes more than a screen above the newest message, and back. */
   onAwayFromBottom?: (away: boolean) => void;
   listRef: Ref<MessageListHandle>;
   /** Asks for the next older page; the caller knows whether there is one. */
   onLoadOlder: () => void;
   loadingOlder: boolean;
+  /**
+   * Given while newer messages than the rows exist (a stretch of an old part of the history):
+   * the list then asks for them near its bottom, and does not follow the bottom as the present.
+   */
+  onLoadNewer?: () => void;
+  loadingNewer?: boolean;
 }

@@ -28,7 +28,10 @@ export function MessageList({
   listRef,
   onLoadOlder,
   loadingOlder,
+  onLoadNewer,
+  loadingNewer = false,
   initialIndex,
+  initialPlace = 'top',
   onAwayFromBottom,
   onLongPress,
   onImagePress,
@@ -40,13 +43,17 @@ export function MessageList({
   const [opening] = useState(() =>
     initialIndex === undefined
       ? Math.max(rows.length - 1, 0)
-      : { index: initialIndex, viewOffset: DIVIDER_GAP },
+      : initialPlace === 'middle'
+        ? { index: initialIndex, viewPosition: 0.5 }
+        : { index: initialIndex, viewOffset: DIVIDER_GAP },
   );
   useImperativeHandle(
     listRef,
     () => ({
       scrollToEnd: (options) => void legendRef.current?.scrollToEnd(options),
       scrollToLatest: ({ animated }) => void legendRef.current?.scrollToEnd({ animated }),
+      scrollToIndex: (index, { animated }) =>
+        void legendRef.current?.scrollToIndex({ index, animated, viewPosition: 0.5 }),
     }),
     [],
   );
@@ -93,12 +100,18 @@ export function MessageList({
       initialScrollIndex={opening}
       onScroll={onScroll}
       scrollEventThrottle={100}
-      maintainScrollAtEnd
+      // The bottom of a stretch of old history is no present to follow: newer pages land there.
+      maintainScrollAtEnd={onLoadNewer === undefined}
       maintainVisibleContentPosition
       onStartReached={onLoadOlder}
       onStartReachedThreshold={LOAD_OLDER_THRESHOLD}
+      onEndReached={onLoadNewer}
+      onEndReachedThreshold={LOAD_OLDER_THRESHOLD}
       ListHeaderComponent={
         loadingOlder ? <ActivityIndicator style={styles.older} color={colors.highlight} /> : null
+      }
+      ListFooterComponent={
+        loadingNewer ? <ActivityIndicator style={styles.older} color={colors.highlight} /> : null
       }
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"

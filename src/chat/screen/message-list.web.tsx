@@ -23,12 +23,20 @@ const OPENING_ROWS = 30;
 /** The unread line stands this far below the top of the view when the chat opens at it. */
 const DIVIDER_GAP = 8;
 
-/** The rows the list opens with: the newest ones, or from just above the row it opens at. */
-function openingWindow(count: number, at: number | undefined): RowWindow {
+/**
+ * The rows the list opens with: the newest ones, or from just above the row it opens at (or
+ * around it, for a row opened in the middle of the view).
+ */
+function openingWindow(count: number, at: number | undefined, middle = false): RowWindow {
   if (at === undefined) return { start: Math.max(0, count - OPENING_ROWS), end: count };
-  const start = Math.max(0, Math.min(at - 2, count - OPENING_ROWS));
+  const before = middle ? OPENING_ROWS / 2 : 2;
+  const start = Math.max(0, Math.min(at - before, count - OPENING_ROWS));
   return { start, end: Math.min(count, start + OPENING_ROWS) };
 }
+
+/** How far below the top of the view `row` stands when it is in the middle of it. */
+const middleGap = (node: HTMLElement, row: Element) =>
+  Math.max(DIVIDER_GAP, (node.clientHeight - row.getBoundingClientRect().height) / 2);
 
 /**
  * The window as rows' keys, so rows added above or below leave it where it was: an older page
@@ -100,7 +108,10 @@ export function MessageList({
   listRef,
   onLoadOlder,
   loadingOlder,
+  onLoadNewer,
+  loadingNewer = false,
   initialIndex,
+  initialPlace = 'top',
   onAwayFromBottom,
   onLongPress,
   onImagePress,
@@ -112,6 +123,9 @@ export function MessageList({
   const aboveRef = useRef<View>(null);
   const place = useRef<PlaceKeeper | null>(null);
   const loadOlder = useRef(onLoadOlder);
+  const loadNewer = useRef(onLoadNewer);
+  // The row to bring to the middle of the view once it is in the page (see scrollToIndex).
+  const target = useRef<string | null>(null);
   const awayChanged = useRef(onAwayFromBottom);
   const away = useRef(false);
   const [heights] = useState(createRowHeights);
@@ -120,7 +134,14 @@ export function MessageList({
     initialIndex === undefined ? undefined : rows[initialIndex]?.key,
   );
   const [mark, setMark] = useState<WindowMark>(() =>
-    markOf(rows, openingWindow(rows.length, openingKey === undefined ? undefined : initialIndex)),
+    markOf(
+      rows,
+      openingWindow(
+        rows.length,
+        openingKey === undefined ? undefined : initialIndex,
+        initialPlace === 'middle',
+      ),
+    ),
   );
 
   const indexOf = useMemo(() => new Map(rows.map((row, i) => [row.key, i])), [rows]);
@@ -135,7 +156,9 @@ export function MessageList({
   useLayoutEffect(() => {
     shown.current = { rows, indexOf, offsets, start, end };
     loadOlder.current = onLoadOlder;
+    loadNewer.current = onLoadNewer;
     awayChanged.current = onAwayFromBottom;
+    place.current?.setOpenEnded(onLoadNewer !== undefined);
   });
 
   /** Tells the screen when the reader goes more than a screen above the newest message, and back. */
@@ -209,12 +232,21 @@ export function MessageList({
     const node = scrollerOf(scrollRef);
     const box = elementOf(rowsRef);
     if (!node || !box) return;
-    const keeper = keepPlace(node, box, () => loadOlder.current());
+    const keeper = keepPlace(
+      node,
+      box,
+      () => loadOlder.current(),
+      () => loadNewer.current?.(),
+    );
+    keeper.setOpenEnded(loadNewer.current !== undefined);
     place.current = keeper;
     const opening =
       openingKey === undefined ? null : box.querySelector(`[data-row="${CSS.escape(openingKey)}"]`);
-    if (opening) keeper.toRow(opening, DIVIDER_GAP);
-    else keeper.toEnd();
+    if (opening) {
+      keeper.toRow(opening, initialPlace === 'middle' ? middleGap(node, opening) : DIVIDER_GAP);
+    } else {
+      keeper.toEnd();
+    }
     const onScroll = () => {
       keeper.onScroll();
       follow();
@@ -231,20 +263,33 @@ export function MessageList({
       observer.unobserve(node);
       place.current = null;
     };
-    // The opening key never changes: this runs once, at mount.
-  }, [follow, measure, noteAway, openingKey]);
+    // The opening key and place never change: this runs once, at mount.
+  }, [follow, measure, noteAway, openingKey, initialPlace]);
 
   // New rows (or the spinner) are in the page: settle before the browser draws them, and ask for
   // the older page again if the top is still near (a first page too short to scroll never
   // reaches the scroll handler).
   useLayoutEffect(() => {
     place.current?.rowsChanged();
-  }, [rows, loadingOlder]);
+  }, [rows, loadingOlder, loadingNewer]);
+
+  /** Puts the row gone to in the middle of the view, once the window has brought it in. */
+  const bringTarget = useCallback(() => {
+    const node = scrollerOf(scrollRef);
+    const box = elementOf(rowsRef);
+    const key = target.current;
+    if (!node || !box || key === null) return;
+    const row = box.querySelector(`[data-row="${CSS.escape(key)}"]`);
+    if (!row) return;
+    target.current = null;
+    place.current?.toRow(row, middleGap(node, row));
+  }, []);
 
   // After every drawing of the list, rows in or out and spacers of new sizes among them: put the
   // top row back (or follow the bottom), then move the window if the view has left it. This
   // repeats, before the browser paints, until the window covers the view.
   useLayoutEffect(() => {
+    bringTarget();
     place.current?.settle();
     follow();
     noteAway();
@@ -264,8 +309,21 @@ export function MessageList({
         else place.current?.toEnd();
         follow();
       },
+      // At once: a glide through a long history would draw every row on the way.
+      scrollToIndex: (index) => {
+        const now = shown.current;
+        const key = now.rows[index]?.key;
+        if (key === undefined) return;
+        target.current = key;
+        if (index >= now.start && index < now.end) {
+          bringTarget();
+          follow();
+        } else {
+          setMark(markOf(now.rows, openingWindow(now.rows.length, index, true)));
+        }
+      },
     }),
-    [follow],
+    [follow, bringTarget],
   );
 
   return (
@@ -292,6 +350,7 @@ export function MessageList({
         ))}
       </View>
       <View style={[styles.spacer, { height: below }]} />
+      {loadingNewer ? <ActivityIndicator style={styles.older} color={colors.highlight} /> : null}
     </ScrollView>
   );
 }

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MessageBubble } from '@/chat/bubble/message-bubble';
 import { isDivider, unreadLabel } from '@/chat/screen/history-rows';
 import type { ListRow } from '@/chat/screen/history-rows';
+import { RowHighlightLayer } from '@/chat/screen/row-highlight';
 import type { Attachment, Message } from '@/data/records';
 import { formatDayLabel } from '@/ui/format';
 import { useTheme } from '@/ui/theme';
@@ -49,6 +50,8 @@ export const MessageRow = memo(function MessageRow({
   if (isDivider(row)) return <UnreadDivider count={row.count} />;
   return (
     <View style={styles.row}>
+      {/* Behind the row, and no element of its own while no message is gone to. */}
+      <RowHighlightLayer rowKey={row.key} />
       {row.dayChip ? <DayChip date={row.message.date} /> : null}
       <MessageBubble
         message={row.message}

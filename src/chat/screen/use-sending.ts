@@ -6,14 +6,14 @@ import { restorePending } from '@/sending/pending-storage';
 import { cancelUpload, removeFailedMessage, retryMessage, sendPayload } from '@/sending/sending';
 import type { SendTarget } from '@/sending/sending';
 import { findPending } from '@/data/pending-messages';
-import type { Message, PickedFile } from '@/data/records';
+import type { Message, PickedFile, ReplyTo } from '@/data/records';
 import { useSocketConnection } from '@/data/socket-provider';
 import type { NotKeptFile } from '@/sending/pending-files';
 import { useAuth } from '@/session/auth-provider';
 import { showAlert } from '@/ui/alert-dialog';
 
 export interface SendingActions {
-  sendPayload(text: string, files: PickedFile[]): void;
+  sendPayload(text: string, files: PickedFile[], replyTo?: ReplyTo): void;
   retryMessage(message: Message): void;
   removeFailedMessage(message: Message): void;
   cancelUpload(message: Message): void;
@@ -65,10 +65,10 @@ export function useSending(conversationId: string): SendingActions {
       return current ? { queryClient, conversationId, user: current, socket: client } : null;
     };
     return {
-      sendPayload: (text, files) => {
+      sendPayload: (text, files, replyTo) => {
         const to = target();
         if (!to) return;
-        const { id, delivery, kept } = sendPayload({ ...to, text, files });
+        const { id, delivery, kept } = sendPayload({ ...to, text, files, replyTo });
         void warnIfNotKept(queryClient, conversationId, id, kept, delivery);
       },
       retryMessage: (message) => {

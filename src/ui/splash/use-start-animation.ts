@@ -1,0 +1,25 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import {
+  dropBootSplash,
+  noteStartAnimationPlayed,
+  startAnimationPlayedHere,
+} from '@/ui/splash/played-in-tab';
+
+/**
+ * Whether the start animation is over, and the callback that ends it. It plays at every start of
+ * the phone's app and once per browser tab; once over it stays over.
+ */
+export function useStartAnimation(): { done: boolean; finish: () => void } {
+  const [skipped] = useState(startAnimationPlayedHere);
+  const [done, setDone] = useState(skipped);
+  const finish = useCallback(() => setDone(true), []);
+
+  useEffect(() => {
+    // Noted as it starts: a reload while it plays has seen it too.
+    if (skipped) dropBootSplash();
+    else noteStartAnimationPlayed();
+  }, [skipped]);
+
+  return { done, finish };
+}
