@@ -9,7 +9,14 @@
  * connection sending as fast as it can, and we compare their p99 emit-to-delivery latency.
  * Last, searches in a conversation of 100,000 messages (search.ts).
  *
+ * With --processes (a count or a list such as 1,2,4) only the throughput run is made: once on
+ * SQLite, then on PostgreSQL with that many server processes, the clients spread over them (a
+ * message sent to one process reaches members on the others through the database). Each run gets
+ * a fresh database on the server named by --database or DATABASE_URL (an address whose user may
+ * create databases), dropped afterwards.
+ *
  *   npm run bench:server [-- --messages 10000 --clients 20 --window 2 --flood-seconds 5 --rate 2]
+ *   npm run bench:server -- --processes 1,2,4 --database postgres://kora@127.0.0.1:5432/postgres
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -17,6 +24,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import { searchRun } from './search.js';
 
@@ -66,16 +74,17 @@ function benchWorld(abuser = false) {
 const NO_BUDGETS = ['--limits', 'messageBurst=1000000000,messagesPerSecond=1000000000'];
 
 function startServer(fixture: string, extra: string[] = NO_BUDGETS): Promise<{ url: string; stop: () => void }> {
+  return startProcess(['--memory', '--fixture', fixture, ...extra]);
+}
+
+function startProcess(args: string[]): Promise<{ url: string; stop: () => void }> {
   const serverDir = fileURLToPath(new URL('..', import.meta.url));
   const child = spawn(
     process.execPath,
-    [
-      ...['--import', 'tsx', 'src/main.ts', '--port', '0', '--host', '127.0.0.1', '--memory', '--fixture', fixture],
-      ...extra,
-    ],
+    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--host', '127.0.0.1', ...args],
     {
       cwd: serverDir,
-      env: { ...process.env, INIT_CWD: serverDir },
+      env: { ...process.env, INIT_CWD: serverDir, DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -97,28 +106,44 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 async function main() {
   const folder = await mkdtemp(path.join(tmpdir(), 'kora-bench-'));
   const fixture = path.join(folder, 'bench.json');
-  const world = benchWorld();
-  await writeFile(fixture, JSON.stringify(world));
+  await writeFile(fixture, JSON.stringify(benchWorld()));
   const server = await startServer(fixture);
+  try {
+    await throughput([server.url]);
+  } finally {
+    server.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+interface Throughput {
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+/** The throughput run against servers already up on one world; client i talks to server i mod their count. */
+async function throughput(urls: string[]): Promise<Throughput> {
   const sockets: Socket[] = [];
   try {
     const members = new Map<string, number>();
     const conversationsOf: string[][] = [];
     for (let i = 0; i < CLIENTS; i++) {
-      const login = await fetch(`${server.url}/login`, {
+      const url = urls[i % urls.length]!;
+      const login = await fetch(`${url}/login`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ email: address(i), password: `${handle(i)}-pw`, client: 'bench' }),
       });
       const { token } = (await login.json()) as { token: string };
       const list = (await (
-        await fetch(`${server.url}/chat/search/convertations`, { headers: { Authorization: `Bearer ${token}` } })
+        await fetch(`${url}/chat/search/convertations`, { headers: { Authorization: `Bearer ${token}` } })
       ).json()) as {
         conversations: { id: string; participant_count: number }[];
       };
       conversationsOf.push(list.conversations.map((c) => c.id));
       for (const c of list.conversations) members.set(c.id, c.participant_count);
-      const socket = io(server.url, {
+      const socket = io(url, {
         transports: ['websocket'],
         auth: { token },
         reconnection: false,
@@ -183,7 +208,7 @@ async function main() {
     latencies.sort((a, b) => a - b);
     ackTimes.sort((a, b) => a - b);
     console.log(
-      `KORA realtime benchmark: ${MESSAGES} messages from ${CLIENTS} clients (${WINDOW} in flight each), server on ${server.url}`,
+      `KORA realtime benchmark: ${MESSAGES} messages from ${CLIENTS} clients (${WINDOW} in flight each), ${urls.length === 1 ? `server on ${urls[0]}` : `spread over ${urls.length} servers`}`,
     );
     console.log(
       `  sent and acknowledged in ${sendSeconds.toFixed(2)} s: ${Math.round(MESSAGES / sendSeconds)} messages/s`,
@@ -195,11 +220,94 @@ async function main() {
       `  emit to delivery: p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1) ?? NaN)}`,
     );
     console.log(`  emit to acknowledgement: p50 ${ms(percentile(ackTimes, 50))}, p99 ${ms(percentile(ackTimes, 99))}`);
+    return {
+      perSecond: MESSAGES / sendSeconds,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+    };
   } finally {
     for (const socket of sockets) socket.close();
+  }
+}
+
+function processCounts(): number[] | null {
+  const index = process.argv.indexOf('--processes');
+  if (index < 0) return null;
+  const counts = (process.argv[index + 1] ?? '').split(',').map(Number);
+  if (counts.length === 0 || counts.some((n) => !Number.isInteger(n) || n < 1))
+    throw new Error('--processes must be a count or a list of counts, such as 1,2,4');
+  return counts;
+}
+
+function databaseUrl(): string {
+  const index = process.argv.indexOf('--database');
+  const url = index >= 0 ? process.argv[index + 1] : process.env.DATABASE_URL;
+  if (!url) throw new Error('--processes runs on PostgreSQL: name it with --database postgres://… or DATABASE_URL');
+  return url;
+}
+
+/** Until every server counts all of them: only then does a broadcast from one reach the others. */
+async function hearEachOther(urls: string[]): Promise<void> {
+  const deadline = performance.now() + 20_000;
+  for (;;) {
+    const counts = await Promise.all(
+      urls.map(async (url) => ((await (await fetch(`${url}/__test/servers`)).json()) as { servers: number }).servers),
+    );
+    if (counts.every((count) => count === urls.length)) return;
+    if (performance.now() > deadline) throw new Error(`the servers count ${counts.join(', ')}, not ${urls.length}`);
+    await sleep(50);
+  }
+}
+
+/** One throughput run on a fresh PostgreSQL database served by `count` processes. */
+async function postgresRun(admin: string, count: number): Promise<Throughput> {
+  const name = `kora_bench_${process.pid}_${count}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`DROP DATABASE IF EXISTS ${name}`);
+  await client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  const folder = await mkdtemp(path.join(tmpdir(), 'kora-bench-pg-'));
+  const fixture = path.join(folder, 'bench.json');
+  await writeFile(fixture, JSON.stringify(benchWorld()));
+  const shared = ['--database', url.toString(), '--files', path.join(folder, 'files'), '--test-control', ...NO_BUDGETS];
+  const servers: { url: string; stop: () => void }[] = [];
+  try {
+    servers.push(await startProcess([...shared, '--fixture', fixture]));
+    servers.push(...(await Promise.all(Array.from({ length: count - 1 }, () => startProcess(shared)))));
+    await hearEachOther(servers.map((server) => server.url));
+    return await throughput(servers.map((server) => server.url));
+  } finally {
+    for (const server of servers) server.stop();
+    await sleep(500);
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await client.end();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** SQLite on one process, then PostgreSQL on each number of processes, and a table of both. */
+async function processesRun(counts: number[]) {
+  const admin = databaseUrl();
+  const rows: [string, Throughput][] = [];
+  const folder = await mkdtemp(path.join(tmpdir(), 'kora-bench-'));
+  const fixture = path.join(folder, 'bench.json');
+  await writeFile(fixture, JSON.stringify(benchWorld()));
+  const server = await startServer(fixture);
+  try {
+    rows.push(['SQLite, 1 process', await throughput([server.url])]);
+  } finally {
     server.stop();
     await rm(folder, { recursive: true, force: true });
   }
+  for (const count of counts)
+    rows.push([`PostgreSQL, ${count} process${count === 1 ? '' : 'es'}`, await postgresRun(admin, count)]);
+  console.log(`\n${MESSAGES} messages over ${CLIENTS} clients (${WINDOW} in flight each), spread over the processes:`);
+  for (const [label, run] of rows)
+    console.log(
+      `  ${label.padEnd(24)} ${String(Math.round(run.perSecond)).padStart(6)} messages/s   send to delivery p50 ${ms(run.p50)}, p99 ${ms(run.p99)}`,
+    );
 }
 
 async function signIn(url: string, i: number) {
@@ -347,9 +455,9 @@ async function floodRun() {
   }
 }
 
-main()
-  .then(floodRun)
-  .then(searchRun)
+const counts = processCounts();
+(counts ? processesRun(counts) : main().then(floodRun).then(searchRun))
+  .then(() => process.exit(0))
   .catch((error) => {
     console.error(error);
     process.exit(1);

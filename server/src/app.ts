@@ -13,6 +13,7 @@ import { pruneExpiredSessions } from './auth/sessions.js';
 import { MemoryPresence, type Presence } from './realtime/presence.js';
 import { SharedPresence } from './realtime/shared-presence.js';
 import { attachRealtime } from './realtime/index.js';
+import { batchBroadcasts } from './realtime/batched-broadcasts.js';
 import { DiskStore, MemoryStore, type BlobStore } from './storage/blobs.js';
 import { UploadSigner } from './storage/signing.js';
 import { startUploadSweep } from './storage/sweep.js';
@@ -194,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     );
     // Socket.IO 4.8 never starts an adapter it is given later: without this no heartbeat goes out,
     // the others never count this process, and asking them for answers (ended sessions) waits for none.
+    batchBroadcasts(io.of('/').adapter);
     void io.of('/').adapter.init();
   }
   io.engine.on('initial_headers', addSecurityHeaders);

@@ -1,11 +1,11 @@
-import { lockConversation, type Queries } from '../db/index.js';
+import type { Queries } from '../db/index.js';
 import type { Context } from '../context.js';
 import type { UserRow } from '../auth/sessions.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { isValidKey } from '../storage/keys.js';
 import { isoAt } from '../time.js';
 import { isBlocked, memberIds, parseId, requireMember, type ConversationRow } from './access.js';
-import { advanceMark, type NewlyRead } from './read-marks.js';
+import { newlyRead, stepMark, type NewlyRead } from './read-marks.js';
 import {
   MESSAGE_COLUMNS,
   QUOTE_COLUMNS,
@@ -311,9 +311,6 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
   const now = isoAt(ctx.clock());
   const contentType = contentTypeOf(attachments);
   const stored = await db.transaction(async (tx) => {
-    // Ids within a conversation are handed out in the order the sends commit, so a page read
-    // between two sends never misses the first one for good.
-    await lockConversation(tx, conversationId);
     // The index on (sender, client id) is the arbiter: a resend racing its original, on this
     // process or another, inserts nothing and is answered with what the original stored.
     const id = await tx.value<number>(
@@ -336,8 +333,8 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
       rows.push({ id: attachmentId, message_id: id, storage_key: a.key, ...withoutKey(a), created_at: now });
     }
     // Sending means having seen the conversation up to here.
-    const read = await advanceMark(tx, conversationId, sender.id, id, now);
-    return { id, rows, read };
+    const from = await stepMark(tx, conversationId, sender.id, id, now);
+    return { id, rows, from };
   });
   if (!stored) {
     const original = await storedByClientId(ctx, sender.id, clientId!, conversationId);
@@ -361,7 +358,7 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
     conversation,
     members: await memberIds(db, conversationId),
     repeated: false,
-    read: stored.read,
+    read: stored.from === null ? new Map() : await newlyRead(db, conversationId, sender.id, stored.from, stored.id),
   };
 }
 

@@ -1,4 +1,4 @@
-import { lockConversation, type Queries } from '../db/index.js';
+import { forUpdate, type Queries } from '../db/index.js';
 import type { Context } from '../context.js';
 import { notFound, forbidden } from '../errors.js';
 import { isoAt } from '../time.js';
@@ -8,78 +8,95 @@ import { requireMember } from './access.js';
 export type NewlyRead = Map<number, number[]>;
 
 /**
- * Moves the member's read mark forward to `upTo` (never back) and logs the step with its
- * time. Answers which messages of others the step turned "read" by the rule of readStatus
- * (every member but the sender has a mark at or past it), so a live tick never disagrees
- * with the history's `status`. Every send runs this, so it reads no more than the step needs.
+ * Moves the member's read mark forward to `upTo` (never back) and logs the step with its time,
+ * inside the caller's transaction. Answers where the mark was when the step passed messages of
+ * others (what may have turned "read"; see newlyRead), or null. The member's row is locked for
+ * the step: two sends of one user on two processes must not move the mark back.
  */
-export function advanceMark(db: Queries, conversationId: number, userId: number, upTo: number, at: string) {
-  // On a send this joins the message's transaction. Steps of one conversation's marks take turns
-  // (the conversation's row is locked): two members' steps at once on two processes would each
-  // see the other's old mark, and neither would tell that a message became read by all.
-  return db.transaction(async (tx): Promise<NewlyRead> => {
-    const turned: NewlyRead = new Map();
-    await lockConversation(tx, conversationId);
-    const from = await tx.value<number>('SELECT last_read_id FROM members WHERE conversation_id = ? AND user_id = ?', [
-      conversationId,
-      userId,
-    ]);
-    if (from === undefined || upTo <= from) return turned;
-    await tx.run('UPDATE members SET last_read_id = ? WHERE conversation_id = ? AND user_id = ?', [
-      upTo,
-      conversationId,
-      userId,
-    ]);
-    // Only messages of others that this step passed can have changed: before, this member had
-    // not read them. A step over one's own messages alone is nobody's read time and is not
-    // logged: an earlier, logged step passed everything of others' that it covers.
-    const passedAny = await tx.value(
-      'SELECT EXISTS (SELECT 1 FROM messages WHERE conversation_id = ? AND id > ? AND id <= ? AND sender_id <> ?)',
-      [conversationId, from, upTo, userId],
-    );
-    if (!passedAny) return turned;
-    await tx.run('INSERT INTO read_marks (conversation_id, user_id, up_to_id, read_at) VALUES (?, ?, ?, ?)', [
-      conversationId,
-      userId,
-      upTo,
-      at,
-    ]);
+export async function stepMark(
+  tx: Queries,
+  conversationId: number,
+  userId: number,
+  upTo: number,
+  at: string,
+): Promise<number | null> {
+  const from = await tx.value<number>(
+    `SELECT last_read_id FROM members WHERE conversation_id = ? AND user_id = ?${forUpdate(tx)}`,
+    [conversationId, userId],
+  );
+  if (from === undefined || upTo <= from) return null;
+  await tx.run('UPDATE members SET last_read_id = ? WHERE conversation_id = ? AND user_id = ?', [
+    upTo,
+    conversationId,
+    userId,
+  ]);
+  // Only messages of others that this step passed can have changed: before, this member had
+  // not read them. A step over one's own messages alone is nobody's read time and is not
+  // logged: an earlier, logged step passed everything of others' that it covers.
+  const passedAny = await tx.value(
+    'SELECT EXISTS (SELECT 1 FROM messages WHERE conversation_id = ? AND id > ? AND id <= ? AND sender_id <> ?)',
+    [conversationId, from, upTo, userId],
+  );
+  if (!passedAny) return null;
+  await tx.run('INSERT INTO read_marks (conversation_id, user_id, up_to_id, read_at) VALUES (?, ?, ?, ?)', [
+    conversationId,
+    userId,
+    upTo,
+    at,
+  ]);
+  return from;
+}
 
-    // The lowest mark among everyone but a sender is the lowest of all, or the second lowest when
-    // the lowest is the sender's own; so no message past the second lowest is read by all others.
-    const [lowest, second] = await tx.query<{ user_id: number; last_read_id: number }>(
-      'SELECT user_id, last_read_id FROM members WHERE conversation_id = ? ORDER BY last_read_id, user_id LIMIT 2',
-      [conversationId],
-    );
-    if (!lowest || !second || second.last_read_id <= from) return turned;
-    const candidates = await tx.query<{ id: number; sender_id: number }>(
-      `SELECT id, sender_id FROM messages
-       WHERE conversation_id = ? AND id > ? AND id <= ? AND sender_id <> ? ORDER BY id`,
-      [conversationId, from, Math.min(upTo, second.last_read_id), userId],
-    );
-    for (const message of candidates) {
-      const othersLowest = lowest.user_id === message.sender_id ? second.last_read_id : lowest.last_read_id;
-      if (othersLowest < message.id) continue;
-      const ids = turned.get(message.sender_id) ?? [];
-      ids.push(message.id);
-      turned.set(message.sender_id, ids);
-    }
-    return turned;
-  });
+/**
+ * Which messages of others the member's step from `from` to `upTo` turned "read" by the rule of
+ * readStatus (every member but the sender has a mark at or past it), so a live tick never
+ * disagrees with the history's `status`. Read once the step is committed: two members' steps
+ * at the same moment (on two processes) then cannot each miss the other's, as they would inside
+ * their transactions; at worst both tell of the same message. Every send runs this, so it reads
+ * no more than the step needs.
+ */
+export async function newlyRead(
+  db: Queries,
+  conversationId: number,
+  userId: number,
+  from: number,
+  upTo: number,
+): Promise<NewlyRead> {
+  const turned: NewlyRead = new Map();
+  // The lowest mark among everyone but a sender is the lowest of all, or the second lowest when
+  // the lowest is the sender's own; so no message past the second lowest is read by all others.
+  const [lowest, second] = await db.query<{ user_id: number; last_read_id: number }>(
+    'SELECT user_id, last_read_id FROM members WHERE conversation_id = ? ORDER BY last_read_id, user_id LIMIT 2',
+    [conversationId],
+  );
+  if (!lowest || !second || second.last_read_id <= from) return turned;
+  const candidates = await db.query<{ id: number; sender_id: number }>(
+    `SELECT id, sender_id FROM messages
+     WHERE conversation_id = ? AND id > ? AND id <= ? AND sender_id <> ? ORDER BY id`,
+    [conversationId, from, Math.min(upTo, second.last_read_id), userId],
+  );
+  for (const message of candidates) {
+    const othersLowest = lowest.user_id === message.sender_id ? second.last_read_id : lowest.last_read_id;
+    if (othersLowest < message.id) continue;
+    const ids = turned.get(message.sender_id) ?? [];
+    ids.push(message.id);
+    turned.set(message.sender_id, ids);
+  }
+  return turned;
 }
 
 /** Moves the user's read mark to the newest message; their unread count becomes 0. */
 export async function markRead(ctx: Context, userId: number, conversationId: number): Promise<NewlyRead> {
   const { db } = ctx;
   await requireMember(db, conversationId, userId);
-  return db.transaction(async (tx) => {
-    // Locked before the newest is read, so a send committing meanwhile is either counted or later.
-    await lockConversation(tx, conversationId);
+  const step = await db.transaction(async (tx) => {
     const newest = (await tx.value<number>('SELECT COALESCE(MAX(id), 0) FROM messages WHERE conversation_id = ?', [
       conversationId,
     ]))!;
-    return advanceMark(tx, conversationId, userId, newest, isoAt(ctx.clock()));
+    const from = await stepMark(tx, conversationId, userId, newest, isoAt(ctx.clock()));
+    return from === null ? null : { from, newest };
   });
+  return step ? newlyRead(db, conversationId, userId, step.from, step.newest) : new Map();
 }
 
 export interface Reader {

@@ -44,6 +44,11 @@ export async function lockConversation(tx: Queries, conversationId: number): Pro
     await tx.query('SELECT id FROM conversations WHERE id = ? FOR UPDATE', [conversationId]);
 }
 
+/** Appended to a SELECT: its rows stay locked until the transaction ends (SQLite's writer lock covers them). */
+export function forUpdate(tx: Queries): string {
+  return tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
+}
+
 /** A unique index or primary key refused the row. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
