@@ -24,7 +24,16 @@ const steps = [
     cmd: ['node', '--test', 'scripts/compile-hints.test.mjs', 'scripts/page-scripts.test.mjs'],
     counts: 'node',
   },
-  { name: 'server tests', cmd: ['npm', 'run', '--silent', '-w', 'server', 'test'], counts: 'node' },
+  // SQLite always; PostgreSQL too when a cluster is named (.ci/run starts one), each server on a fresh database.
+  {
+    name: 'server tests',
+    cmd: ['npm', 'run', '--silent', '-w', 'server', 'test'],
+    counts: 'node',
+    env: { KORA_TEST_DATABASE: '' },
+  },
+  ...(process.env.KORA_TEST_DATABASE
+    ? [{ name: 'server tests (PostgreSQL)', cmd: ['npm', 'run', '--silent', '-w', 'server', 'test'], counts: 'node' }]
+    : []),
   { name: 'web export', cmd: ['npm', 'run', '--silent', 'export:web'] },
   { name: 'android export', cmd: ['npm', 'run', '--silent', 'export:android'] },
   { name: 'android manifest', cmd: ['node', 'scripts/check-android-manifest.mjs'] },
