@@ -32,7 +32,13 @@ const steps = [
     env: { KORA_TEST_DATABASE: '' },
   },
   ...(process.env.KORA_TEST_DATABASE
-    ? [{ name: 'server tests (PostgreSQL)', cmd: ['npm', 'run', '--silent', '-w', 'server', 'test'], counts: 'node' }]
+    ? [
+        {
+          name: 'server tests (PostgreSQL)',
+          cmd: ['npm', 'run', '--silent', '-w', 'server', 'test'],
+          counts: 'node',
+        },
+      ]
     : []),
   { name: 'web export', cmd: ['npm', 'run', '--silent', 'export:web'] },
   { name: 'android export', cmd: ['npm', 'run', '--silent', 'export:android'] },
