@@ -27,16 +27,24 @@ export function findConversation(db: Queries, id: number): Promise<ConversationR
   return db.one<ConversationRow>('SELECT id, type, name, created_at FROM conversations WHERE id = ?', [id]);
 }
 
-/** The conversation and the caller's membership; 404 when it does not exist, 403 when not theirs. */
+/**
+ * The conversation, the caller's membership and whether they are blocked in it, in one query
+ * (every request and event asks this first); 404 when it does not exist, 403 when not theirs.
+ */
 export async function requireMember(db: Queries, conversationId: number, userId: number) {
-  const conversation = await findConversation(db, conversationId);
-  if (!conversation) throw notFound('Conversation not found');
-  const member = await db.one<MemberRow>(
-    'SELECT role, muted, last_read_id FROM members WHERE conversation_id = ? AND user_id = ?',
-    [conversationId, userId],
+  const row = await db.one<
+    ConversationRow & { role: MemberRow['role'] | null; muted: number; last_read_id: number; blocked: unknown }
+  >(
+    `SELECT c.id, c.type, c.name, c.created_at, m.role, m.muted, m.last_read_id,
+            EXISTS (SELECT 1 FROM blocks b WHERE b.conversation_id = c.id AND b.user_id = ?) AS blocked
+     FROM conversations c LEFT JOIN members m ON m.conversation_id = c.id AND m.user_id = ?
+     WHERE c.id = ?`,
+    [userId, userId, conversationId],
   );
-  if (!member) throw forbidden('You are not a member of this conversation');
-  return { conversation, member };
+  if (!row) throw notFound('Conversation not found');
+  if (row.role === null) throw forbidden('You are not a member of this conversation');
+  const { role, muted, last_read_id, blocked, ...conversation } = row;
+  return { conversation: conversation as ConversationRow, member: { role, muted, last_read_id }, blocked: !!blocked };
 }
 
 export async function isBlocked(db: Queries, conversationId: number, userId: number): Promise<boolean> {

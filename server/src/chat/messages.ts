@@ -4,8 +4,8 @@ import type { UserRow } from '../auth/sessions.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { isValidKey } from '../storage/keys.js';
 import { isoAt } from '../time.js';
-import { isBlocked, memberIds, parseId, requireMember, type ConversationRow } from './access.js';
-import { newlyRead, stepMark, type NewlyRead } from './read-marks.js';
+import { memberIds, parseId, requireMember, type ConversationRow } from './access.js';
+import { marksOf, newlyRead, stepMark, type NewlyRead } from './read-marks.js';
 import {
   MESSAGE_COLUMNS,
   QUOTE_COLUMNS,
@@ -252,7 +252,7 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
     throw badRequest(`At most ${limits.attachmentsPerMessage} attachments per message`);
   if (!text && rawAttachments.length === 0) throw badRequest('Message is empty');
 
-  const { conversation } = await requireMember(db, conversationId, sender.id);
+  const { conversation, blocked } = await requireMember(db, conversationId, sender.id);
   // Before the block and upload checks: the resend of a stored message is answered even if the
   // sender was blocked since, and its files (uploaded again for the retry) are not looked at.
   const repeat = async (record: MessageRecord): Promise<SentMessage> => ({
@@ -264,7 +264,7 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
   });
   const earlier = clientId === null ? null : await storedByClientId(ctx, sender.id, clientId, conversationId);
   if (earlier) return repeat(earlier);
-  if (await isBlocked(db, conversationId, sender.id)) throw forbidden("You can't send messages in this chat.");
+  if (blocked) throw forbidden("You can't send messages in this chat.");
   const quote = replyTo === null ? null : await quotedMessage(ctx, sender.id, conversationId, replyTo);
 
   const seen = new Set<string>();
@@ -353,12 +353,15 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
     created_at: now,
     deleted_at: null,
   };
+  // Read after the commit, as newlyRead needs them; they also name whom to tell of the message.
+  const marks = await marksOf(db, conversationId);
   return {
     record: messageRecord(ctx, row, stored.rows, 'sent'),
     conversation,
-    members: await memberIds(db, conversationId),
+    members: marks.map((mark) => mark.user_id),
     repeated: false,
-    read: stored.from === null ? new Map() : await newlyRead(db, conversationId, sender.id, stored.from, stored.id),
+    read:
+      stored.from === null ? new Map() : await newlyRead(db, conversationId, sender.id, stored.from, stored.id, marks),
   };
 }
 

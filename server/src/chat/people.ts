@@ -2,7 +2,7 @@ import type { Context } from '../context.js';
 import { notFound } from '../errors.js';
 import { USER_COLUMNS, type UserRow } from '../auth/sessions.js';
 import { wireTime } from '../time.js';
-import { isBlocked, requireMember } from './access.js';
+import { requireMember } from './access.js';
 import { fileUrl } from './views.js';
 
 /** The signed-in user as the app keeps it. */
@@ -42,7 +42,7 @@ export async function searchPeople(ctx: Context, userId: number, query: string) 
 
 export async function participants(ctx: Context, userId: number, conversationId: number) {
   const { db } = ctx;
-  const { conversation, member } = await requireMember(db, conversationId, userId);
+  const { conversation, member, blocked } = await requireMember(db, conversationId, userId);
   const rows = await db.query<UserRow & { member_role: string }>(
     `SELECT ${USER_COLUMNS}, m.role AS member_role FROM members m JOIN users u ON u.id = m.user_id
      WHERE m.conversation_id = ? ORDER BY m.role = 'admin' DESC, fold(u.name)`,
@@ -72,7 +72,7 @@ export async function participants(ctx: Context, userId: number, conversationId:
       you_blocked: youBlocked(u.id),
     })),
     participant_count: rows.length,
-    is_blocked: await isBlocked(db, conversationId, userId),
+    is_blocked: blocked,
   };
 }
 

@@ -7,6 +7,19 @@ import { requireMember } from './access.js';
 /** Message ids a step of a read mark turned "read", by the sender they belong to (ascending ids). */
 export type NewlyRead = Map<number, number[]>;
 
+export interface Mark {
+  user_id: number;
+  last_read_id: number;
+}
+
+/** Every member's mark, lowest first: the members to tell of a message, and what it may have turned read. */
+export function marksOf(db: Queries, conversationId: number): Promise<Mark[]> {
+  return db.query<Mark>(
+    'SELECT user_id, last_read_id FROM members WHERE conversation_id = ? ORDER BY last_read_id, user_id',
+    [conversationId],
+  );
+}
+
 /**
  * Moves the member's read mark forward to `upTo` (never back) and logs the step with its time,
  * inside the caller's transaction. Answers where the mark was when the step passed messages of
@@ -20,24 +33,24 @@ export async function stepMark(
   upTo: number,
   at: string,
 ): Promise<number | null> {
-  const from = await tx.value<number>(
-    `SELECT last_read_id FROM members WHERE conversation_id = ? AND user_id = ?${forUpdate(tx)}`,
-    [conversationId, userId],
+  // Only messages of others that this step passes can change: before, this member had not read
+  // them. A step over one's own messages alone is nobody's read time and is not logged: an
+  // earlier, logged step passed everything of others' that it covers.
+  const mark = await tx.one<{ from: number; passed_any: unknown }>(
+    `SELECT m.last_read_id AS "from",
+            EXISTS (SELECT 1 FROM messages WHERE conversation_id = m.conversation_id
+                      AND id > m.last_read_id AND id <= ? AND sender_id <> m.user_id) AS passed_any
+     FROM members m WHERE m.conversation_id = ? AND m.user_id = ?${forUpdate(tx)}`,
+    [upTo, conversationId, userId],
   );
-  if (from === undefined || upTo <= from) return null;
+  if (!mark || upTo <= mark.from) return null;
+  const { from } = mark;
   await tx.run('UPDATE members SET last_read_id = ? WHERE conversation_id = ? AND user_id = ?', [
     upTo,
     conversationId,
     userId,
   ]);
-  // Only messages of others that this step passed can have changed: before, this member had
-  // not read them. A step over one's own messages alone is nobody's read time and is not
-  // logged: an earlier, logged step passed everything of others' that it covers.
-  const passedAny = await tx.value(
-    'SELECT EXISTS (SELECT 1 FROM messages WHERE conversation_id = ? AND id > ? AND id <= ? AND sender_id <> ?)',
-    [conversationId, from, upTo, userId],
-  );
-  if (!passedAny) return null;
+  if (!mark.passed_any) return null;
   await tx.run('INSERT INTO read_marks (conversation_id, user_id, up_to_id, read_at) VALUES (?, ?, ?, ?)', [
     conversationId,
     userId,
@@ -61,14 +74,18 @@ export async function newlyRead(
   userId: number,
   from: number,
   upTo: number,
+  /** The members' marks, lowest first, when the caller has read them anyway. */
+  marks?: Mark[],
 ): Promise<NewlyRead> {
   const turned: NewlyRead = new Map();
   // The lowest mark among everyone but a sender is the lowest of all, or the second lowest when
   // the lowest is the sender's own; so no message past the second lowest is read by all others.
-  const [lowest, second] = await db.query<{ user_id: number; last_read_id: number }>(
-    'SELECT user_id, last_read_id FROM members WHERE conversation_id = ? ORDER BY last_read_id, user_id LIMIT 2',
-    [conversationId],
-  );
+  const [lowest, second] =
+    marks ??
+    (await db.query<Mark>(
+      'SELECT user_id, last_read_id FROM members WHERE conversation_id = ? ORDER BY last_read_id, user_id LIMIT 2',
+      [conversationId],
+    ));
   if (!lowest || !second || second.last_read_id <= from) return turned;
   const candidates = await db.query<{ id: number; sender_id: number }>(
     `SELECT id, sender_id FROM messages

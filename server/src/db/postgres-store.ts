@@ -11,10 +11,14 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-const translated = new Map<string, string>();
+const translated = new Map<string, { text: string; name: string }>();
 
-/** `?` becomes `$1`, `$2`…; a `?` inside quotes is left alone. */
-export function placeholders(text: string): string {
+/**
+ * The text for PostgreSQL (`?` becomes `$1`, `$2`…; a `?` inside quotes is left alone), and a name under which each connection prepares it once: the message
+ * path runs the same few statements thousands of times a second, and planning them each time was
+ * a good part of the database's work.
+ */
+function statement(text: string): { text: string; name: string } {
   let cached = translated.get(text);
   if (cached !== undefined) return cached;
   let out = '';
@@ -33,7 +37,7 @@ export function placeholders(text: string): string {
       out += char;
     }
   }
-  cached = out;
+  cached = { text: out, name: `kora_${translated.size + 1}` };
   translated.set(text, cached);
   return cached;
 }
@@ -42,7 +46,7 @@ type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
 function queriesOn(runner: Runner, transaction: Queries['transaction']): Queries {
   const rows = async <T>(text: string, params: readonly Param[] = []) =>
-    (await runner.query({ text: placeholders(text), values: params as unknown[] })) as pg.QueryResult & { rows: T[] };
+    (await runner.query({ ...statement(text), values: params as unknown[] })) as pg.QueryResult & { rows: T[] };
   const first = (row: Record<string, unknown> | undefined) => (row ? Object.values(row)[0] : undefined);
   return {
     dialect: 'postgres',
@@ -66,7 +70,7 @@ export interface PostgresOptions {
 
 /** Connects to PostgreSQL and brings its schema up to date. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool }> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 16, types });
   // An idle connection the database dropped must not take the process down.
   pool.on('error', (error) => console.error('PostgreSQL connection failed:', error.message));
   try {

@@ -3,7 +3,7 @@ import type { Queries } from '../db/index.js';
 import type { Context } from '../context.js';
 import { bearerToken, sessionForToken, type UserRow } from '../auth/sessions.js';
 import { AppError, badRequest, forbidden } from '../errors.js';
-import { isBlocked, memberIds, parseId, requireMember } from '../chat/access.js';
+import { memberIds, parseId, requireMember } from '../chat/access.js';
 import { ackEntry, sendMessage } from '../chat/messages.js';
 import { markRead } from '../chat/read-marks.js';
 import { announceRead } from './read-ticks.js';
@@ -225,9 +225,9 @@ export function attachRealtime(io: Server, ctx: Context, options: RealtimeOption
     // A typing event only keeps an indicator lit for a few seconds: extra ones carry nothing.
     on('chat:typing', async (payload) => {
       const conversationId = conversationIdOf(payload);
-      await requireMember(db, conversationId, user.id);
+      const { blocked } = await requireMember(db, conversationId, user.id);
       if (!typing.allow(conversationId)) return;
-      if (await isBlocked(db, conversationId, user.id)) throw forbidden("You can't send messages in this chat.");
+      if (blocked) throw forbidden("You can't send messages in this chat.");
       const others = (await memberIds(db, conversationId)).filter((id) => id !== user.id);
       ctx.hub.toUsers(others, 'chat:typing', {
         userId: user.id,

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { Context } from '../context.js';
 import { authenticate } from '../http/auth.js';
-import { isBlocked, parseId, requireMember } from '../chat/access.js';
+import { parseId, requireMember } from '../chat/access.js';
 import { selfRecord } from '../chat/people.js';
 import { badRequest, conflict, forbidden, notFound, tooLarge } from '../errors.js';
 import { chatKey, isValidKey, profileKey } from '../storage/keys.js';
@@ -84,8 +84,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const me = await authenticate(ctx, request);
     const body = request.body;
     const conversationId = parseId(body.conversation_id, 'conversation');
-    await requireMember(ctx.db, conversationId, me.id);
-    if (await isBlocked(ctx.db, conversationId, me.id)) throw forbidden("You can't send messages in this chat.");
+    if ((await requireMember(ctx.db, conversationId, me.id)).blocked)
+      throw forbidden("You can't send messages in this chat.");
     return grantUpload(
       ctx,
       request,
