@@ -171,6 +171,10 @@ export function attachRealtime(io: Server, ctx: Context, options: RealtimeOption
       // Counted before the client hears it is connected, so the next handshake sees it.
       socket.data.firstConnection = await ctx.presence.connect(session.user.id, socket.id, address);
       next();
+      // A client gone while this ran never connects, so it never disconnects either: uncount it.
+      setImmediate(() => {
+        if (!socket.connected) ctx.presence.disconnect(session.user.id, socket.id).catch(() => undefined);
+      });
     })().catch((error: unknown) => {
       console.error('realtime handshake failed:', error);
       next(new Error('The server could not take the connection; try again'));
