@@ -158,6 +158,29 @@ describe('two server processes on one PostgreSQL', { skip: !onPostgres && 'needs
     assert.equal(await onlineOnB(), false);
   });
 
+  it('sends no push to a member looking at the conversation on another process, and one once they left it', async () => {
+    assert.equal((await bea.post('/push/register', { token: 'bea-phone-token', platform: 'android' })).status, 200);
+    const [aliSocket, beaSocket] = await Promise.all([ali.connect(), bea.connect()]);
+    const pushes = async () =>
+      ((await t.a.request('GET', '/__test/push-log')).body.notifications as any[]).filter(
+        (n) => n.to === 'bea-phone-token',
+      );
+    const send = async (body: string) => {
+      const ack = await emitAck(aliSocket, 'chat:message', { conversation_id: GROUP, body });
+      assert.equal(ack.status, 'ok');
+    };
+    await emitAck(beaSocket, 'conversation:enter', { conversation_id: GROUP });
+    await send('while bea looks');
+    assert.deepEqual(await pushes(), [], 'A knows that bea has the chat open on B');
+    await emitAck(beaSocket, 'conversation:leave', { conversation_id: GROUP });
+    await send('once bea left');
+    assert.deepEqual(
+      (await pushes()).map((n) => n.body),
+      ['Ali: once bea left'],
+    );
+    assert.equal((await bea.post('/push/unregister', { token: 'bea-phone-token' })).status, 200);
+  });
+
   it('answers a resend to the other process with the stored message and delivers nothing again', async () => {
     const beaOnA = await t.a.as('bea');
     const [aliOnA, beaPhone, beaLaptop] = await Promise.all([ali.connect(), bea.connect(), beaOnA.connect()]);
