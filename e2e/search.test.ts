@@ -181,6 +181,27 @@ describe('searching a conversation', () => {
     assert.equal(sawNewest, false, 'the newest message was drawn on the way');
   });
 
+  it('loads older results, 20 at a time, as the results are scrolled', async () => {
+    const { page } = await openChat(world, ana, ben.name);
+    const pages: (string | null)[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/search')) pages.push(url.searchParams.get('before'));
+    });
+    await searchAndOpen(page, 'line', `: Line ${LONG}$`);
+    const found = results(page).getByRole('button');
+    await expect.count(found, 20);
+    await found.last().scrollIntoViewIfNeeded();
+    await expect.count(found, 40);
+    assert.equal(pages.length, 2);
+    assert.equal(pages[0], null);
+    assert.ok(pages[1], 'the second page asked with a cursor');
+    // Newest first, page after page.
+    await expect.visible(
+      results(page).getByRole('button', { name: new RegExp(`: Line ${LONG - 39}$`) }),
+    );
+  });
+
   it('shows no moving mark to a reader who asked for less motion', async () => {
     const { page } = await openChat(world, ana, ben.name);
     await page.emulateMedia({ reducedMotion: 'reduce' });
