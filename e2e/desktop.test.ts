@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { openSignedIn, type SignedIn } from './app';
 import { expect } from './expect';
 import { GROUP_TITLE, ana, ben, smallCollege, tara } from './fixtures';
+import { connectPeer } from './peer';
 import { CONNECTED, row, setUpWorld } from './world';
 
 const world = setUpWorld(smallCollege);
@@ -126,6 +127,41 @@ describe('the browser in a wide window', () => {
     await expect.url(page, (url) => url.pathname.startsWith('/chat/'));
     await expect.hidden(heading);
     await expect.visible(composer(page));
+  });
+
+  it('reads what comes into a chat shown beside its info panel; Escape closes a dialog before the panel', async () => {
+    const { page } = await wideAsAna();
+    await row(page, tara.name).click();
+    await chatOpen(page, tara.name);
+    await page.getByRole('button', { name: 'Conversation info' }).click();
+    const heading = page.getByRole('heading', { name: 'Contact info' });
+    await expect.visible(heading);
+
+    // Seen as it comes, beside the panel: no unread count on the row, once the row has it.
+    const peer = await connectPeer(world.server, tara);
+    await peer.send(await peer.conversationWith(ana.name), 'Seen beside the panel?');
+    await expect.visible(page.getByRole('article', { name: /^Seen beside the panel\?/ }));
+    const taraRow = row(page, tara.name);
+    await expect.until(
+      async () => /Seen beside the panel\?/.test((await taraRow.getAttribute('aria-label')) ?? ''),
+      "the new message in Tara's row",
+    );
+    assert.doesNotMatch((await taraRow.getAttribute('aria-label')) ?? '', /unread/);
+
+    await page.getByRole('button', { name: `Block ${tara.name}` }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.visible(dialog);
+    await page.keyboard.press('Escape');
+    await expect.hidden(dialog);
+    assert.ok(
+      new URL(page.url()).pathname.startsWith('/info/'),
+      'the panel closed with the dialog',
+    );
+    await expect.visible(heading);
+
+    await page.keyboard.press('Escape');
+    await expect.url(page, (url) => url.pathname.startsWith('/chat/'));
+    await expect.hidden(heading);
   });
 
   it('focuses the search with Ctrl+K and opens the next and previous chat with Alt+↓ and Alt+↑', async () => {
