@@ -21,7 +21,13 @@ const steps = [
   },
   {
     name: 'script tests',
-    cmd: ['node', '--test', 'scripts/compile-hints.test.mjs', 'scripts/page-scripts.test.mjs'],
+    cmd: [
+      'node',
+      '--test',
+      'scripts/compile-hints.test.mjs',
+      'scripts/page-scripts.test.mjs',
+      'scripts/service-worker.test.mjs',
+    ],
     counts: 'node',
   },
   { name: 'server tests', cmd: ['npm', 'run', '--silent', '-w', 'server', 'test'], counts: 'node' },
