@@ -14,13 +14,17 @@ const SPLASH_GONE_WITHIN = 3_200;
 
 /**
  * Put before the page's own code. `animation`: the start animation was in the document at some
- * moment; `bootFrameLeft`: the page's own first frame of it was still there once the screen was.
- * Page text, so the test runner's compiler puts nothing of its own into it.
+ * moment; `bootFrameParsed`: the page's own first frame of it was still there when the page had
+ * been read (the app has drawn nothing by then); `bootFrameLeft`: it was still there once the
+ * screen was drawn. Page text, so the test runner's compiler puts nothing of its own into it.
  */
 const WATCH_SPLASH = `
   (() => {
-    const seen = { animation: false, bootFrameLeft: false };
+    const seen = { animation: false, bootFrameParsed: false, bootFrameLeft: false };
     window.splashSeen = seen;
+    document.addEventListener('DOMContentLoaded', () => {
+      seen.bootFrameParsed = document.getElementById('boot-splash') !== null;
+    });
     new MutationObserver(() => {
       if (document.querySelector('[data-testid="animated-splash"]')) seen.animation = true;
       const screenDrawn = document.querySelector('#root [dir]');
@@ -88,7 +92,7 @@ describe('the start animation', () => {
       await expect.visible(page.getByText('Forgot password?'), 2_000);
       assert.deepEqual(
         await page.evaluate('window.splashSeen'),
-        { animation: false, bootFrameLeft: false },
+        { animation: false, bootFrameParsed: false, bootFrameLeft: false },
         `the ${reload} reload showed the start animation`,
       );
     }
