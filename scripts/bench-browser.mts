@@ -80,9 +80,10 @@ async function cleanUp() {
 
 function exportWeb(out: string): Promise<void> {
   return new Promise((done, fail) => {
+    // A fresh bundle: the bundler's cache can hand a second checkout another one's route files.
     const child: ChildProcess = spawn(
       process.execPath,
-      [join(root, 'scripts/export-web.mjs'), '--output-dir', out],
+      [join(root, 'scripts/export-web.mjs'), '--output-dir', out, '--clear'],
       { cwd: root, stdio: 'inherit' },
     );
     const stop = () => child.exitCode === null && child.kill('SIGTERM');
