@@ -4,6 +4,7 @@
 // If cutting fails, the whole fonts are bundled as before and the build goes on.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 // Not a dot folder: the subsets are served from a path named after it, and many static hosts
 // refuse paths with dot folders in them.
@@ -21,6 +22,10 @@ async function iconFontRedirects() {
 
 module.exports = (async () => {
   const config = getDefaultConfig(__dirname);
+  // Each copy of the project keeps its own transform cache. The shared one in the system's
+  // temporary folder served one copy's route files to another: a build, made in a fresh clone
+  // on the same machine, ran route code that was not in it.
+  config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo/metro-cache') })];
   const redirects = await iconFontRedirects();
   if (redirects.size === 0) return config;
 

@@ -372,8 +372,10 @@ describe('deleting', () => {
     await bubbleText(page, 'Wrong chat, sorry').click({ button: 'right' });
     const menu = page.getByRole('alert');
     await expect.visible(menu.getByText('Wrong chat, sorry'));
+    // The server takes replies, so an own message that is still there can be answered too.
     assert.deepEqual(await menu.getByRole('button').allInnerTexts(), [
       'Copy text',
+      'Reply',
       'Delete for everyone',
       'Delete for me',
       'Cancel',

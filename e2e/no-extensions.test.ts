@@ -70,6 +70,28 @@ describe('a server without extensions', () => {
     await expect.count(page.getByRole('button', { name: 'Search in conversation' }), 0);
   });
 
+  it('offers no "Reply": not in the menu, not beside a message pointed at', async () => {
+    const { page } = await openChat(world, ana, ben.name);
+    await expect.until(
+      () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some((entry) => new URL(entry.name).pathname === '/capabilities'),
+        ),
+      'the answer about extensions',
+    );
+    const lunch = bubbleText(page, 'Lunch at noon?');
+    await lunch.click({ button: 'right' });
+    const menu = page.getByRole('alert');
+    await expect.visible(menu.getByRole('button', { name: 'Delete for me' }));
+    await expect.count(menu.getByRole('button', { name: 'Reply', exact: true }), 0);
+    await menu.getByRole('button', { name: 'Cancel' }).click();
+    await expect.count(page.getByRole('alert'), 0);
+    await lunch.hover();
+    await expect.count(page.getByRole('button', { name: 'Reply', exact: true }), 0);
+  });
+
   it('offers no "Message info" on a group message', async () => {
     const { page } = await openChat(world, ana, GROUP_TITLE);
     await composer(page).fill('Is the lab open?');

@@ -75,10 +75,19 @@ const bubble = (page: Page, text: string) =>
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
-/** The bubble's width as a share of its row's inner width (the row pads 12 on each side). */
+/**
+ * The bubble's width as a share of its row's inner width: the row is the nearest box around it
+ * that pads 12 on each side, whatever the bubble is wrapped in between.
+ */
 function shareOfRow(locator: Locator): Promise<number> {
   return locator.first().evaluate((element) => {
-    const rowElement = element.parentElement!;
+    let rowElement = element.parentElement;
+    while (rowElement) {
+      const style = getComputedStyle(rowElement);
+      if (style.paddingLeft === '12px' && style.paddingRight === '12px') break;
+      rowElement = rowElement.parentElement;
+    }
+    if (!rowElement) return NaN;
     return element.getBoundingClientRect().width / (rowElement.clientWidth - 24);
   });
 }

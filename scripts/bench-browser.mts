@@ -1,9 +1,12 @@
 // `npm run bench:browser`: how fast the web app answers a person with a long chat. Exports the
-// minified web app, serves it with the development server on loopback with one direct chat of
-// 6,000 messages, and measures in headless Chromium at a phone's size (390 × 844): start-up to the
-// chat list, opening the chat, and, with 40, about 1,800 and about 6,000 rows loaded, a peer's
-// message arriving, an own message confirmed, an older page landing, re-opening, and what the
-// page costs (elements, script heap, frames dropped while scrolling).
+// minified web app, serves it with the development server on loopback with a student's world of
+// 200 conversations and 20,000 messages, one of them a direct chat of about 6,000 (plus room for
+// the older pages asked for), and measures in headless Chromium at a phone's size (390 × 844):
+// a signed-in reload to the chat list's first row, opening the long chat (first open, first open
+// on a CPU four times slower, history cached), and, with 40, about 1,800 and about 6,000 rows
+// loaded, a peer's message arriving, an own message confirmed, an older page landing,
+// re-opening, and what the page costs (elements, script heap, frames dropped while scrolling).
+// The fixture is scripts/bench-browser-fixture.mts; the server seeds it in about a second.
 //
 //   npm run bench:browser -- [--runs 5] [--no-export] [--out dist-bench-browser] [--profile DIR]
 //
@@ -19,12 +22,14 @@ import { join, resolve } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { benchFixture, CONVERSATIONS, historyText, MESSAGES } from './bench-browser-fixture.mts';
+
 const root = resolve(import.meta.dirname, '..');
 
 /** The server's history pages, and the row counts the chat is measured at. */
 const PAGE = 40;
 const LEVELS = [PAGE, 1_800, 6_000];
-/** Room past the last count for the older pages measured there (set from --runs). */
+/** The long chat: the last count plus room for the older pages measured there (from --runs). */
 let HISTORY = 6_000;
 const VIEWPORT = { width: 390, height: 844 };
 const LIST = '[role="region"][aria-label="Messages"]';
@@ -75,9 +80,10 @@ async function cleanUp() {
 
 function exportWeb(out: string): Promise<void> {
   return new Promise((done, fail) => {
+    // A fresh bundle: the bundler's cache can hand a second checkout another one's route files.
     const child: ChildProcess = spawn(
       process.execPath,
-      [join(root, 'scripts/export-web.mjs'), '--output-dir', out],
+      [join(root, 'scripts/export-web.mjs'), '--output-dir', out, '--clear'],
       { cwd: root, stdio: 'inherit' },
     );
     const stop = () => child.exitCode === null && child.kill('SIGTERM');
@@ -97,11 +103,6 @@ function chooseChromium() {
   if (process.env.CHROMIUM_PATH) return;
   if (existsSync('/usr/bin/chromium')) process.env.CHROMIUM_PATH = '/usr/bin/chromium';
 }
-
-const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
-
-/** "Message 1" … "Message 6000", taking turns, the newest from Ben so it carries no mark. */
-const historyText = (n: number) => `Message ${n}`;
 
 /**
  * Helpers that live in every document the page loads, written as plain source so the
@@ -182,7 +183,10 @@ function record(name: string, value: number) {
 function printFigures() {
   const width = Math.max(...[...figures.keys()].map((name) => name.length));
   if (!figures.size) return;
-  console.log(`\nBrowser benchmark (${HISTORY} messages): median / worst of each figure's runs`);
+  console.log(
+    `\nBrowser benchmark (${CONVERSATIONS} conversations, ${MESSAGES} messages, ${HISTORY} in the ` +
+      `measured chat): median / worst of each figure's runs`,
+  );
   for (const [name, values] of figures) {
     const sorted = [...values].sort((a, b) => a - b);
     const median = sorted[Math.floor((sorted.length - 1) / 2)]!;
@@ -232,6 +236,9 @@ async function signedIn(
 async function main() {
   const options = parseOptions(process.argv.slice(2));
   HISTORY = LEVELS.at(-1)! + PAGE * (options.runs + 1);
+  // Every other conversation keeps at least one message.
+  if (HISTORY > MESSAGES - (CONVERSATIONS - 1))
+    throw new Error(`--runs ${options.runs} needs more messages than the fixture has`);
   const webDir = resolve(root, options.out);
   if (options.exportFirst) {
     console.log(`Exporting the web app to ${options.out}…`);
@@ -248,22 +255,14 @@ async function main() {
   const { untilStill, HISTORY_PLACE } = await import('../e2e/still.ts');
   const { ana, ben } = await import('../e2e/fixtures.ts');
 
-  console.log(`Starting the server with a chat of ${HISTORY} messages…`);
-  const server = await startDevServer({
-    users: [ana, ben].map((user) => ({ ...user })),
-    conversations: [
-      {
-        type: 'direct',
-        members: [ana.email, ben.email],
-        messages: Array.from({ length: HISTORY }, (_, i) => ({
-          from: (HISTORY - i) % 2 ? ben.email : ana.email,
-          text: historyText(i + 1),
-          at: minutesAgo(HISTORY - i),
-        })),
-      },
-    ],
-  });
+  console.log(
+    `Starting the server with ${CONVERSATIONS} conversations and ${MESSAGES} messages ` +
+      `(${HISTORY} with ${ben.name})…`,
+  );
+  const seeding = performance.now();
+  const server = await startDevServer(benchFixture(HISTORY));
   cleanups.push(() => server.dispose());
+  console.log(`  seeded and listening in ${Math.round(performance.now() - seeding)} ms`);
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
   const peer = await connectPeer(server, ben);
@@ -277,11 +276,21 @@ async function main() {
   let sent = 0;
   let pagesLoaded = 1;
 
-  /** Taps the chat's row and gives the time to its newest message drawn. */
-  async function openChat(): Promise<number> {
+  /**
+   * Taps the chat's row and gives the time to its newest message drawn; with `cpuSlowdown`, the
+   * page's CPU is slowed that many times from just before the tap until the message is drawn.
+   */
+  async function openChat(cpuSlowdown = 1): Promise<number> {
     await arm(page, 'open', 'message', newest);
-    await row.click();
-    const seen = await result(page, 'open');
+    let seen: Seen;
+    if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    try {
+      await row.click();
+      seen = await result(page, 'open');
+    } finally {
+      // What follows (the connection, settling) is not measured, so it runs at full speed.
+      if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
     await page.getByRole('textbox', { name: 'Message' }).waitFor();
     await page.getByText(OFFLINE_LINE).waitFor({ state: 'hidden' });
     await settle('the opened chat');
@@ -315,6 +324,11 @@ async function main() {
     await page.reload();
     record('reload → first chat row drawn (ms)', (await result(page, 'reload')).sinceLoad);
     record('tap row → newest message, first open (ms)', await openChat());
+    await back();
+    // Again from an empty cache, on the CPU of a mid-range phone rather than this machine's.
+    await page.reload();
+    await result(page, 'reload');
+    record('tap row → newest message, first open, 4× slower CPU (ms)', await openChat(4));
     await back();
     record('tap row → newest message, history cached (ms)', await openChat());
     if (i < options.runs - 1) await back();

@@ -31,8 +31,10 @@ const LAYERS = {
   // The screens' folders, which do not import each other.
   list: ['net', 'ui', 'data', 'files', 'navigation', 'session'],
   chat: ['net', 'ui', 'data', 'files', 'navigation', 'sending', 'session'],
+  // The screens laid out together in a wide window: the list beside the open chat.
+  panes: ['ui', 'navigation', 'session', 'list', 'chat'],
   // Routes only render screens.
-  app: ['navigation', 'session', 'list', 'chat'],
+  app: ['navigation', 'session', 'list', 'chat', 'panes'],
   // Stand-ins and helpers for tests; app code never imports them.
   'test-support': ['net', 'ui', 'data', 'files', 'sending', 'session'],
 };

@@ -21,7 +21,13 @@ const steps = [
   },
   {
     name: 'script tests',
-    cmd: ['node', '--test', 'scripts/compile-hints.test.mjs', 'scripts/page-scripts.test.mjs'],
+    cmd: [
+      'node',
+      '--test',
+      'scripts/compile-hints.test.mjs',
+      'scripts/page-scripts.test.mjs',
+      'scripts/service-worker.test.mjs',
+    ],
     counts: 'node',
   },
   // SQLite always; PostgreSQL too when a cluster is named (.ci/run starts one), each server on a fresh database.

@@ -84,6 +84,8 @@ describe('security headers', () => {
       ['style-src', ["'self'", "'unsafe-inline'"]],
       ['font-src', ["'self'", 'data:']],
       ['worker-src', ["'self'", 'blob:']],
+      // The service worker and the web app manifest come from the page's own origin.
+      ['manifest-src', ["'self'"]],
       ['object-src', ["'none'"]],
       ['base-uri', ["'self'"]],
       ['frame-ancestors', ["'none'"]],

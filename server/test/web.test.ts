@@ -51,6 +51,8 @@ describe('serving the web export', () => {
     await mkdir(path.join(webDir, path.dirname(ASSET)), { recursive: true });
     await writeFile(path.join(webDir, ASSET), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     await writeFile(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    await writeFile(path.join(webDir, 'sw.js'), "self.addEventListener('fetch', () => {});");
+    await writeFile(path.join(webDir, 'manifest.webmanifest'), '{"name":"KORA"}');
     await writeFile(path.join(path.dirname(webDir), 'kora-secret.txt'), 'outside the export');
     w = await world(fixture, { webDir });
   });
@@ -75,6 +77,9 @@ describe('serving the web export', () => {
     const cases: [string, RegExp][] = [
       ['/_expo/static/js/web/entry-abc123.js', /^text\/javascript/],
       ['/favicon.ico', /^image\/x-icon/],
+      // A service worker must come as script and a manifest as one, or the browser refuses them.
+      ['/sw.js', /^text\/javascript/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
     ];
     for (const [route, type] of cases) {
       const answer = await get(route);
@@ -123,6 +128,9 @@ describe('serving the web export', () => {
       [`/${ASSET}`, 'public, max-age=31536000, immutable'],
       ['/', 'no-cache'],
       ['/favicon.ico', 'no-cache'],
+      // A new release's worker must be seen at the next load, not when a cached copy expires.
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
     ];
     for (const [route, cacheControl] of cases)
       assert.equal((await get(route)).headers.get('cache-control'), cacheControl, route);

@@ -1,4 +1,4 @@
-import { infiniteQueryOptions, useInfiniteQuery } from '@tanstack/react-query';
+import { infiniteQueryOptions, keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
 import type {
   InfiniteData,
   QueryCacheNotifyEvent,
@@ -161,21 +161,33 @@ export const stretchQuery = (
       !(error instanceof ApiError && error.status === 404) && failures < 3,
   });
 
-/** The stretch around `messageId`, or nothing (and no request) while it is null. */
+/**
+ * The stretch around `messageId`, or nothing (and no request) while it is null. With
+ * `keepShown`, the stretch shown before stays the answer until the new one is in, marked as
+ * placeholder data, so going from one old message to another does not pass by the present.
+ */
 export function useHistoryStretch(
   conversationId: string,
   messageId: number | null,
   myId: number | null | undefined,
+  keepShown = false,
 ) {
   return useInfiniteQuery({
     ...stretchQuery(conversationId, messageId ?? 0, myId),
     enabled: messageId !== null,
+    placeholderData: keepShown ? keepPreviousData : undefined,
   });
 }
 
-/** Forgets the conversation's stretches: back at the present, they would only take edits. */
-export function dropStretches(client: QueryClient, conversationId: string): void {
-  client.removeQueries({ queryKey: [ROOT, conversationId, 'around'] });
+/**
+ * Forgets the conversation's stretches (but the one around `except`): stretches no longer
+ * shown would only go on taking edits.
+ */
+export function dropStretches(client: QueryClient, conversationId: string, except?: number): void {
+  client.removeQueries({
+    queryKey: [ROOT, conversationId, 'around'],
+    predicate: (query) => except === undefined || query.queryKey[3] !== except,
+  });
 }
 
 /**

@@ -261,6 +261,37 @@ describe('the list', () => {
     ]);
   });
 
+  it('marks the row of the chat open beside it, which a press does not open again', async () => {
+    serve({ list: () => ({ conversations: [ana, physics, chidi] }) });
+    const client = newClient();
+    const tree = (selectedId: string | null) => (
+      <QueryClientProvider client={client}>
+        <SocketProvider userId={7}>
+          <ChatsScreen selectedId={selectedId} />
+        </SocketProvider>
+      </QueryClientProvider>
+    );
+    render(tree('c2'));
+    await settle();
+    const current = () =>
+      screen
+        .getAllByRole('button')
+        .filter((row) => row.props['aria-current'] === 'page')
+        .map((row) => (row.props.accessibilityLabel as string).split(', ')[0]);
+    expect(current()).toEqual(['Physics 101 · B']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Physics 101 · B' }));
+    expect(router.push).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Ana Souza' }));
+    expect(router.push.mock.calls.map(([href]) => href.params.id)).toEqual(['c1']);
+
+    // The next chat opened moves the mark; with none open, no row has it.
+    screen.rerender(tree('c1'));
+    expect(current()).toEqual(['Ana Souza']);
+    screen.rerender(tree(null));
+    expect(current()).toEqual([]);
+  });
+
   it('opens a conversation with its five route parameters', async () => {
     serve({ list: () => ({ conversations: [ana, physics, chidi] }) });
     await renderScreen();

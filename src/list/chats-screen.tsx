@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -37,6 +37,7 @@ import {
   type ListItem,
   type TabKey,
 } from '@/list/list-items';
+import { useListShortcuts } from '@/list/use-list-shortcuts';
 import { useAuth } from '@/session/auth-provider';
 import { showAlert } from '@/ui/alert-dialog';
 import { Avatar } from '@/ui/avatar';
@@ -90,13 +91,18 @@ interface ChatItemProps {
   conversation: Conversation;
   myId: number | undefined;
   role: string | undefined;
+  /** Open beside the list, in a wide window. */
+  selected: boolean;
 }
+
+// The chat open beside the list is already there: opening it again would only stack it twice.
+const stayOnChat = () => {};
 
 /**
  * Subscribes to this one conversation's typing entry, so a typing signal wakes one row and not
  * the whole screen.
  */
-const ChatItem = memo(function ChatItem({ conversation, myId, role }: ChatItemProps) {
+const ChatItem = memo(function ChatItem({ conversation, myId, role, selected }: ChatItemProps) {
   const typing = useTyping(conversation.id);
   const queryClient = useQueryClient();
   // The history is asked for as the pointer goes down, so the tap opens the chat on data.
@@ -110,7 +116,8 @@ const ChatItem = memo(function ChatItem({ conversation, myId, role }: ChatItemPr
       myId={myId}
       role={role}
       typingName={typing ? (typing.name ?? '') : undefined}
-      onPress={openChat}
+      selected={selected}
+      onPress={selected ? stayOnChat : openChat}
       onPressIn={warm}
     />
   );
@@ -150,7 +157,12 @@ const PersonItem = memo(function PersonItem({
   );
 });
 
-export function ChatsScreen() {
+export interface ChatsScreenProps {
+  /** The conversation open beside the list in a wide window, whose row is marked. */
+  selectedId?: string | null;
+}
+
+export function ChatsScreen({ selectedId = null }: ChatsScreenProps = {}) {
   const { user } = useAuth();
   const { colors, isDark } = useTheme();
   const insets = useSafeAreaInsets();
@@ -160,6 +172,7 @@ export function ChatsScreen() {
   const [searchText, setSearchText] = useState('');
   const [focused, setFocused] = useState(false);
   const [tab, setTab] = useState<TabKey>('all');
+  const searchField = useRef<TextInput>(null);
 
   const query = useDebounced(searchText.trim(), SEARCH_DEBOUNCE_MS);
   const searching = query !== '';
@@ -184,6 +197,12 @@ export function ChatsScreen() {
     },
     onError: (error) => showAlert("Couldn't start chat", error.message),
   });
+  const chats = useMemo(
+    () => items.flatMap((item) => (item.kind === 'chat' ? [item.conversation] : [])),
+    [items],
+  );
+  useListShortcuts({ search: searchField, chats, openId: selectedId, open: openChat });
+
   const startingId = start.isPending ? start.variables?.id : undefined;
   const startChat = start.mutate;
 
@@ -195,7 +214,14 @@ export function ChatsScreen() {
         case 'title':
           return <SectionTitle title={item.title} />;
         case 'chat':
-          return <ChatItem conversation={item.conversation} myId={myId} role={role} />;
+          return (
+            <ChatItem
+              conversation={item.conversation}
+              myId={myId}
+              role={role}
+              selected={item.conversation.id === selectedId}
+            />
+          );
         case 'person':
           return (
             <PersonItem
@@ -207,7 +233,7 @@ export function ChatsScreen() {
           );
       }
     },
-    [myId, role, startingId, startChat],
+    [myId, role, selectedId, startingId, startChat],
   );
 
   // Rows and section titles have fixed heights, so the list can jump anywhere without
@@ -310,6 +336,7 @@ export function ChatsScreen() {
       >
         <Ionicons name="search" size={18} color={colors.faint} />
         <TextInput
+          ref={searchField}
           accessibilityLabel={SEARCH_LABEL}
           value={searchText}
           onChangeText={setSearchText}

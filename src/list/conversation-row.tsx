@@ -20,6 +20,8 @@ export interface ConversationRowProps {
   role: string | null | undefined;
   /** Absent while nobody types here; otherwise the typer's name, possibly "". */
   typingName?: string | null;
+  /** The conversation open beside the list. */
+  selected?: boolean;
   onPress: (conversation: Conversation) => void;
   /** The pointer went down on the row, before a press: time to start fetching its history. */
   onPressIn?: (conversation: Conversation) => void;
@@ -30,6 +32,7 @@ function ConversationRowView({
   myId,
   role,
   typingName,
+  selected = false,
   onPress,
   onPressIn,
 }: ConversationRowProps) {
@@ -78,6 +81,7 @@ function ConversationRowView({
         <PreviewLine c={c} myId={myId} typingName={typingName} unread={unread} draft={draft} />
       }
       trailing={trailing}
+      selected={selected}
       onPress={() => onPress(c)}
       onPressIn={onPressIn ? () => onPressIn(c) : undefined}
     />

@@ -21,6 +21,8 @@ export interface ListRowProps {
   /** The pointer went down: a press may follow. */
   onPressIn?: () => void;
   disabled?: boolean;
+  /** The row of the conversation open beside the list: marked, and announced as the current one. */
+  selected?: boolean;
   /** What assistive technology calls the row; the title unless given. */
   accessibilityLabel?: string;
 }
@@ -37,6 +39,7 @@ export function ListRow({
   onPress,
   onPressIn,
   disabled = false,
+  selected = false,
   accessibilityLabel,
 }: ListRowProps) {
   const { colors } = useTheme();
@@ -46,12 +49,19 @@ export function ListRow({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled }}
+      aria-current={selected ? 'page' : undefined}
       onPress={onPress}
       onPressIn={onPressIn}
       disabled={disabled}
       style={({ pressed }) => [
         styles.row,
-        { backgroundColor: pressed && !disabled ? colors.pressed : 'transparent' },
+        {
+          backgroundColor: selected
+            ? colors.accentBg
+            : pressed && !disabled
+              ? colors.pressed
+              : 'transparent',
+        },
       ]}
     >
       {avatar}

@@ -204,6 +204,37 @@ describe('restore', () => {
     expect(result.current.user).toEqual(USER);
   });
 
+  it('shows the stored user only once the kept cache is read back, and keeps a new sign-in’s too', async () => {
+    await SecureStore.setItemAsync('chat_token', 'tok-stored');
+    await AsyncStorage.setItem('chat_user', JSON.stringify(USER));
+    serve({ '/userdata': () => [200, { user: USER }] });
+    let readBack!: () => void;
+    const restoreCache = jest.fn(
+      (_userId: number) => new Promise<void>((resolve) => (readBack = resolve)),
+    );
+    const withCache = ({ children }: { children: ReactNode }) => (
+      <AuthProvider restoreCache={restoreCache}>{children}</AuthProvider>
+    );
+
+    const { result } = renderHook(() => useAuth(), { wrapper: withCache });
+
+    await waitFor(() => expect(restoreCache).toHaveBeenCalledWith(USER.user_id));
+    // The signed-in screens wait: they are to draw first on what was kept.
+    expect(result.current).toMatchObject({ loading: true, user: null });
+    await act(async () => readBack());
+    await waitFor(() => expect(result.current).toMatchObject({ loading: false, user: USER }));
+
+    await act(() => result.current.logout());
+    const ben = { ...USER, user_id: 8, name: 'Ben Okafor' };
+    serve({
+      '/login': () => [200, { token: 'tok-ben' }],
+      '/userdata': () => [200, { user: ben }],
+    });
+    await act(() => result.current.login('ben@college.test', 'pw'));
+    expect(restoreCache).toHaveBeenLastCalledWith(8);
+    expect(restoreCache).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['a token without a user', 'tok', null],
     ['a user without a token', null, JSON.stringify(USER)],

@@ -55,7 +55,16 @@ export interface SignOutSteps {
   clearCache?: () => void | Promise<void>;
 }
 
-export interface AuthProviderProps extends SignOutSteps {
+// What the shell keeps of the cache for the user between starts, handed in like sign-out's steps.
+export interface KeptCacheStep {
+  /**
+   * Runs once the user is known: at start for the stored user, whose signed-in screens wait for
+   * it (so they first draw on what was kept), and after a sign-in. Must not fail.
+   */
+  restoreCache?: (userId: number) => Promise<void>;
+}
+
+export interface AuthProviderProps extends SignOutSteps, KeptCacheStep {
   children: ReactNode;
 }
 
@@ -64,6 +73,7 @@ export function AuthProvider({
   withdrawPush,
   endServerSession,
   clearCache,
+  restoreCache,
 }: AuthProviderProps) {
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
@@ -108,12 +118,13 @@ export function AuthProvider({
       try {
         const data = await api('/userdata', { schema: userDataSchema });
         await setAndStore(data.user, session);
+        if (session === generation.current) void restoreCache?.(data.user.user_id);
       } catch (error) {
         await clearToken();
         throw error;
       }
     },
-    [setAndStore],
+    [setAndStore, restoreCache],
   );
 
   const signOut = useCallback(
@@ -167,6 +178,8 @@ export function AuthProvider({
         if (token && stored && !cancelled) {
           // A stored user of another shape (an older app, a damaged store) is nobody.
           const restored = v.parse(userSchema, JSON.parse(stored));
+          await restoreCache?.(restored.user_id).catch(() => {});
+          if (cancelled) return;
           userRef.current = restored;
           setUser(restored);
           void refreshUser();
@@ -180,7 +193,7 @@ export function AuthProvider({
     return () => {
       cancelled = true;
     };
-  }, [refreshUser]);
+  }, [refreshUser, restoreCache]);
 
   useEffect(() => {
     setUnauthorizedHandler(async () => {

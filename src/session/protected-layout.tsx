@@ -1,14 +1,18 @@
-import { Redirect, Stack } from 'expo-router';
+import { Redirect } from 'expo-router';
+import type { ReactNode } from 'react';
 
 import { PushSetup } from '@/session/push-setup';
 import { SocketProvider } from '@/data/socket-provider';
 import { useAuth } from '@/session/auth-provider';
 import { OutboxSetup } from '@/session/outbox-setup';
-import { useTheme } from '@/ui/theme';
 
-export function ProtectedLayout() {
+/**
+ * The signed-in part of the app around the navigator of its screens, which the route hands in:
+ * the layout of the screens (one at a time, or the list beside a chat) is the screens' business,
+ * and the session imports none of them.
+ */
+export function ProtectedLayout({ children }: { children: ReactNode }) {
   const { user, loading } = useAuth();
-  const { colors } = useTheme();
 
   if (loading) return null;
   if (!user) return <Redirect href="/login" />;
@@ -17,7 +21,7 @@ export function ProtectedLayout() {
     <SocketProvider userId={user.user_id}>
       <PushSetup />
       <OutboxSetup />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }} />
+      {children}
     </SocketProvider>
   );
 }

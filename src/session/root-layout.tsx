@@ -7,6 +7,7 @@ import { AppState } from 'react-native';
 
 import { installNotificationPresentation, unregisterPushNotifications } from '@/data/push';
 import { queryClient, setAppFocused, startOnlineTracking } from '@/data/query-client';
+import { keepCacheOnDevice } from '@/data/query-persistence';
 import { endServerSession } from '@/data/server-session';
 import { AuthProvider } from '@/session/auth-provider';
 import { forgetUserData } from '@/session/forget-user-data';
@@ -66,6 +67,18 @@ function ThemedShell() {
 // of it belongs to the user who is signing out.
 const clearQueryCache = () => forgetUserData(queryClient);
 const endSession = () => endServerSession(queryClient);
+// The browser's copy of the list and the last chats, read back before the signed-in screens draw
+// (query-persistence.web). A storage slower than this does not hold the start back: what it
+// brings later fills in beneath what the network brought already, if that is newer.
+const RESTORE_WAIT_MS = 1500;
+const restoreCache = (userId: number) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, RESTORE_WAIT_MS);
+    void keepCacheOnDevice(queryClient, userId).finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 
 export function RootLayout() {
   useEffect(() => startOnlineTracking(), []);
@@ -86,6 +99,7 @@ export function RootLayout() {
         withdrawPush={unregisterPushNotifications}
         endServerSession={endSession}
         clearCache={clearQueryCache}
+        restoreCache={restoreCache}
       >
         <AppThemeProvider>
           <ThemedShell />

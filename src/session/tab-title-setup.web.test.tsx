@@ -7,10 +7,7 @@ import type { ReactNode } from 'react';
 
 import { conversationsKey } from '@/data/conversations';
 import type { Conversation, ConversationList } from '@/data/records';
-import { useTabTitle } from '@/session/tab-title-setup';
-
-// The browser's version, as the web build resolves it.
-jest.mock('@/ui/document-title', () => jest.requireActual('@/ui/document-title.web'));
+import { useTabTitle } from '@/session/tab-title-setup.web';
 
 const conversation = (id: string, unread_count: number): Conversation => ({
   id,

@@ -1,3 +1,10 @@
+import { PaneNavigator } from '@/panes/pane-navigator';
 import { ProtectedLayout } from '@/session/protected-layout';
 
-export default ProtectedLayout;
+export default function ProtectedRoutes() {
+  return (
+    <ProtectedLayout>
+      <PaneNavigator />
+    </ProtectedLayout>
+  );
+}

@@ -1,3 +1,3 @@
-import { ChatsScreen } from '@/list/chats-screen';
+import { HomePane } from '@/panes/home-pane';
 
-export default ChatsScreen;
+export default HomePane;

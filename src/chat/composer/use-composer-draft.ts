@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { quoteOf } from '@/chat/bubble/quote';
+import { focusWhenFree } from '@/chat/composer/focus-when-free';
 import { flushDrafts, useDraft, useReplyDraft, writeDraft, writeReply } from '@/data/drafts';
 import type { Message, ReplyTo } from '@/data/records';
 import { useAuth } from '@/session/auth-provider';
@@ -77,7 +78,8 @@ export function useStartReply(conversationId: string): (message: Message) => voi
     (message: Message) => {
       if (userId == null || message._local || message.is_deleted) return;
       writeReply(userId, conversationId, quoteOf(message, name));
-      focusers.get(conversationId)?.();
+      const focus = focusers.get(conversationId);
+      if (focus) focusWhenFree(focus);
     },
     [userId, name, conversationId],
   );

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { ChatHeader, type ChatHeaderProps } from '@/chat/screen/chat-header';
 import type { HeaderStatus } from '@/chat/screen/header-status';
@@ -98,6 +98,34 @@ describe('ChatHeader', () => {
       if (call === 'replace') expect(mockRouter.replace).toHaveBeenCalledWith('/');
     },
   );
+});
+
+describe('ChatHeader search', () => {
+  it('offers "Search in conversation" only where the screen can search', () => {
+    draw();
+    expect(screen.queryByRole('button', { name: 'Search in conversation' })).toBeNull();
+    const onOpenSearch = jest.fn();
+    screen.unmount();
+    draw({ onOpenSearch });
+    fireEvent.press(screen.getByRole('button', { name: 'Search in conversation' }));
+    expect(onOpenSearch).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the search field in place of the title and the buttons, with "Close search"', () => {
+    const onClose = jest.fn();
+    const onOpenInfo = draw({
+      onOpenSearch: jest.fn(),
+      search: { field: <Text>the field</Text>, onClose },
+    });
+    expect(screen.getByText('the field')).toBeTruthy();
+    expect(screen.queryByText('Grace Hopper')).toBeNull();
+    for (const name of ['Search in conversation', 'Conversation info']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onOpenInfo).not.toHaveBeenCalled();
+  });
 });
 
 describe('ChatHeader title', () => {

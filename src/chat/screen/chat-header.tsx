@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HeaderStatus } from '@/chat/screen/header-status';
 import { fitHeaderTitle, titleBudget } from '@/chat/screen/header-title';
+import { useTwoPanes } from '@/navigation/use-two-panes';
 import { Avatar } from '@/ui/avatar';
 import { useTheme } from '@/ui/theme';
 
@@ -163,6 +164,8 @@ export function ChatHeader({
   const { colors } = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  // Beside the list there is nothing to go back to: another row opens another chat.
+  const besideList = useTwoPanes();
 
   // A chat opened from a notification or by its address has nothing beneath it.
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/'));
@@ -186,9 +189,11 @@ export function ChatHeader({
       ]}
     >
       <View style={styles.row}>
-        <RoundButton onPress={goBack} accessibilityLabel="Back">
-          <Ionicons name="chevron-back" size={22} color={colors.text} />
-        </RoundButton>
+        {besideList ? null : (
+          <RoundButton onPress={goBack} accessibilityLabel="Back">
+            <Ionicons name="chevron-back" size={22} color={colors.text} />
+          </RoundButton>
+        )}
         {search ? search.field : null}
         {/* Hidden rather than dropped while searching: it comes back as it was. */}
         <Pressable

@@ -50,6 +50,7 @@ import { usePresence, useTyping } from '@/data/socket-provider';
 import { useAuth } from '@/session/auth-provider';
 import { Avatar } from '@/ui/avatar';
 import { useTheme } from '@/ui/theme';
+import { useEscape } from '@/ui/use-escape';
 
 const COMPOSER_GAP = 8;
 /** Typing pauses this long before the search is asked, as in the chats search. */
@@ -115,6 +116,8 @@ export function ChatScreen(params: ConversationParams) {
     setSearching(false);
     setSearchText('');
   }, []);
+  // Above the history, the search is the layer that the browser's Escape closes first.
+  useEscape(searching, closeSearch);
   const pickResult = useCallback(
     (message: Message) => {
       closeSearch();
@@ -256,13 +259,7 @@ export function ChatScreen(params: ConversationParams) {
         search={
           searching
             ? {
-                field: (
-                  <MessageSearchField
-                    value={searchText}
-                    onChangeText={setSearchText}
-                    onEscape={closeSearch}
-                  />
-                ),
+                field: <MessageSearchField value={searchText} onChangeText={setSearchText} />,
                 onClose: closeSearch,
               }
             : undefined

@@ -100,7 +100,8 @@ export function keepPlace(
     },
     toEnd() {
       gliding = false;
-      pinned = true;
+      // The end of an open-ended stretch is a place like any other, not one to follow.
+      pinned = !openEnded;
       node.scrollTop = node.scrollHeight;
       note();
     },

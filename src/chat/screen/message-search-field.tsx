@@ -15,12 +15,10 @@ const NO_FOCUS_RING = Platform.select<TextStyle>({
 export interface MessageSearchFieldProps {
   value: string;
   onChangeText: (text: string) => void;
-  /** The browser's Escape key in the field: closes the search. */
-  onEscape: () => void;
 }
 
 /** The field that stands in the chat header in place of the title while searching. */
-export function MessageSearchField({ value, onChangeText, onEscape }: MessageSearchFieldProps) {
+export function MessageSearchField({ value, onChangeText }: MessageSearchFieldProps) {
   const { colors, isDark } = useTheme();
   return (
     <View
@@ -31,9 +29,6 @@ export function MessageSearchField({ value, onChangeText, onEscape }: MessageSea
         accessibilityLabel={SEARCH_LABEL}
         value={value}
         onChangeText={onChangeText}
-        onKeyPress={({ nativeEvent }) => {
-          if (nativeEvent.key === 'Escape') onEscape();
-        }}
         placeholder={SEARCH_LABEL}
         placeholderTextColor={colors.placeholder}
         autoFocus

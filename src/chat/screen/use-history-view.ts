@@ -48,16 +48,24 @@ export function useHistoryView({
 }: HistoryViewInput) {
   const queryClient = useQueryClient();
   const [highlight] = useState(createRowHighlight);
+  // The message asked to go to, and the one whose stretch is shown (they differ while the
+  // stretch of a newly asked message is on its way).
   const [target, setTarget] = useState<number | null>(null);
+  const [shownTarget, setShownTarget] = useState<number | null>(null);
   // The list drawn again for the present opens at its newest message, not the unread line.
   const [returned, setReturned] = useState(false);
-  const stretch = useHistoryStretch(conversationId, target, myId);
+  const stretch = useHistoryStretch(conversationId, target, myId, shownTarget !== null);
+  const landed = target !== null && stretch.data !== undefined && !stretch.isPlaceholderData;
+  if (landed && shownTarget !== target) setShownTarget(target);
+  if (target === null && shownTarget !== null) setShownTarget(null);
+  // A message the server does not know (deleted meanwhile) leaves the reader where they were.
+  if (target !== null && target !== shownTarget && stretch.isError) setTarget(shownTarget);
   const stretchRows = useHistoryRows(target === null ? undefined : stretch.data, isGroup);
   const stretchListRows = useMemo(
     () => withUnreadDivider(stretchRows, divider.row, divider.above),
     [stretchRows, divider.row, divider.above],
   );
-  const inStretch = target !== null && stretch.data !== undefined;
+  const inStretch = shownTarget !== null && stretch.data !== undefined;
   const rows = inStretch ? stretchListRows : liveRows;
 
   const flash = useCallback(
@@ -75,25 +83,24 @@ export function useHistoryView({
     dropStretches(queryClient, conversationId);
   }, [queryClient, conversationId]);
 
-  // A message the server does not know (deleted meanwhile) leaves the reader where they were.
-  if (target !== null && stretch.isError && stretch.data === undefined) setTarget(null);
-
-  // The message of a stretch is marked once the list showing it is drawn.
-  const shownTarget = inStretch ? target : null;
+  // The message of a stretch is marked once the list showing it is drawn; the stretch shown
+  // before is let go.
   useEffect(() => {
-    if (shownTarget !== null) flash(String(shownTarget));
-  }, [shownTarget, flash]);
+    if (shownTarget === null) return;
+    dropStretches(queryClient, conversationId, shownTarget);
+    flash(String(shownTarget));
+  }, [shownTarget, flash, queryClient, conversationId]);
 
   // Read when a quote is tapped, so that `goTo` keeps its identity (and the bubbles that hold it
   // are not drawn again) while messages come and go.
-  const shown = useRef({ rows, target });
+  const shown = useRef(rows);
   useLayoutEffect(() => {
-    shown.current = { rows, target };
+    shown.current = rows;
   });
   const goTo = useCallback(
     (messageId: number) => {
       const key = String(messageId);
-      const at = shown.current.rows.findIndex((row) => row.key === key);
+      const at = shown.current.findIndex((row) => row.key === key);
       if (at !== -1) {
         void reduceMotion().then((reduce) =>
           listRef.current?.scrollToIndex(at, { animated: !reduce }),
@@ -102,29 +109,31 @@ export function useHistoryView({
         return;
       }
       if (!canGoAround) return;
-      if (shown.current.target !== null) dropStretches(queryClient, conversationId);
       setTarget(messageId);
     },
-    [canGoAround, queryClient, conversationId, flash, listRef],
+    [canGoAround, flash, listRef],
   );
 
+  // While the stretch of a newly asked message is on its way, the one shown stays as it is: its
+  // pages would be asked of the new one's entry.
+  const waiting = stretch.isPlaceholderData;
   const paging: Paging = inStretch ? stretch : live;
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = paging;
   const loadOlder = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+    if (hasNextPage && !isFetchingNextPage && !waiting) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage, waiting]);
   const { hasPreviousPage, isFetchingPreviousPage, fetchPreviousPage } = stretch;
   const newerToLoad = inStretch && hasPreviousPage;
   const loadNewer = useCallback(() => {
-    if (!isFetchingPreviousPage) void fetchPreviousPage();
-  }, [isFetchingPreviousPage, fetchPreviousPage]);
+    if (!isFetchingPreviousPage && !waiting) void fetchPreviousPage();
+  }, [isFetchingPreviousPage, fetchPreviousPage, waiting]);
 
-  const targetAt = inStretch ? rows.findIndex((row) => row.key === String(target)) : -1;
+  const targetAt = inStretch ? rows.findIndex((row) => row.key === String(shownTarget)) : -1;
   return {
     highlight,
     rows,
     /** Changes whenever the list must be drawn anew: on entering or leaving a stretch. */
-    listKey: inStretch ? `around-${target}` : 'present',
+    listKey: inStretch ? `around-${shownTarget}` : 'present',
     /** Where a list drawn anew opens; undefined opens the present at its newest. */
     opening: targetAt !== -1 ? targetAt : undefined,
     returned,

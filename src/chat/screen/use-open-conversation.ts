@@ -9,6 +9,7 @@ import { getActiveConversation, setActiveConversation } from '@/data/active-conv
 import { bumpConversation, conversationsKey } from '@/data/conversations';
 import { dismissChatNotifications } from '@/data/push';
 import { useSocketConnection } from '@/data/socket-provider';
+import { usePaneShown } from '@/navigation/pane-shown';
 
 /** The conversation counts as read now: no badge in the list, and the server is told. */
 export function markConversationRead(
@@ -64,7 +65,9 @@ function useAppActive(): boolean {
 export function useOpenConversation(conversationId: string): void {
   const client = useQueryClient();
   const { socket, connected } = useSocketConnection();
-  const focused = useIsFocused();
+  // Beside its info panel in a wide window a chat is seen, though the panel is the top screen.
+  const paneShown = usePaneShown();
+  const focused = useIsFocused() || paneShown;
   const appActive = useAppActive();
   const open = focused && appActive;
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 
 import {
   dropBootSplash,
@@ -15,7 +15,9 @@ export function useStartAnimation(): { done: boolean; finish: () => void } {
   const [done, setDone] = useState(skipped);
   const finish = useCallback(() => setDone(true), []);
 
-  useEffect(() => {
+  // Before the first frame is painted: the page's own frame of the animation must not be drawn
+  // over the screen it would otherwise hand over to.
+  useLayoutEffect(() => {
     // Noted as it starts: a reload while it plays has seen it too.
     if (skipped) dropBootSplash();
     else noteStartAnimationPlayed();
