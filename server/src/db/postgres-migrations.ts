@@ -7,9 +7,17 @@ import type pg from 'pg';
  */
 const migrations: string[] = [
   `
-  -- Names sort and compare as SQLite's fold() does: lower case by Unicode's rules.
-  CREATE FUNCTION fold(value text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE
-    AS $$ SELECT lower(value COLLATE "und-x-icu") $$;
+  -- Names sort and compare as SQLite's fold() does: lower case by Unicode's rules (ICU's where the
+  -- server has it, whatever the database's character type; else the database's own).
+  DO $migration$ BEGIN
+    IF EXISTS (SELECT 1 FROM pg_collation WHERE collname = 'und-x-icu') THEN
+      CREATE FUNCTION fold(value text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE
+        AS $$ SELECT lower(value COLLATE "und-x-icu") $$;
+    ELSE
+      CREATE FUNCTION fold(value text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE
+        AS $$ SELECT lower(value) $$;
+    END IF;
+  END $migration$;
   CREATE FUNCTION instr(haystack text, needle text) RETURNS integer LANGUAGE sql IMMUTABLE PARALLEL SAFE
     AS $$ SELECT strpos(haystack, needle) $$;
 
