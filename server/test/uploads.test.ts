@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { onPostgres } from './databases.js';
@@ -295,6 +295,28 @@ describe('a restart after interrupted uploads', () => {
           'chat/1',
           'chat/1/abc-done.png',
         ]);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'in a folder other processes share, removes only the partial files left idle past twice the stall limit',
+    { skip: !onPostgres && 'only processes on PostgreSQL share a folder' },
+    async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'kora-shared-partials-'));
+      try {
+        await mkdir(path.join(dir, 'chat'), { recursive: true });
+        const dead = path.join(dir, 'chat', 'abc-dead.png.1a2b3c4d.part');
+        await writeFile(dead, 'half');
+        await writeFile(path.join(dir, 'chat', 'abc-live.png.5e6f7a8b.part'), 'being written');
+        // Untouched for 61 s, past twice the 30 s a stalled upload is given; the other was just written.
+        const old = new Date(Date.now() - 61_000);
+        await utimes(dead, old, old);
+        const w = await world(fixture, { filesDir: dir });
+        await w.close();
+        assert.deepEqual((await readdir(path.join(dir, 'chat'))).sort(), ['abc-live.png.5e6f7a8b.part']);
       } finally {
         await rm(dir, { recursive: true, force: true });
       }

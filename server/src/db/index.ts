@@ -3,7 +3,7 @@ import { openPostgres, type PostgresOptions } from './postgres-store.js';
 import type { Store } from './store.js';
 
 export type { Dialect, Param, Queries, Store } from './store.js';
-export { forUpdate, isUniqueViolation, lockConversation, pick } from './store.js';
+export { forUpdate, lockConversation, pick } from './store.js';
 
 /** PostgreSQL for a postgres:// address, SQLite for a file, memory for null. */
 export type DatabaseTarget = { postgres: string; pool?: PostgresOptions } | { sqlite: string | null };

@@ -48,9 +48,3 @@ export async function lockConversation(tx: Queries, conversationId: number): Pro
 export function forUpdate(tx: Queries): string {
   return tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
 }
-
-/** A unique index or primary key refused the row. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
