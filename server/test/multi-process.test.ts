@@ -107,6 +107,20 @@ describe('two server processes on one PostgreSQL', { skip: !onPostgres && 'needs
     assert.equal(deleted?.is_deleted, true, 'the other process serves the deletion from the same data');
   });
 
+  it('tells the sender their message was read when its last two readers read it at the same moment on two processes', async () => {
+    const [aliSocket, taraSocket, beaSocket] = await Promise.all([ali.connect(), tara.connect(), bea.connect()]);
+    for (let round = 0; round < 5; round++) {
+      const ack = await emitAck(aliSocket, 'chat:message', { conversation_id: GROUP, body: `read race ${round}` });
+      const id = ack.messages[0].id as number;
+      const told = nextEvent(aliSocket, 'messages:read', (p) => p.message_ids.includes(id));
+      await Promise.all([
+        emitAck(taraSocket, 'conversation:read', { conversation_id: GROUP }),
+        emitAck(beaSocket, 'conversation:read', { conversation_id: GROUP }),
+      ]);
+      await told.catch(() => assert.fail(`round ${round}: nobody told ali that message ${id} was read`));
+    }
+  });
+
   it('serves a file uploaded to one process from the other', async () => {
     const key = await upload(ali, GROUP, 'notes.txt', 'text/plain', Buffer.from('shared folder'));
     const socket = await ali.connect();

@@ -1,4 +1,4 @@
-import type { Queries } from '../db/index.js';
+import type { Param, Queries } from '../db/index.js';
 import type { Context } from '../context.js';
 import type { UserRow } from '../auth/sessions.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
@@ -310,32 +310,36 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
 
   const now = isoAt(ctx.clock());
   const contentType = contentTypeOf(attachments);
-  const stored = await db.transaction(async (tx) => {
-    // The index on (sender, client id) is the arbiter: a resend racing its original, on this
-    // process or another, inserts nothing and is answered with what the original stored.
-    const id = await tx.value<number>(
-      `INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at, client_id, reply_to_id)
+  const fields = [conversationId, sender.id, text, contentType, now, clientId, replyTo];
+  const stored =
+    attachments.length === 0 && db.dialect === 'postgres'
+      ? await storeTextOnPostgres(db, fields)
+      : await db.transaction(async (tx) => {
+          // The index on (sender, client id) is the arbiter: a resend racing its original, on this
+          // process or another, inserts nothing and is answered with what the original stored.
+          const id = await tx.value<number>(
+            `INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at, client_id, reply_to_id)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
-      [conversationId, sender.id, text, contentType, now, clientId, replyTo],
-    );
-    if (id === undefined) return null;
-    const rows: AttachmentRow[] = [];
-    for (const [position, a] of attachments.entries()) {
-      // Taken only while still unused: the same file in two sends at once goes with one of them.
-      if ((await tx.run('UPDATE uploads SET used = 1 WHERE key = ? AND used = 0', [a.key])) === 0)
-        throw conflict(`attachments[${position}] was already sent`);
-      const attachmentId = (await tx.value<number>(
-        `INSERT INTO attachments (message_id, position, storage_key, file_name, file_type, file_size, width, height, duration_seconds, created_at)
+            fields,
+          );
+          if (id === undefined) return null;
+          const rows: AttachmentRow[] = [];
+          for (const [position, a] of attachments.entries()) {
+            // Taken only while still unused: the same file in two sends at once goes with one of them.
+            if ((await tx.run('UPDATE uploads SET used = 1 WHERE key = ? AND used = 0', [a.key])) === 0)
+              throw conflict(`attachments[${position}] was already sent`);
+            const attachmentId = (await tx.value<number>(
+              `INSERT INTO attachments (message_id, position, storage_key, file_name, file_type, file_size, width, height, duration_seconds, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [id, position, a.key, a.file_name, a.file_type, a.file_size, a.width, a.height, a.duration_seconds, now],
-      ))!;
-      rows.push({ id: attachmentId, message_id: id, storage_key: a.key, ...withoutKey(a), created_at: now });
-    }
-    // Sending means having seen the conversation up to here.
-    const from = await stepMark(tx, conversationId, sender.id, id, now);
-    return { id, rows, from };
-  });
+              [id, position, a.key, a.file_name, a.file_type, a.file_size, a.width, a.height, a.duration_seconds, now],
+            ))!;
+            rows.push({ id: attachmentId, message_id: id, storage_key: a.key, ...withoutKey(a), created_at: now });
+          }
+          // Sending means having seen the conversation up to here.
+          const from = await stepMark(tx, conversationId, sender.id, id, now);
+          return { id, rows, from };
+        });
   if (!stored) {
     const original = await storedByClientId(ctx, sender.id, clientId!, conversationId);
     if (!original) throw conflict('client_id was already used');
@@ -363,6 +367,38 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
     read:
       stored.from === null ? new Map() : await newlyRead(db, conversationId, sender.id, stored.from, stored.id, marks),
   };
+}
+
+/**
+ * A message without files, and the sender's read mark stepping over it, in one statement: what
+ * the transaction above does in six round trips to the database (the message path's main cost
+ * with PostgreSQL). The member's row is locked as stepMark locks it; a resend that the client id
+ * index refuses inserts nothing and answers no row.
+ */
+const SEND_TEXT_POSTGRES = `
+  WITH inserted AS (
+    INSERT INTO messages (conversation_id, sender_id, text, content_type, created_at, client_id, reply_to_id)
+    VALUES ($1, $2, $3, $4, $5, $6, $7)
+    ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+    RETURNING id
+  ), mark AS (
+    SELECT m.last_read_id AS "from" FROM members m WHERE m.conversation_id = $1 AND m.user_id = $2 FOR UPDATE
+  ), moved AS (
+    UPDATE members m SET last_read_id = inserted.id FROM inserted, mark
+    WHERE m.conversation_id = $1 AND m.user_id = $2 AND mark."from" < inserted.id
+    RETURNING mark."from", inserted.id
+  ), passed AS (
+    SELECT moved."from", moved.id FROM moved
+    WHERE EXISTS (SELECT 1 FROM messages WHERE conversation_id = $1 AND id > moved."from" AND id <= moved.id
+                    AND sender_id <> $2)
+  ), logged AS (
+    INSERT INTO read_marks (conversation_id, user_id, up_to_id, read_at) SELECT $1, $2, passed.id, $5 FROM passed
+  )
+  SELECT inserted.id, passed."from" FROM inserted LEFT JOIN passed ON true`;
+
+async function storeTextOnPostgres(db: Queries, fields: Param[]) {
+  const row = await db.one<{ id: number; from: number | null }>(SEND_TEXT_POSTGRES, fields);
+  return row ? { id: row.id, rows: [] as AttachmentRow[], from: row.from } : null;
 }
 
 function withoutKey<T extends { key: string }>(value: T): Omit<T, 'key'> {
