@@ -200,8 +200,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   }
   io.engine.on('initial_headers', addSecurityHeaders);
   io.engine.on('headers', addSecurityHeaders);
-  const stopRealtime = attachRealtime(io, ctx, { shared: postgres !== null });
-  app.addHook('onClose', async () => stopRealtime());
+  const realtime = attachRealtime(io, ctx, { shared: postgres !== null });
+  app.addHook('onClose', async () => realtime.stop());
   const stopUploadSweep = startUploadSweep(ctx);
   app.addHook('onClose', async () => stopUploadSweep());
 
@@ -214,6 +214,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       port = boundPort;
     },
     async release() {
+      await realtime.settled();
       io.of('/').adapter.close();
       await presence.close().catch(() => undefined);
       await adapterPool?.end();

@@ -256,3 +256,25 @@ describe('two server processes on one PostgreSQL', { skip: !onPostgres && 'needs
     assert.deepEqual(await t.a.server.ctx.throttle.check('bea@college.example', '127.0.0.2'), { delayMs: 0 });
   });
 });
+
+describe('a process stopped on purpose', { skip: !onPostgres && 'needs KORA_TEST_DATABASE' }, () => {
+  it('tells the contacts on the other process that its users went offline, without waiting for its heartbeat to stop', async () => {
+    // A silent process is only given up after a minute here: what comes sooner is the stop's own doing.
+    const t = await twins(fixture, { limits: { heartbeatTimeoutMs: 60_000 } });
+    try {
+      const watcher = await (await t.b.as('bea')).connect();
+      const cem = await t.a.as('cem');
+      const online = nextEvent(watcher, 'presence', (p) => p.userId === cem.userId && p.status === 'online');
+      await cem.connect();
+      await online;
+      const offline = nextEvent(watcher, 'presence', (p) => p.userId === cem.userId && p.status === 'offline');
+      await t.a.server.close();
+      await offline;
+      const participants = (await (await t.b.as('bea')).get(`/chat/conversations/${DRAMA}/participants`)).body
+        .participants as any[];
+      assert.equal(participants.find((p) => p.user_id === cem.userId).online, false);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -81,8 +81,16 @@ export interface RealtimeOptions {
   shared: boolean;
 }
 
-/** Wires the handlers; answers what stops the timers, for the server's close. */
-export function attachRealtime(io: Server, ctx: Context, options: RealtimeOptions = { shared: false }): () => void {
+/**
+ * Wires the handlers; answers what stops the timers, for the server's close, and what settles once
+ * the disconnections under way are handled (their users' contacts told), before the database goes.
+ */
+export function attachRealtime(
+  io: Server,
+  ctx: Context,
+  options: RealtimeOptions = { shared: false },
+): { stop: () => void; settled: () => Promise<void> } {
+  const leaving = new Set<Promise<void>>();
   const { db } = ctx;
   const local = () => [...io.of('/').sockets.values()];
   const closeUser = (userId: number) => {
@@ -264,7 +272,7 @@ export function attachRealtime(io: Server, ctx: Context, options: RealtimeOption
     );
 
     socket.on('disconnect', () => {
-      void (async () => {
+      const left = (async () => {
         await ready;
         if (!(await ctx.presence.disconnect(user.id, socket.id))) return;
         await announceOffline(user.id);
@@ -272,8 +280,15 @@ export function attachRealtime(io: Server, ctx: Context, options: RealtimeOption
         // Only during shutdown, when the database may already be closed.
         if (db.open) console.error('presence update failed:', error);
       });
+      leaving.add(left);
+      void left.finally(() => leaving.delete(left));
     });
   });
 
-  return () => clearInterval(sweep);
+  return {
+    stop: () => clearInterval(sweep),
+    settled: async () => {
+      await Promise.all([...leaving]);
+    },
+  };
 }
