@@ -278,3 +278,21 @@ describe('a process stopped on purpose', { skip: !onPostgres && 'needs KORA_TEST
     }
   });
 });
+
+describe('connection caps over two processes', { skip: !onPostgres && 'needs KORA_TEST_DATABASE' }, () => {
+  it("counts a user's connections on both processes against one cap", async () => {
+    const t = await twins(fixture, { limits: { connectionsPerUser: 2 } });
+    try {
+      const [onA, onB] = [await t.a.as('ali'), await t.b.as('ali')];
+      await onA.connect();
+      await onB.connect();
+      for (const url of [t.a.url, t.b.url]) {
+        const extra = openSocket(url, onA.token);
+        await assert.rejects(connected(extra), /Too many connections for this account \(at most 2\)/);
+        extra.close();
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
