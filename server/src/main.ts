@@ -56,8 +56,11 @@ async function main(): Promise<void> {
   }
   if (parsed.testControl) console.log('Test control routes are enabled under /__test/.');
   if (parsed.features) console.log(`Extensions offered: ${parsed.features.join(', ') || 'none'}.`);
-  if (parsed.database)
+  if (parsed.database) {
     console.log('Data in PostgreSQL: every process started on this database serves the same college.');
+    if (!parsed.filesDir && !parsed.dataDir)
+      console.log('Stored files are kept in memory: no other process can serve them (give --files DIR).');
+  }
   console.log(`KORA server listening on ${server.url}`);
 
   let stopping = false;

@@ -23,7 +23,8 @@ interface Started {
 function run(args: string[]): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, INIT_CWD: serverDir },
+    // A DATABASE_URL of the machine's would move these SQLite runs to PostgreSQL.
+    env: { ...process.env, INIT_CWD: serverDir, DATABASE_URL: '' },
   });
   let output = '';
   return new Promise((resolve, reject) => {
@@ -202,5 +203,40 @@ describe('--test-control and the interface', () => {
   it('leaves any interface to a server without it', () => {
     const parsed = parseArgs(['--host', '0.0.0.0'], '/');
     assert.equal(parsed !== 'help' && parsed.host, '0.0.0.0');
+  });
+});
+
+describe('choosing the store', () => {
+  const url = 'postgres://kora@127.0.0.1:5432/kora';
+  // [arguments, environment, the database chosen (undefined: SQLite)]
+  const cases: [string[], Record<string, string>, string | undefined][] = [
+    [[], {}, undefined],
+    [['--database', url], {}, url],
+    [[], { DATABASE_URL: url }, url],
+    [['--database', 'postgresql://other/kora'], { DATABASE_URL: url }, 'postgresql://other/kora'],
+    [[], { DATABASE_URL: '' }, undefined],
+  ];
+  for (const [args, env, database] of cases) {
+    it(`takes ${database ?? 'SQLite'} from ${JSON.stringify(args)} with ${JSON.stringify(env)}`, () => {
+      const parsed = parseArgs(args, '/', env);
+      assert.ok(parsed !== 'help');
+      assert.equal(parsed.database, database);
+    });
+  }
+
+  it('refuses an address that is not PostgreSQL’s, and --reset on PostgreSQL', () => {
+    for (const [args, env, pattern] of [
+      [['--database', 'mysql://x/y'], {}, /--database must be a postgres:\/\/ address/],
+      [[], { DATABASE_URL: 'sqlite.db' }, /DATABASE_URL must be a postgres:\/\/ address/],
+      [['--database', url, '--reset'], {}, /--reset empties a --data folder only/],
+    ] as const) {
+      assert.throws(() => parseArgs([...args], '/', env), pattern);
+    }
+  });
+
+  it('takes --files relative to where the command was typed', () => {
+    const parsed = parseArgs(['--files', 'shared/files'], '/srv/kora');
+    assert.ok(parsed !== 'help');
+    assert.equal(parsed.filesDir, '/srv/kora/shared/files');
   });
 });
