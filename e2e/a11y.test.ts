@@ -11,7 +11,7 @@ import { expect } from './expect';
 import { ana, ben, GROUP_TITLE, PIXEL, smallCollege } from './fixtures';
 import { connectPeer, type SharedFile } from './peer';
 import { TEXT_LOOK, untilStill } from './still';
-import { CONNECTED, setUpWorld } from './world';
+import { CONNECTED, openChat, setUpWorld } from './world';
 
 const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -314,28 +314,30 @@ describe('an accessibility audit of every screen', () => {
 // The palettes' accent, #4F46E5, as the browser reports a computed colour.
 const ACCENT = 'rgb(79, 70, 229)';
 
+/** The ring of what has the focus now, as the browser draws it. */
+const ring = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement | null;
+    const style = focused ? getComputedStyle(focused) : null;
+    return {
+      name: focused?.getAttribute('aria-label') ?? '',
+      outline: style ? `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}` : '',
+      offset: style?.outlineOffset ?? '',
+    };
+  });
+
 describe('the focus ring', () => {
   it('is drawn in the accent, 2 px wide and 2 px off the control, in every palette', async () => {
     const { page, context } = await openApp(world.browser, world.server, '/login');
-    const ring = () =>
-      page.evaluate(() => {
-        const focused = document.activeElement as HTMLElement | null;
-        const style = focused ? getComputedStyle(focused) : null;
-        return {
-          name: focused?.getAttribute('aria-label') ?? '',
-          outline: style ? `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}` : '',
-          offset: style?.outlineOffset ?? '',
-        };
-      });
     await expect.visible(page.getByRole('textbox', { name: 'Email' }));
     for (const palette of Object.keys(PALETTES) as PaletteName[]) {
       await page.emulateMedia(PALETTES[palette]);
       await page.getByRole('textbox', { name: 'Password' }).focus();
       // From the keyboard, as a ring is only drawn for the keyboard's focus.
-      let focused = await ring();
+      let focused = await ring(page);
       for (let i = 0; i < 6 && focused.name !== 'Login'; i++) {
         await page.keyboard.press('Tab');
-        focused = await ring();
+        focused = await ring(page);
       }
       assert.deepEqual(
         focused,
@@ -343,6 +345,26 @@ describe('the focus ring', () => {
         `the ${palette} palette`,
       );
     }
+    await context.close();
+  });
+
+  it("is drawn around the composer's rounded field, reached from the keyboard", async () => {
+    const { page, context } = await openChat(world, ana, ben.name);
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await expect.visible(field);
+    // Tabbed to from the button before it, so the focus is the keyboard's.
+    await page.getByRole('button', { name: 'Attach' }).focus();
+    await page.keyboard.press('Tab');
+    assert.deepEqual(await ring(page), {
+      name: 'Message',
+      outline: `solid 2px ${ACCENT}`,
+      offset: '2px',
+    });
+    // The outline follows the field's rounded edge rather than a square box inside it.
+    assert.notEqual(
+      await field.evaluate((element) => getComputedStyle(element).borderTopLeftRadius),
+      '0px',
+    );
     await context.close();
   });
 });

@@ -6,49 +6,38 @@ import type { Page } from 'playwright-core';
 import { openApp, openSignedIn, type SignedIn } from './app';
 import type { Fixture } from './dev-server';
 import { expect } from './expect';
-import { ana, ben, GROUP_TITLE, leo, tara } from './fixtures';
+import { ana, ben, classGroup, college, GROUP_TITLE, leo, minutesAgo, tara } from './fixtures';
 import { connectPeer, inbox } from './peer';
 import { chatConnected, row, setUpWorld } from './world';
-
-const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
 /**
  * Ana's three chats and Leo's two, all read. Leo's are for the title alone, so that it starts as
  * the plain name whatever the notification tests left unread in Ana's.
  */
 function readCollege(): Fixture {
-  return {
-    users: [ana, ben, tara, leo].map((user) => ({ ...user })),
-    conversations: [
-      {
-        type: 'group',
-        name: 'Data Structures - Dr. Singh - CS-2A',
-        members: [ana.email, ben.email, tara.email],
-        admins: [tara.email],
-        messages: [{ from: tara.email, text: 'Assignment 3 is due Friday.', at: minutesAgo(90) }],
-      },
-      {
-        type: 'direct',
-        members: [ana.email, ben.email],
-        messages: [{ from: ben.email, text: 'Lunch at noon?', at: minutesAgo(60) }],
-      },
-      {
-        type: 'direct',
-        members: [ana.email, tara.email],
-        messages: [{ from: tara.email, text: 'Please see me after class.', at: minutesAgo(30) }],
-      },
-      {
-        type: 'direct',
-        members: [leo.email, ben.email],
-        messages: [{ from: leo.email, text: 'Notes from Monday?', at: minutesAgo(50) }],
-      },
-      {
-        type: 'direct',
-        members: [leo.email, tara.email],
-        messages: [{ from: tara.email, text: 'Your lab report is in.', at: minutesAgo(40) }],
-      },
-    ],
-  };
+  return college([
+    classGroup([{ from: tara.email, text: 'Assignment 3 is due Friday.', at: minutesAgo(90) }]),
+    {
+      type: 'direct',
+      members: [ana.email, ben.email],
+      messages: [{ from: ben.email, text: 'Lunch at noon?', at: minutesAgo(60) }],
+    },
+    {
+      type: 'direct',
+      members: [ana.email, tara.email],
+      messages: [{ from: tara.email, text: 'Please see me after class.', at: minutesAgo(30) }],
+    },
+    {
+      type: 'direct',
+      members: [leo.email, ben.email],
+      messages: [{ from: leo.email, text: 'Notes from Monday?', at: minutesAgo(50) }],
+    },
+    {
+      type: 'direct',
+      members: [leo.email, tara.email],
+      messages: [{ from: tara.email, text: 'Your lab report is in.', at: minutesAgo(40) }],
+    },
+  ]);
 }
 
 const world = setUpWorld(readCollege);

@@ -4,10 +4,9 @@ import type { Page } from 'playwright-core';
 
 import type { Fixture } from './dev-server';
 import { expect } from './expect';
-import { ana, ben } from './fixtures';
+import { ana, ben, minutesAgo } from './fixtures';
 import { openChat, setUpWorld } from './world';
 
-const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 const GROUP = 'Physics Lab - Dr. Singh - CS-2A';
 const GROUP_TITLE = 'Physics Lab · CS-2A';
 
@@ -37,6 +36,17 @@ const world = setUpWorld(plainCollege, { features: 'none' });
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const bubbleText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
+/** The answer about extensions is in: whatever it offers is drawn by now. */
+const extensionsAnswered = (page: Page) =>
+  expect.until(
+    () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => new URL(entry.name).pathname === '/capabilities'),
+      ),
+    'the answer about extensions',
+  );
 
 describe('a server without extensions', () => {
   it('still carries a conversation both ways, with sent marks', async () => {
@@ -55,16 +65,7 @@ describe('a server without extensions', () => {
 
   it('offers no "Search in conversation" in a chat', async () => {
     const { page } = await openChat(world, ana, ben.name);
-    // The answer about extensions is in: whatever it offers is drawn by now.
-    await expect.until(
-      () =>
-        page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .some((entry) => new URL(entry.name).pathname === '/capabilities'),
-        ),
-      'the answer about extensions',
-    );
+    await extensionsAnswered(page);
     await expect.visible(bubbleText(page, 'Lunch at noon?'));
     await expect.visible(page.getByRole('button', { name: 'Conversation info' }));
     await expect.count(page.getByRole('button', { name: 'Search in conversation' }), 0);
@@ -72,15 +73,7 @@ describe('a server without extensions', () => {
 
   it('offers no "Reply": not in the menu, not beside a message pointed at', async () => {
     const { page } = await openChat(world, ana, ben.name);
-    await expect.until(
-      () =>
-        page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .some((entry) => new URL(entry.name).pathname === '/capabilities'),
-        ),
-      'the answer about extensions',
-    );
+    await extensionsAnswered(page);
     const lunch = bubbleText(page, 'Lunch at noon?');
     await lunch.click({ button: 'right' });
     const menu = page.getByRole('alert');

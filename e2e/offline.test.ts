@@ -126,6 +126,10 @@ describe('installing the web app', () => {
       assert.equal(picture.headers()['content-type'], icon.type, icon.src);
       assert.equal(pngSize(await picture.body()).join('x'), icon.sizes, icon.src);
     }
+    // And as the browser itself judges it: nothing keeps it from offering to install the app.
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    assert.deepEqual(installabilityErrors, []);
   });
 
   it('registers a service worker that controls the page after a reload', async () => {

@@ -6,29 +6,19 @@ import type { Page } from 'playwright-core';
 import type { SignedIn } from './app';
 import type { Fixture } from './dev-server';
 import { expect } from './expect';
-import { ana, ben } from './fixtures';
+import { ana, anaAndBen, ben, minutesAgo } from './fixtures';
 import { connectPeer, inbox } from './peer';
 import { openChat, setUpWorld } from './world';
 
-const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 const QUESTION = 'Is the lab moved to B12?';
 const OWN = 'I will bring the coats';
 
 /** Ana and Ben: a question of Ben's and a line of Ana's to answer. */
 function replyCollege(): Fixture {
-  return {
-    users: [ana, ben].map((user) => ({ ...user })),
-    conversations: [
-      {
-        type: 'direct',
-        members: [ana.email, ben.email],
-        messages: [
-          { from: ben.email, text: `${QUESTION}\nThe board says so`, at: minutesAgo(30) },
-          { from: ana.email, text: OWN, at: minutesAgo(20) },
-        ],
-      },
-    ],
-  };
+  return anaAndBen([
+    { from: ben.email, text: `${QUESTION}\nThe board says so`, at: minutesAgo(30) },
+    { from: ana.email, text: OWN, at: minutesAgo(20) },
+  ]);
 }
 
 const world = setUpWorld(replyCollege);

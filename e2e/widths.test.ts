@@ -6,11 +6,9 @@ import type { Locator, Page } from 'playwright-core';
 import { openSignedIn } from './app';
 import type { Fixture } from './dev-server';
 import { expect } from './expect';
-import { ana, ben, PIXEL } from './fixtures';
+import { ana, anaAndBen, ben, minutesAgo, PIXEL } from './fixtures';
 import { connectPeer } from './peer';
 import { chatConnected, row, setUpWorld } from './world';
-
-const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
 // Long enough to fill any bubble's width many times over.
 const LONG_TEXT = `Notes from today: ${'the heap keeps its smallest key at the root, '.repeat(24)}end.`;
@@ -18,19 +16,10 @@ const SHORT_TEXT = 'See you at the lab.';
 const PHOTOS = ['photo-1.png', 'photo-2.png', 'photo-3.png', 'photo-4.png', 'photo-5.png'];
 
 function widthsCollege(): Fixture {
-  return {
-    users: [ana, ben].map((user) => ({ ...user })),
-    conversations: [
-      {
-        type: 'direct',
-        members: [ana.email, ben.email],
-        messages: [
-          { from: ben.email, text: LONG_TEXT, at: minutesAgo(30) },
-          { from: ana.email, text: SHORT_TEXT, at: minutesAgo(20) },
-        ],
-      },
-    ],
-  };
+  return anaAndBen([
+    { from: ben.email, text: LONG_TEXT, at: minutesAgo(30) },
+    { from: ana.email, text: SHORT_TEXT, at: minutesAgo(20) },
+  ]);
 }
 
 const world = setUpWorld(widthsCollege);

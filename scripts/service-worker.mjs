@@ -9,8 +9,8 @@
 // - Nothing else is touched: the API, the realtime socket and stored files go to the server as
 //   they would without a worker, whatever their method.
 //
-// Each build keeps its files under a cache of its own; once a new build's worker takes over,
-// the caches of older builds are removed.
+// Each build keeps its files under a cache of its own; once a new build's worker takes over (when
+// no tab runs an older build any more), the caches of older builds are removed.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -84,13 +84,11 @@ const PREFIX = ${JSON.stringify(CACHE_PREFIX)};
 const PRECACHE = ${JSON.stringify(precache)};
 const strategyFor = ${strategyFor.toString()};
 
+// A new build's worker waits until no tab runs the old build (the page itself is fetched from the
+// network either way, so the next load is the new build): an old tab keeps its own build's files
+// for the screens it has not opened yet, which the server no longer has.
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
 });
 
 self.addEventListener('activate', (event) => {
@@ -125,11 +123,12 @@ async function networkFirst(request, key) {
   }
 }
 
+// A hashed name stands for one content, so a copy under any build's cache will do: a new build's
+// page loaded while the old worker still runs finds the files its waiting worker fetched.
 async function deviceFirst(request) {
-  const cache = await caches.open(CACHE);
-  const kept = await cache.match(request);
+  const kept = await caches.match(request);
   if (kept) return kept;
-  return keep(cache, request, await fetch(request));
+  return keep(await caches.open(CACHE), request, await fetch(request));
 }
 
 self.addEventListener('fetch', (event) => {

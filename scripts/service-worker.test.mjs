@@ -126,6 +126,13 @@ function startWorker({ version = 'v2', precache = ['/'], network }) {
   };
   const caches = {
     open: async (name) => openStore(name),
+    match: async (request) => {
+      for (const name of stores.keys()) {
+        const found = await openStore(name).match(request);
+        if (found) return found;
+      }
+      return undefined;
+    },
     keys: async () => [...stores.keys()],
     delete: async (name) => stores.delete(name),
   };
@@ -185,6 +192,18 @@ describe('the worker at work', () => {
     for (let time = 0; time < 3; time++)
       assert.equal(await (await worker.request(script)).text(), `file ${script}`);
     assert.deepEqual(asked, [script]);
+  });
+
+  test('answers a hashed file from another build’s cache, as a waiting worker fetched it', async () => {
+    const script = `/${SCRIPTS}/entry-2a55514cbfef58bbd074eb71e5f83e2b.js`;
+    const worker = startWorker({
+      precache: [],
+      network: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    worker.stores.set(`${CACHE_PREFIX}v3`, new Map([[script, page('from the new build')]]));
+    assert.equal(await (await worker.request(script)).text(), 'from the new build');
   });
 
   test('keeps no error answer in place of the page', async () => {

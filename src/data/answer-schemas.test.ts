@@ -4,6 +4,7 @@ import { conversationListSchema } from '@/data/conversation-list';
 import { messagePageSchema } from '@/data/messages';
 import { participantsAnswerSchema } from '@/data/participants';
 import { ApiError, api } from '@/net/api';
+import { replyQuote } from '@/test-support/sample-records';
 
 const UNREADABLE = "The server sent an answer this app can't read.";
 const fetchMock = jest.fn();
@@ -145,14 +146,7 @@ describe('history page answer', () => {
   });
 
   describe('the quoted message of a reply', () => {
-    const quote = {
-      id: 40,
-      sender_id: 3,
-      sender_name: 'Ana Diaz',
-      text: 'Room change?',
-      content_type: 'text',
-      deleted: false,
-    };
+    const quote = replyQuote();
 
     it('keeps a whole quote as it came, without fields it does not know', async () => {
       const page = await receive(messagePageSchema, {

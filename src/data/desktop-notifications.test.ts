@@ -2,6 +2,7 @@ import { desktopNotificationFor, shouldNotify } from '@/data/desktop-notificatio
 import type { NotifyCircumstances } from '@/data/desktop-notifications';
 import type { IncomingMessage } from '@/data/realtime-events';
 import type { Conversation } from '@/data/records';
+import { incomingMessage } from '@/test-support/sample-records';
 
 const ME = 7;
 const TARA = 9;
@@ -48,56 +49,46 @@ describe('desktopNotificationFor', () => {
     other_user_id: null,
     participant_count: 24,
   };
-  const message = (fields: Partial<IncomingMessage>): IncomingMessage => ({
-    id: 101,
-    conversation_id: '5',
-    sender_id: TARA,
-    sender_name: 'Tara Nguyen',
-    text: 'See you at 3?',
-    created_at: '2026-12-24T10:00:00.000Z',
-    content_type: 'text',
-    ...fields,
-  });
 
   it.each<[string, IncomingMessage, Conversation | undefined, string | null, object]>([
     [
       'a direct message: the sender over the text',
-      message({}),
+      incomingMessage(),
       direct,
       'student',
       { title: 'Tara Nguyen', body: 'See you at 3?', tag: 'chat-5' },
     ],
     [
       "a group: the group's name as the list shows it, the sender's first name before the text",
-      message({ conversation_id: '12', text: 'Lab moved to room 4' }),
+      incomingMessage({ conversation_id: '12', text: 'Lab moved to room 4' }),
       group,
       'student',
       { title: 'Physics 101 · B', body: 'Tara: Lab moved to room 4', tag: 'chat-12' },
     ],
     [
       "a group for a teacher, who sees the teacher's part of the name",
-      message({ conversation_id: '12', text: 'Lab moved to room 4' }),
+      incomingMessage({ conversation_id: '12', text: 'Lab moved to room 4' }),
       group,
       'teacher',
       { title: 'Physics 101 · Dr. Kent · B', body: 'Tara: Lab moved to room 4' },
     ],
     [
       'a photo without a caption: named as the list names it',
-      message({ text: '', content_type: 'image' }),
+      incomingMessage({ text: '', content_type: 'image' }),
       direct,
       'student',
       { body: 'Photo' },
     ],
     [
       'a conversation the list does not hold yet: taken for a direct one from its sender',
-      message({ conversation_id: '99', text: 'Hi!' }),
+      incomingMessage({ conversation_id: '99', text: 'Hi!' }),
       undefined,
       'student',
       { title: 'Tara Nguyen', body: 'Hi!', tag: 'chat-99' },
     ],
     [
       'a sender without a name in a direct chat: the conversation name',
-      message({ sender_name: null }),
+      incomingMessage({ sender_name: null }),
       direct,
       'student',
       { title: 'Tara Nguyen', body: 'See you at 3?' },
@@ -107,7 +98,7 @@ describe('desktopNotificationFor', () => {
   });
 
   it('carries what opening the chat needs, from the cached record', () => {
-    expect(desktopNotificationFor(message({}), direct, ME).conversation).toEqual({
+    expect(desktopNotificationFor(incomingMessage(), direct, ME).conversation).toEqual({
       id: '5',
       name: 'Tara Nguyen',
       type: 'direct',
@@ -115,7 +106,8 @@ describe('desktopNotificationFor', () => {
       other_user_id: TARA,
     });
     expect(
-      desktopNotificationFor(message({ conversation_id: '99' }), undefined, ME).conversation,
+      desktopNotificationFor(incomingMessage({ conversation_id: '99' }), undefined, ME)
+        .conversation,
     ).toEqual({
       id: '99',
       name: 'Tara Nguyen',

@@ -18,7 +18,7 @@ import {
   writeDraft,
   writeReply,
 } from '@/data/drafts';
-import type { ReplyTo } from '@/data/records';
+import { replyQuote } from '@/test-support/sample-records';
 
 const ANA = 7;
 const BEN = 8;
@@ -253,14 +253,7 @@ describe('sign-out', () => {
 });
 
 describe('the message a draft answers', () => {
-  const quote: ReplyTo = {
-    id: 40,
-    sender_id: 3,
-    sender_name: 'Ana Diaz',
-    text: 'Room change?',
-    content_type: 'text',
-    deleted: false,
-  };
+  const quote = replyQuote();
 
   it('is kept per user and conversation beside the text, and read back after a restart', async () => {
     writeReply(ANA, 'c1', quote);

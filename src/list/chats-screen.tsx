@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -42,6 +42,7 @@ import { useAuth } from '@/session/auth-provider';
 import { showAlert } from '@/ui/alert-dialog';
 import { Avatar } from '@/ui/avatar';
 import { useTheme } from '@/ui/theme';
+import { useDebounced } from '@/ui/use-debounced';
 import { prefetchHistory } from '@/data/messages';
 import { conversationHref } from '@/navigation/conversation-route';
 
@@ -56,16 +57,6 @@ const NO_FOCUS_RING = Platform.select<TextStyle>({
   web: { outlineStyle: 'none' } as unknown as TextStyle,
   default: {},
 });
-
-/** `value`, once it has stopped changing for `delay` ms. */
-export function useDebounced<T>(value: T, delay: number): T {
-  const [settled, setSettled] = useState(value);
-  useEffect(() => {
-    const timer = setTimeout(() => setSettled(value), delay);
-    return () => clearTimeout(timer);
-  }, [value, delay]);
-  return settled;
-}
 
 /**
  * Opens a conversation with what the chat screen needs to draw before the list has it. Not

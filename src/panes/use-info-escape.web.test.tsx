@@ -74,9 +74,10 @@ describe('useInfoEscape', () => {
   it('listens only while the panel is open, and closes with the newest closer', async () => {
     const first = jest.fn();
     const second = jest.fn();
-    const hook = renderHook(({ open, close }) => useInfoEscape(open, close), {
-      initialProps: { open: false, close: first },
-    });
+    const hook = renderHook(
+      ({ open, close }: { open: boolean; close: () => void }) => useInfoEscape(open, close),
+      { initialProps: { open: false, close: first } },
+    );
     await press({ key: 'Escape' });
     expect(first).not.toHaveBeenCalled();
 

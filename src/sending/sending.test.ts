@@ -26,7 +26,6 @@ import type {
   MessagePage,
   MessagePages,
   PickedFile,
-  ReplyTo,
   ServerMessage,
 } from '@/data/records';
 import { saveToken } from '@/net/api';
@@ -35,6 +34,7 @@ import type { FakeSocket } from '@/test-support/fake-socket';
 import { openConnected, tick, until } from '@/test-support/fake-connection';
 import { bytes, installFakeStorage } from '@/test-support/fake-storage';
 import type { FakeStorage } from '@/test-support/fake-storage';
+import { replyQuote } from '@/test-support/sample-records';
 
 jest.mock(
   'socket.io-client',
@@ -635,14 +635,7 @@ describe('failed messages after a restart', () => {
 });
 
 describe('a reply', () => {
-  const quote: ReplyTo = {
-    id: 40,
-    sender_id: 9,
-    sender_name: 'Grace Hopper',
-    text: 'Room change?',
-    content_type: 'text',
-    deleted: false,
-  };
+  const quote = replyQuote({ sender_id: 9, sender_name: 'Grace Hopper', text: 'Room change?' });
   const fromServer = { ...quote, text: 'Room change? (as stored)' };
 
   it('shows its quote at once, sends the quoted id, and takes the server’s quote with the stored message', async () => {

@@ -17,6 +17,7 @@ import type {
 import type { ConversationList } from '@/data/records';
 import { useDesktopNotifications } from '@/session/desktop-notifications-setup';
 import { fakeSocketModule, type FakeSocket } from '@/test-support/fake-socket';
+import { incomingMessage } from '@/test-support/sample-records';
 
 const ME = 7;
 const TARA = 9;
@@ -48,17 +49,6 @@ const list: ConversationList = {
     { id: '12', name: 'Study group', type: 'group', avatar_url: null, other_user_id: null },
   ],
 };
-
-const message = (fields: Record<string, unknown> = {}) => ({
-  id: 101,
-  conversation_id: '5',
-  sender_id: TARA,
-  sender_name: 'Tara Nguyen',
-  text: 'See you at 3?',
-  created_at: '2026-12-24T10:00:00.000Z',
-  content_type: 'text',
-  ...fields,
-});
 
 function deliver(payload: unknown) {
   mockSocket?.handlers.get('chat:message')?.forEach((handler) => handler(payload));
@@ -100,8 +90,8 @@ afterEach(() => {
 describe('useDesktopNotifications', () => {
   it("shows a peer's message in a hidden tab; a click opens that chat", async () => {
     await setUp();
-    deliver(message());
-    deliver(message({ id: 102, conversation_id: '12', text: 'Room 4 today' }));
+    deliver(incomingMessage());
+    deliver(incomingMessage({ id: 102, conversation_id: '12', text: 'Room 4 today' }));
 
     expect(mockBrowser.shown.map((entry) => entry.notification)).toMatchObject([
       { title: 'Tara Nguyen', body: 'See you at 3?', tag: 'chat-5' },
@@ -113,29 +103,29 @@ describe('useDesktopNotifications', () => {
   });
 
   it.each<[string, () => void | Promise<void>, unknown]>([
-    ['own message', () => {}, message({ sender_id: ME, sender_name: 'Ana Ruiz' })],
+    ['own message', () => {}, incomingMessage({ sender_id: ME, sender_name: 'Ana Ruiz' })],
     [
       'the tab visible',
       () => {
         mockBrowser.hidden = false;
       },
-      message(),
+      incomingMessage(),
     ],
     [
       'permission refused',
       () => {
         mockBrowser.permission = 'denied';
       },
-      message(),
+      incomingMessage(),
     ],
     [
       'permission never asked',
       () => {
         mockBrowser.permission = 'default';
       },
-      message(),
+      incomingMessage(),
     ],
-    ['the switch turned off', () => setDesktopNotificationsOn(ME, false), message()],
+    ['the switch turned off', () => setDesktopNotificationsOn(ME, false), incomingMessage()],
     ['a payload that is no message', () => {}, { conversation_id: '5' }],
   ])('shows nothing for %s', async (_case, arrange, payload) => {
     await setUp();
@@ -150,7 +140,7 @@ describe('useDesktopNotifications', () => {
     await AsyncStorage.removeItem(desktopNotificationsKey(ME));
     resetDesktopNotificationsSetting();
     await setUp();
-    deliver(message());
+    deliver(incomingMessage());
     expect(mockBrowser.shown).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ import { accountRows } from '@/session/profile/account-rows';
 import { usePhotoChange } from '@/session/profile/change-photo';
 import { ConnectionLine } from '@/session/profile/connection-line';
 import { DesktopNotificationsPanel } from '@/session/profile/desktop-notifications-panel';
+import { ProfilePanel } from '@/session/profile/profile-panel';
 import { ProfilePhoto } from '@/session/profile/profile-photo';
 import { ThemeChoice } from '@/session/profile/theme-choice';
 import { showAlert } from '@/ui/alert-dialog';
@@ -58,12 +59,7 @@ export function ProfileScreen() {
           <ConnectionLine />
         </View>
 
-        <View
-          style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}
-        >
-          <Text accessibilityRole="header" style={[styles.heading, { color: colors.faint }]}>
-            ACCOUNT
-          </Text>
+        <ProfilePanel heading="ACCOUNT">
           {rows.map((row, index) => (
             <View
               key={row.label}
@@ -83,16 +79,11 @@ export function ProfileScreen() {
               </Text>
             </View>
           ))}
-        </View>
+        </ProfilePanel>
 
-        <View
-          style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}
-        >
-          <Text accessibilityRole="header" style={[styles.heading, { color: colors.faint }]}>
-            APPEARANCE
-          </Text>
+        <ProfilePanel heading="APPEARANCE">
           <ThemeChoice />
-        </View>
+        </ProfilePanel>
 
         <DesktopNotificationsPanel />
 
@@ -129,20 +120,6 @@ const styles = StyleSheet.create({
   },
   identity: { alignItems: 'center', paddingTop: 28, paddingBottom: 8, gap: 8 },
   name: { fontSize: 22, fontWeight: '700', marginTop: 6, textAlign: 'center' },
-  panel: {
-    marginTop: 16,
-    borderRadius: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    overflow: 'hidden',
-  },
-  heading: {
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 1.2,
-    paddingHorizontal: 14,
-    paddingTop: 12,
-    paddingBottom: 8,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -8,10 +8,11 @@ import { MessageBubble, type MessageBubbleProps } from '@/chat/bubble/message-bu
 import { openAttachment } from '@/chat/bubble/open-attachment';
 import { ReplyActionProvider, type ReplyAction } from '@/chat/bubble/reply-action';
 import { GoToMessageProvider } from '@/chat/screen/go-to-message';
-import type { Attachment, Message, ReplyTo } from '@/data/records';
+import type { Attachment, Message } from '@/data/records';
 import { clearUploadProgress, setUploadProgress } from '@/data/upload-progress';
 import { showAlert } from '@/ui/alert-dialog';
 import { formatClock } from '@/ui/format';
+import { replyQuote } from '@/test-support/sample-records';
 
 jest.mock('@/chat/bubble/open-attachment', () => ({ openAttachment: jest.fn() }));
 // The player has its own tests; here it is enough to see what it was handed.
@@ -348,14 +349,7 @@ describe('the text of a message', () => {
 });
 
 describe('a reply', () => {
-  const quote: ReplyTo = {
-    id: 40,
-    sender_id: 3,
-    sender_name: 'Ben Osei',
-    text: 'Room change?\nSee the board',
-    content_type: 'text',
-    deleted: false,
-  };
+  const quote = replyQuote();
 
   function drawWithin(
     fields: Partial<Message>,

@@ -13,6 +13,7 @@ import {
 } from '@/data/drafts';
 import type { Message } from '@/data/records';
 import { showAlert } from '@/ui/alert-dialog';
+import { replyQuote } from '@/test-support/sample-records';
 
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
 // The audio library needs its native half; the recorder is not what is tested here.
@@ -234,14 +235,8 @@ describe('a reply', () => {
     type('  B12 ');
     fireEvent.press(screen.getByLabelText('Send'));
 
-    expect(onSend).toHaveBeenCalledWith('B12', [], {
-      id: 40,
-      sender_id: 3,
-      sender_name: 'Ben Osei',
-      text: 'Room change?\nSee the board',
-      content_type: 'text',
-      deleted: false,
-    });
+    // The question's own quote: its id, sender and whole text.
+    expect(onSend).toHaveBeenCalledWith('B12', [], replyQuote());
     expect(bar()).toBeNull();
     expect(await readReplyDraft(7, 'c1')).toBeUndefined();
     type('Next one');

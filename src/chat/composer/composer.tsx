@@ -10,7 +10,6 @@ import {
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
-  type TextStyle,
 } from 'react-native';
 
 import {
@@ -36,12 +35,6 @@ import { useTheme } from '@/ui/theme';
 
 const INPUT_MAX_HEIGHT = 120;
 const ACTION_SIZE = 42;
-
-// The field's own background shows where it is; a browser would add a focus ring inside it.
-const NO_FOCUS_RING = Platform.select<TextStyle>({
-  web: { outlineStyle: 'none' } as unknown as TextStyle,
-  default: {},
-});
 
 /** A browser's key event carries its modifiers; the toolkit's type does not list them. */
 type KeyPress = NativeSyntheticEvent<
@@ -185,9 +178,10 @@ export function Composer({
             placeholderTextColor={colors.placeholder}
             multiline
             keyboardAppearance={isDark ? 'dark' : 'light'}
+            // No outline of its own: in a browser the page-wide keyboard ring (ui/focus-ring) is
+            // drawn around the field's rounded edge, as around every other control.
             style={[
               styles.input,
-              NO_FOCUS_RING,
               {
                 backgroundColor: colors.inputBg,
                 borderColor: colors.inputBorder,

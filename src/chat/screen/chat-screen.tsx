@@ -32,7 +32,7 @@ import type { MessageListHandle } from '@/chat/screen/message-list-props';
 import { MessageSearchField } from '@/chat/screen/message-search-field';
 import { MessageSearchResults } from '@/chat/screen/message-search-results';
 import { RowHighlightProvider } from '@/chat/screen/row-highlight';
-import { useDebounced } from '@/chat/screen/use-debounced';
+import { useDebounced } from '@/ui/use-debounced';
 import { useHistoryView } from '@/chat/screen/use-history-view';
 import { conversationHref } from '@/navigation/conversation-route';
 import type { ConversationParams } from '@/navigation/conversation-route';

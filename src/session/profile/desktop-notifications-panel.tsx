@@ -5,6 +5,7 @@ import { useDesktopNotificationsSetting } from '@/data/desktop-notification-sett
 import type { DesktopPermission } from '@/data/desktop-notifications';
 import { desktopNotifier } from '@/data/desktop-notifier';
 import { useAuth } from '@/session/auth-provider';
+import { ProfilePanel } from '@/session/profile/profile-panel';
 import { useTheme } from '@/ui/theme';
 
 export const BLOCKED_LINE = 'Notifications are blocked in the browser.';
@@ -50,10 +51,7 @@ export function DesktopNotificationsPanel() {
 
   const on = asking || (enabled && permission === 'granted');
   return (
-    <View style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-      <Text accessibilityRole="header" style={[styles.heading, { color: colors.faint }]}>
-        NOTIFICATIONS
-      </Text>
+    <ProfilePanel heading="NOTIFICATIONS">
       <View style={styles.row}>
         <Text style={[styles.label, { color: colors.text }]}>Desktop notifications</Text>
         <Switch
@@ -73,25 +71,11 @@ export function DesktopNotificationsPanel() {
           {BLOCKED_LINE}
         </Text>
       ) : null}
-    </View>
+    </ProfilePanel>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    marginTop: 16,
-    borderRadius: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    overflow: 'hidden',
-  },
-  heading: {
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 1.2,
-    paddingHorizontal: 14,
-    paddingTop: 12,
-    paddingBottom: 8,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
