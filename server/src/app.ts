@@ -51,7 +51,6 @@ export interface AppOptions {
   filesDir?: string;
   /** Connections each process keeps to PostgreSQL. */
   poolSize?: number;
-
   webDir?: string;
   testControl?: boolean;
   pushLogFile?: string;
@@ -87,13 +86,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const origin = (name: string) => `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
 
   const postgres = options.database ?? null;
+  const limits: Limits = { ...defaultLimits, ...options.limits };
   const filesDir = options.filesDir ?? (options.dataDir ? path.join(options.dataDir, 'files') : null);
   let store: BlobStore;
   if (filesDir) {
     mkdirSync(filesDir, { recursive: true });
     const disk = new DiskStore(filesDir);
     // Another process may be writing into a shared folder right now: its partial files are its own.
-    disk.removePartials(postgres ? 2 * { ...defaultLimits, ...options.limits }.uploadIdleMs : 0);
+    disk.removePartials(postgres ? 2 * limits.uploadIdleMs : 0);
     store = disk;
   } else {
     store = new MemoryStore();
@@ -103,7 +103,6 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       ? { postgres, pool: { poolSize: options.poolSize } }
       : { sqlite: options.dataDir ? path.join(options.dataDir, 'kora.sqlite') : null },
   );
-  const limits: Limits = { ...defaultLimits, ...options.limits };
   let presence: Presence;
   let adapterPool: pg.Pool | null = null;
   try {
@@ -185,17 +184,17 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     // reaches the length check and gets its error acknowledgement. Files go over HTTP, not here.
     maxHttpBufferSize: 5 * 1024 * 1024,
   });
-  // The adapter names its own copy of pg's types; the pool is the same class.
   if (adapterPool) {
     io.adapter(
+      // The adapter names its own copy of pg's types; the pool is the same class.
       createAdapter(adapterPool as never, {
         heartbeatInterval: limits.heartbeatMs,
         heartbeatTimeout: limits.heartbeatTimeoutMs,
       }),
     );
+    batchBroadcasts(io.of('/').adapter);
     // Socket.IO 4.8 never starts an adapter it is given later: without this no heartbeat goes out,
     // the others never count this process, and asking them for answers (ended sessions) waits for none.
-    batchBroadcasts(io.of('/').adapter);
     void io.of('/').adapter.init();
   }
   io.engine.on('initial_headers', addSecurityHeaders);
