@@ -296,3 +296,20 @@ describe('connection caps over two processes', { skip: !onPostgres && 'needs KOR
     }
   });
 });
+
+describe('revoking a user on one process', { skip: !onPostgres && 'needs KORA_TEST_DATABASE' }, () => {
+  it('drops their connections on the other, which are refused when they come back', async () => {
+    const t = await twins(fixture);
+    try {
+      const aliOnB = await t.b.as('ali');
+      const socket = await aliOnB.connect();
+      const dropped = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+      const answer = await t.a.request('POST', '/__test/revoke', { email: 'ali@college.example' });
+      assert.equal(answer.status, 200);
+      assert.equal(await dropped, 'transport close', 'dropped at the transport, so the client comes back');
+      await assert.rejects(connected(openSocket(t.b.url, aliOnB.token)), /Invalid or expired token/);
+    } finally {
+      await t.close();
+    }
+  });
+});
