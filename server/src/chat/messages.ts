@@ -171,8 +171,11 @@ export interface SentMessage {
   members: number[];
   /** A resend of a message stored before: answer it again, deliver nothing. */
   repeated: boolean;
-  /** Messages of others that this send, as a read mark, turned "read". */
-  read: NewlyRead;
+  /**
+   * Messages of others that this send, as a read mark, turned "read": asked for once the message
+   * is on its way to the members, who need not wait for it.
+   */
+  read: () => Promise<NewlyRead>;
 }
 
 /** Absent (or null) means a message of its own; otherwise the id of the message it answers. */
@@ -260,7 +263,7 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
     conversation,
     members: await memberIds(db, conversationId),
     repeated: true,
-    read: new Map(),
+    read: async () => new Map(),
   });
   const earlier = clientId === null ? null : await storedByClientId(ctx, sender.id, clientId, conversationId);
   if (earlier) return repeat(earlier);
@@ -364,8 +367,8 @@ export async function sendMessage(ctx: Context, sender: UserRow, input: unknown)
     conversation,
     members: marks.map((mark) => mark.user_id),
     repeated: false,
-    read:
-      stored.from === null ? new Map() : await newlyRead(db, conversationId, sender.id, stored.from, stored.id, marks),
+    read: async () =>
+      stored.from === null ? new Map() : newlyRead(db, conversationId, sender.id, stored.from, stored.id, marks),
   };
 }
 

@@ -261,8 +261,8 @@ export function attachRealtime(
           // The sending connection has its answer in the acknowledgement; everyone else, the sender's other devices included, gets the event.
           ctx.hub.toUsers(sent.members, 'chat:message', sent.record, socket.id);
           // A reply passes the sender's read mark over what others wrote before it.
-          announceRead(ctx, sent.conversation.id, sent.read);
-          await ctx.push.messageSent(sent);
+          const [read] = await Promise.all([sent.read(), ctx.push.messageSent(sent)]);
+          announceRead(ctx, sent.conversation.id, read);
         } catch (error) {
           console.error('delivering a stored message failed:', error);
         }
