@@ -154,10 +154,9 @@ export function attachRealtime(
     });
   };
   // Connections of a process that stopped are gone without a disconnect anyone handled.
-  if ('onGone' in ctx.presence)
-    (ctx.presence as { onGone: (ids: number[]) => Promise<void> }).onGone = async (userIds) => {
-      for (const userId of userIds) await announceOffline(userId);
-    };
+  ctx.presence.onGone = async (userIds) => {
+    for (const userId of userIds) await announceOffline(userId);
+  };
 
   io.use((socket, next) => {
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;

@@ -17,6 +17,8 @@ export interface Presence {
   entered(userIds: number[], conversationId: number): Promise<Set<number>>;
   /** Open connections of one user, or from one client address. */
   count(of: { userId: number } | { address: string }): Promise<number>;
+  /** Told of users whose last connection went without a disconnect here (its process stopped). */
+  onGone: (userIds: number[]) => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -25,6 +27,8 @@ export class MemoryPresence implements Presence {
   private socketsByUser = new Map<number, Set<string>>();
   private enteredBySocket = new Map<string, { userId: number; conversationId: number }>();
   private addressBySocket = new Map<string, string>();
+  // A single process sees every disconnection itself.
+  onGone = async () => undefined;
 
   async connect(userId: number, socketId: string, address: string): Promise<boolean> {
     let sockets = this.socketsByUser.get(userId);
