@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { openSignedIn, type SignedIn } from './app';
 import { expect } from './expect';
-import { GROUP_TITLE, ana, ben, smallCollege, tara } from './fixtures';
+import { GROUP_TITLE, ana, ben, leo, smallCollege, tara } from './fixtures';
 import { connectPeer } from './peer';
 import { CONNECTED, row, setUpWorld } from './world';
 
@@ -222,5 +222,39 @@ describe('the browser in a wide window', () => {
     assert.equal(await composer(page).inputValue(), 'half a thought');
     assert.equal(await composer(page).getAttribute('data-kept'), 'yes');
     assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
+  });
+
+  it('keeps the list at "/" across a resize: the search typed, the tab chosen, the same list', async () => {
+    const { page } = await wideAsAna();
+    const search = page.getByRole('textbox', { name: 'Search people or chats' });
+    const groups = page.getByRole('tab', { name: 'Groups' });
+    await groups.click();
+    await expect.until(
+      async () => (await groups.getAttribute('aria-selected')) === 'true',
+      'the Groups tab chosen',
+    );
+    await search.fill('Leo');
+    await expect.visible(row(page, leo.name));
+    // Kept on the field's own node: a list drawn again would come without it.
+    await search.evaluate((node) => node.setAttribute('data-kept', 'yes'));
+
+    for (const size of [{ width: 600, height: 800 }, WIDE]) {
+      await page.setViewportSize(size);
+      await expect.until(
+        async () => (await page.getByText(PLACEHOLDER).isVisible()) === (size === WIDE),
+        `the layout of a window ${size.width} px wide`,
+      );
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(await search.inputValue(), 'Leo');
+      assert.equal(await search.getAttribute('data-kept'), 'yes');
+      await expect.visible(row(page, leo.name));
+    }
+
+    await page.setViewportSize({ width: 600, height: 800 });
+    await expect.hidden(page.getByText(PLACEHOLDER));
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect.visible(row(page, GROUP_TITLE));
+    assert.equal(await groups.getAttribute('aria-selected'), 'true', 'the tab outlives the resize');
+    await expect.hidden(row(page, tara.name));
   });
 });
