@@ -27,11 +27,13 @@ export function searchText(q: string | undefined): string {
  * punctuation alone holds no token and is left out of the match by the index itself.
  */
 export function matchExpression(text: string): string {
-  return text
-    .split(/\s+/u)
+  // The index reads its query as a C string, so a NUL would end it inside a quote: it separates
+  // words here, as it does in the texts. Text of NULs alone leaves no word and must match nothing.
+  const words = text
+    .split(/[\s\0]+/u)
     .filter((word) => word !== '')
-    .map((word) => `"${word.replaceAll('"', '""')}"*`)
-    .join(' ');
+    .map((word) => `"${word.replaceAll('"', '""')}"*`);
+  return words.length > 0 ? words.join(' ') : '""';
 }
 
 /**
