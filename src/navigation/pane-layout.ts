@@ -1,7 +1,9 @@
+import { isWideWindow } from '@/ui/widths';
+
 /**
  * Where the protected screens stand in a window of a given width. A phone, and a browser window
  * narrower than a laptop's, shows one screen at a time, the top of the stack. From
- * `TWO_PANES_FROM` the chats list stays on the left and the top screen takes the rest; a
+ * `WIDE_WINDOW_MIN` (ui/widths.ts) the chats list stays on the left and the top screen takes the rest; a
  * conversation's info screen opened from its chat becomes a panel on the right, beside the chat
  * where the window has room for both, over it where it has not.
  *
@@ -10,8 +12,6 @@
  * narrow window the list is shown in that route's place while it is on top.
  */
 
-/** Below this, the list and a chat side by side would squeeze the chat under a phone's width. */
-export const TWO_PANES_FROM = 900;
 /** From here the chat keeps about 480 px between the list and the info panel. */
 export const INFO_BESIDE_FROM = 1200;
 export const LIST_PANE_WIDTH = 360;
@@ -64,12 +64,10 @@ export function paneRouteOf(name: string, params: unknown): PaneRoute {
   return { kind: 'other' };
 }
 
-export const isTwoPanes = (width: number) => width >= TWO_PANES_FROM;
-
 export function paneLayout(width: number, routes: PaneRoute[], index: number): PaneLayout {
   const top = routes[index];
   const hidden = routes.map((): Placement => 'hidden');
-  if (!isTwoPanes(width) || top === undefined) {
+  if (!isWideWindow(width) || top === undefined) {
     // A "/" route on top is drawn by the list itself.
     const listOnTop = top?.kind === 'list';
     return {
