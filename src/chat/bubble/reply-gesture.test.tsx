@@ -29,18 +29,19 @@ const message = normalizeMessage(
  */
 function layOut() {
   const root = screen.getByTestId('reply-swipe');
-  const container = root.findAll(
+  const [container] = root.findAll(
     (node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
-  )[0];
+  );
+  if (!container) throw new Error('the swipe drew no row to lay out');
   fireEvent(container, 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: ROW_WIDTH, height: 48 } },
   });
   // The two sides' action views come before the bubble, left first.
-  const [left, right] = container.children.slice(0, 2).map(hintIn);
+  const [left = 0, right = 0] = container.children.slice(0, 2).map(hintIn);
   const places = [left, 0, ROW_WIDTH - right];
   let call = 0;
   jest.mocked(measure).mockImplementation(() => {
-    const pageX = places[call++ % places.length];
+    const pageX = places[call++ % places.length] ?? 0;
     return { x: pageX, y: 0, width: 0, height: 0, pageX, pageY: 0 };
   });
 }
@@ -70,9 +71,13 @@ function draw(mine = false) {
 }
 
 /** The outer detector holds the pan; the inner one the tap that closes an open row. */
-const pan = () => screen.UNSAFE_getAllByType(GestureDetector)[0].props.gesture as PanGesture;
-
-const tap = () => screen.UNSAFE_getAllByType(GestureDetector)[1].props.gesture as TapGesture;
+function detectors(): [PanGesture, TapGesture] {
+  const [outer, inner] = screen.UNSAFE_getAllByType(GestureDetector);
+  if (!outer || !inner) throw new Error('the swipe has no gestures');
+  return [outer.props.gesture, inner.props.gesture];
+}
+const pan = () => detectors()[0];
+const tap = () => detectors()[1];
 /** How far the bubble stands from its place. */
 const shift = () => {
   const moved = screen.getByText('Lunch at noon?').parent?.parent;
