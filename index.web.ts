@@ -128,7 +128,18 @@ async function loadOtherRoutes(path: string) {
   for (const load of later) await load().catch(() => {});
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A task of its own for each step, without a timer's wait: after a few nested timers the browser
+// holds each new one back at least 4 ms, which over these steps added up to tens of ms.
+const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+const waiting: (() => void)[] = [];
+if (channel) channel.port1.onmessage = () => waiting.shift()?.();
+
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    if (!channel) return void setTimeout(resolve, 0);
+    waiting.push(resolve);
+    channel.port2.postMessage(null);
+  });
 
 async function start() {
   for (const step of steps) {

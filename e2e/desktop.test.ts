@@ -5,11 +5,30 @@ import type { Locator, Page } from 'playwright-core';
 
 import { openSignedIn, type SignedIn } from './app';
 import { expect } from './expect';
-import { GROUP_TITLE, ana, ben, smallCollege, tara } from './fixtures';
+import { GROUP_TITLE, ana, ben, leo, minutesAgo, smallCollege, tara } from './fixtures';
 import { connectPeer } from './peer';
+import { HISTORY_PLACE, untilStill } from './still';
 import { CONNECTED, row, setUpWorld } from './world';
 
-const world = setUpWorld(smallCollege);
+/** Older lines before Ben's "Lunch at noon?", so his chat scrolls well beyond a screen. */
+const BEN_EARLIER = 60;
+
+/** The small college, Ben's chat with a longer past; the list's order stays as it is. */
+function deskCollege() {
+  const fixture = smallCollege();
+  const withBen = fixture.conversations.find(
+    (c) => c.type === 'direct' && c.members.includes(ben.email),
+  )!;
+  const earlier = Array.from({ length: BEN_EARLIER }, (_, i) => ({
+    from: i % 2 ? ana.email : ben.email,
+    text: `Earlier line ${i + 1}`,
+    at: minutesAgo(3 * 24 * 60 - i),
+  }));
+  withBen.messages = [...earlier, ...(withBen.messages ?? [])];
+  return fixture;
+}
+
+const world = setUpWorld(deskCollege);
 
 const WIDE = { width: 1280, height: 800 };
 const PLACEHOLDER = 'Select a chat to start messaging';
@@ -39,6 +58,24 @@ async function currentRows(page: Page): Promise<string[]> {
     .locator('[aria-current]')
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
 }
+
+/** The message at the top of the history on screen, and how far below the view's top it starts. */
+const topMessage = (page: Page) =>
+  page.evaluate(() => {
+    const list = [...document.querySelectorAll('[role="region"][aria-label="Messages"]')].find(
+      (node) => node.clientHeight > 0,
+    );
+    if (!list) return null;
+    const top = list.getBoundingClientRect().top;
+    const article = [...list.querySelectorAll('[role="article"]')].find(
+      (node) => node.getBoundingClientRect().bottom > top,
+    );
+    if (!article) return null;
+    return {
+      label: article.getAttribute('aria-label'),
+      top: Math.round(article.getBoundingClientRect().top - top),
+    };
+  });
 
 /** Waits until `title`'s chat is open beside the list, its row the one marked. */
 async function chatOpen(page: Page, title: string) {
@@ -222,5 +259,115 @@ describe('the browser in a wide window', () => {
     assert.equal(await composer(page).inputValue(), 'half a thought');
     assert.equal(await composer(page).getAttribute('data-kept'), 'yes');
     assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
+  });
+
+  // Wide, the chat switched from is not kept mounted; narrow, Back to the list unmounts it.
+  const leavings = [
+    {
+      how: "another chat opened beside the list, then the browser's Back",
+      size: WIDE,
+      leave: async (page: Page) => {
+        await row(page, tara.name).click();
+        await chatOpen(page, tara.name);
+      },
+      comeBack: async (page: Page) => {
+        await page.goBack();
+        await chatOpen(page, ben.name);
+      },
+    },
+    {
+      how: 'Back to the list of a narrow window, then the row again',
+      size: { width: 600, height: 800 },
+      leave: async (page: Page) => {
+        await page.getByRole('button', { name: 'Back' }).click();
+        await expect.visible(row(page, tara.name));
+      },
+      comeBack: async (page: Page) => {
+        await row(page, ben.name).click();
+        await expect.text(chatTitle(page), new RegExp(`^${ben.name}`));
+      },
+    },
+  ];
+  for (const { how, size, leave, comeBack } of leavings) {
+    it(`goes back to a chat at the message it was left at, a message come in meanwhile waiting below (${how})`, async () => {
+      const { page } = await wideAsAna();
+      await page.setViewportSize(size);
+      await row(page, ben.name).click();
+      await expect.text(chatTitle(page), new RegExp(`^${ben.name}`));
+      await expect.visible(page.getByRole('article', { name: /^Sure!/ }));
+      await untilStill(page, HISTORY_PLACE, "Ben's chat opening at its newest");
+      await page.evaluate(() => {
+        const list = document.querySelector('[role="region"][aria-label="Messages"]')!;
+        list.scrollTop = list.scrollHeight - 2.5 * list.clientHeight;
+      });
+      await expect.visible(page.getByRole('button', { name: 'Jump to latest' }));
+      await untilStill(page, HISTORY_PLACE, 'the history scrolled up');
+      const left = await topMessage(page);
+      assert.ok(left?.label, 'a message at the top of the view');
+      assert.match(left.label, /^Earlier line/);
+
+      await leave(page);
+      const text = `Still there? ${size.width}`;
+      const peer = await connectPeer(world.server, ben);
+      await peer.send(await peer.conversationWith(ana.name), text);
+      await expect.until(
+        async () => ((await row(page, ben.name).getAttribute('aria-label')) ?? '').includes(text),
+        "the new message in Ben's row",
+      );
+
+      await comeBack(page);
+      await expect.visible(page.getByRole('button', { name: 'Jump to latest, 1 new' }));
+      await untilStill(page, HISTORY_PLACE, "Ben's chat drawn again");
+      const back = await topMessage(page);
+      assert.equal(back?.label, left.label, 'the same message at the top');
+      assert.ok(Math.abs(back.top - left.top) <= 2, `at ${back.top} px, left at ${left.top} px`);
+      const below = await page.evaluate((sent) => {
+        const list = [...document.querySelectorAll('[role="region"][aria-label="Messages"]')].find(
+          (node) => node.clientHeight > 0,
+        )!;
+        const article = [...list.querySelectorAll('[role="article"]')].find((node) =>
+          node.getAttribute('aria-label')?.startsWith(sent),
+        );
+        // Out of the page altogether, or in it below the view.
+        return (
+          !article || article.getBoundingClientRect().top >= list.getBoundingClientRect().bottom
+        );
+      }, text);
+      assert.ok(below, 'the new message waits below the view');
+    });
+  }
+
+  it('keeps the list at "/" across a resize: the search typed, the tab chosen, the same list', async () => {
+    const { page } = await wideAsAna();
+    const search = page.getByRole('textbox', { name: 'Search people or chats' });
+    const groups = page.getByRole('tab', { name: 'Groups' });
+    await groups.click();
+    await expect.until(
+      async () => (await groups.getAttribute('aria-selected')) === 'true',
+      'the Groups tab chosen',
+    );
+    await search.fill('Leo');
+    await expect.visible(row(page, leo.name));
+    // Kept on the field's own node: a list drawn again would come without it.
+    await search.evaluate((node) => node.setAttribute('data-kept', 'yes'));
+
+    for (const size of [{ width: 600, height: 800 }, WIDE]) {
+      await page.setViewportSize(size);
+      await expect.until(
+        async () => (await page.getByText(PLACEHOLDER).isVisible()) === (size === WIDE),
+        `the layout of a window ${size.width} px wide`,
+      );
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(await search.inputValue(), 'Leo');
+      assert.equal(await search.getAttribute('data-kept'), 'yes');
+      await expect.visible(row(page, leo.name));
+    }
+
+    await page.setViewportSize({ width: 600, height: 800 });
+    await expect.hidden(page.getByText(PLACEHOLDER));
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect.visible(row(page, GROUP_TITLE));
+    assert.equal(await groups.getAttribute('aria-selected'), 'true', 'the tab outlives the resize');
+    await expect.hidden(row(page, tara.name));
   });
 });

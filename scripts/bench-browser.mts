@@ -2,8 +2,10 @@
 // minified web app, serves it with the development server on loopback with a student's world of
 // 200 conversations and 20,000 messages, one of them a direct chat of about 6,000 (plus room for
 // the older pages asked for), and measures in headless Chromium at a phone's size (390 × 844):
-// a signed-in reload to the chat list's first row, opening the long chat (first open, first open
-// on a CPU four times slower, history cached), and, with 40, about 1,800 and about 6,000 rows
+// a signed-in reload to the chat list's first row (from the copy the app keeps on the device, and
+// with that copy removed), opening the long chat (after a reload with its history kept on the
+// device, a first open with nothing kept, the same on a CPU four times slower, and with the
+// history cached), and, with 40, about 1,800 and about 6,000 rows
 // loaded, a peer's message arriving, an own message confirmed, an older page landing,
 // re-opening, and what the page costs (elements, script heap, frames dropped while scrolling).
 // The fixture is scripts/bench-browser-fixture.mts; the server seeds it in about a second.
@@ -319,14 +321,27 @@ async function main() {
   console.log('Start-up and first open…');
   await page.goto(server.url);
   await row.waitFor();
+  // The app keeps a copy of the list and of recent chats on the device, so a reload normally
+  // starts from it; a first open is measured with that copy removed.
+  const origin = new URL(server.url).origin;
+  async function reloadWithNothingKept() {
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'indexeddb' });
+    await page.reload();
+  }
   for (let i = 0; i < options.runs; i++) {
-    // Each reload starts from an empty query cache, so the first open fetches the history.
     await page.reload();
     record('reload → first chat row drawn (ms)', (await result(page, 'reload')).sinceLoad);
+    record('tap row → newest message, history kept on the device (ms)', await openChat());
+    await back();
+    await reloadWithNothingKept();
+    record(
+      'reload → first chat row drawn, nothing kept on the device (ms)',
+      (await result(page, 'reload')).sinceLoad,
+    );
     record('tap row → newest message, first open (ms)', await openChat());
     await back();
-    // Again from an empty cache, on the CPU of a mid-range phone rather than this machine's.
-    await page.reload();
+    // Again with nothing kept, on the CPU of a mid-range phone rather than this machine's.
+    await reloadWithNothingKept();
     await result(page, 'reload');
     record('tap row → newest message, first open, 4× slower CPU (ms)', await openChat(4));
     await back();

@@ -22,8 +22,10 @@ const LAYERS = {
   data: ['net'],
   // Picking, reading and uploading files.
   files: ['net', 'data'],
-  // The addresses of screens and what they are opened with.
-  navigation: ['data'],
+  // The addresses of screens and what they are opened with, and how the screens stand in the
+  // window: the width at which the layout changes is the look's (ui/widths.ts), one number for
+  // the panes and the widths that go with them.
+  navigation: ['data', 'ui'],
   // Pending messages: delivery, retry and what is kept on the device.
   sending: ['net', 'data', 'files'],
   // The session and the app shell; no screen's folder.

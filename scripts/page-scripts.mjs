@@ -114,14 +114,17 @@ const SCRIPT_TAG = /<script src="([^"]+\.js)" defer><\/script>/g;
 /**
  * The inline script that adds the page's scripts in order once the first paint is on screen (the
  * browser reports it after it is shown, not when it is drawn). Where that report never comes, a
- * timer starts the app all the same.
+ * timer starts the app all the same. A page whose start frame is gone (a reload in a tab that has
+ * played the start animation) has nothing to paint first and no report to wait for: it starts at
+ * once instead of on the timer.
  */
-export function scriptLoader(sources, fallbackMs = 300) {
+export function scriptLoader(sources, fallbackMs = 300, startFrameId = 'boot-splash') {
   return [
     '<script>',
     '(function(){var started=false;function start(){if(started)return;started=true;',
     `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement("script");`,
     's.src=src;s.async=false;document.body.appendChild(s)})}',
+    `if(!document.getElementById(${JSON.stringify(startFrameId)})){start();return}`,
     'try{new PerformanceObserver(function(list){',
     'if(list.getEntriesByName("first-contentful-paint").length)start()',
     '}).observe({type:"paint",buffered:true})}catch(e){}',

@@ -6,7 +6,7 @@ import { runInNewContext } from 'node:vm';
 
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map';
 
-import { arrangePageScripts, planParts, splitScript } from './page-scripts.mjs';
+import { arrangePageScripts, planParts, scriptLoader, splitScript } from './page-scripts.mjs';
 import { SCRIPTS, withExport } from './temp-export.mjs';
 
 // A bundle as Metro writes it: definitions one per line, one running over several lines behind a
@@ -124,4 +124,33 @@ test('the page loads the parts in order through the loader, small scripts as the
     assert.deepEqual(arrangePageScripts(dir, 60), []);
     assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), '<html><body></body></html>');
   });
+});
+
+test('the loader waits for the start frame to be painted, and starts at once on a page without one', () => {
+  const sources = ['/a.js', '/b.js'];
+  const cases = [
+    { frame: true, paintReported: false, added: [] },
+    { frame: true, paintReported: true, added: sources },
+    { frame: false, paintReported: false, added: sources },
+  ];
+  for (const { frame, paintReported, added } of cases) {
+    const appended = [];
+    const context = {
+      document: {
+        getElementById: (id) => (frame && id === 'boot-splash' ? {} : null),
+        createElement: () => ({}),
+        body: { appendChild: (script) => appended.push(script.src) },
+      },
+      PerformanceObserver: function (report) {
+        this.observe = () =>
+          paintReported &&
+          report({ getEntriesByName: (name) => (name === 'first-contentful-paint' ? [{}] : []) });
+      },
+      // The timer is the last resort; these cases are about what happens before it.
+      setTimeout: () => {},
+    };
+    const html = scriptLoader(sources);
+    runInNewContext(html.replace(/^<script>|<\/script>$/g, ''), context);
+    assert.deepEqual(appended, added, JSON.stringify({ frame, paintReported }));
+  }
 });

@@ -76,6 +76,8 @@ describe('searching a conversation', () => {
     ['minus -', ['minus -one and (parens) AND OR']],
     ['AND OR', ['minus -one and (parens) AND OR']],
     ['(parens', ['minus -one and (parens) AND OR']],
+    ['lab\u0000room', [ROOM]],
+    ['\u0000\u0000', []],
     ['"unclosed', ['Quote "unclosed']],
     ['cafe munchen', ['Café au lait in München']],
     ['CAFÉ MÜNCHEN', ['Café au lait in München']],

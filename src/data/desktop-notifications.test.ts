@@ -14,6 +14,7 @@ describe('shouldNotify', () => {
     permission: 'granted',
     hidden: true,
     mine: false,
+    muted: false,
   };
 
   it.each<[string, Partial<NotifyCircumstances>, boolean]>([
@@ -27,6 +28,8 @@ describe('shouldNotify', () => {
     ['permission never asked', { permission: 'default' }, false],
     ['the switch off', { enabled: false }, false],
     ['the switch off, though allowed and hidden', { enabled: false, permission: 'granted' }, false],
+    // As a push is kept back: the conversation's badge is all a muted one asks for.
+    ['a muted conversation', { muted: true }, false],
   ])('%s: %p', (_case, change, expected) => {
     expect(shouldNotify({ ...tells, ...change })).toBe(expected);
   });

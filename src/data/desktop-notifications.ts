@@ -15,6 +15,8 @@ export interface NotifyCircumstances {
   hidden: boolean;
   /** The message is the user's own, from another device or the echo of this one. */
   mine: boolean;
+  /** The user muted its conversation: no push tells of it either, only the list's badge. */
+  muted: boolean;
 }
 
 /**
@@ -22,8 +24,14 @@ export interface NotifyCircumstances {
  * tells: a visible one shows the message itself, in the open chat (the rule that keeps pushes
  * back for the conversation on screen) or in the list's badge and the tab's title.
  */
-export function shouldNotify({ enabled, permission, hidden, mine }: NotifyCircumstances): boolean {
-  return enabled && permission === 'granted' && hidden && !mine;
+export function shouldNotify({
+  enabled,
+  permission,
+  hidden,
+  mine,
+  muted,
+}: NotifyCircumstances): boolean {
+  return enabled && permission === 'granted' && hidden && !mine && !muted;
 }
 
 export interface DesktopNotification {

@@ -1,10 +1,16 @@
-import { infiniteQueryOptions, keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  keepPreviousData,
+  useInfiniteQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import type {
   InfiniteData,
   QueryCacheNotifyEvent,
   QueryClient,
   QueryKey,
 } from '@tanstack/react-query';
+import { useCallback, useSyncExternalStore } from 'react';
 import * as v from 'valibot';
 
 import { flag, listOf, serverMessageSchema } from '@/data/record-schemas';
@@ -212,6 +218,49 @@ export function hasHistory(client: QueryClient, conversationId: string): boolean
 export function cachedMessages(client: QueryClient, conversationId: string): Message[] {
   const pages = client.getQueryData<MessagePages>(messagesKey(conversationId))?.pages ?? [];
   return pages.flatMap((page) => page.messages);
+}
+
+/** The record of `messageId` in the conversation's history or in a stretch of it, if one holds it. */
+function findCached(
+  client: QueryClient,
+  conversationId: string,
+  messageId: MessageId,
+): Message | undefined {
+  for (const query of client.getQueryCache().findAll({ queryKey: messagesKey(conversationId) })) {
+    const pages = (query.state.data as InfiniteData<MessagePage, unknown> | undefined)?.pages;
+    for (const page of pages ?? []) {
+      const found = page.messages.find((message) => message.id === messageId);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The cached record of one message of the conversation, kept up with every edit and fetch of
+ * its entries, without fetching anything itself: for what shows a message held elsewhere (the
+ * quote of the reply being written) and should change as it does. Undefined while no cached
+ * page holds it: never loaded, or removed from this device.
+ */
+export function useCachedMessage(
+  conversationId: string,
+  messageId: MessageId | undefined,
+): Message | undefined {
+  const client = useQueryClient();
+  const subscribe = useCallback(
+    (changed: () => void) =>
+      client.getQueryCache().subscribe((event: QueryCacheNotifyEvent) => {
+        const [root, id] = event.query.queryKey;
+        if (root === ROOT && id === conversationId) changed();
+      }),
+    [client, conversationId],
+  );
+  // Records keep their identity until they change, so an unchanged message draws nothing again.
+  const read = useCallback(
+    () => (messageId === undefined ? undefined : findCached(client, conversationId, messageId)),
+    [client, conversationId, messageId],
+  );
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /**

@@ -5,7 +5,7 @@ import { getActiveConversation } from '@/data/active-conversation';
 import { bumpConversation, conversationsKey, previewFields } from '@/data/conversations';
 import { refreshMessageReads } from '@/data/message-reads';
 import { appendMessages, mapMessages } from '@/data/messages';
-import { normalizeMessage } from '@/data/records';
+import { deletedQuote, normalizeMessage } from '@/data/records';
 import {
   conversationIdSchema,
   listOf,
@@ -15,7 +15,7 @@ import {
   serverMessageSchema,
   userIdSchema,
 } from '@/data/record-schemas';
-import type { MessageId, ReplyTo, ServerMessage } from '@/data/records';
+import type { MessageId, ServerMessage } from '@/data/records';
 import type { PresenceEntry, TypingEntry, WatchedMap } from '@/data/realtime-store';
 
 /** How long "typing…" stays up after the last typing signal of a conversation. */
@@ -159,12 +159,6 @@ export function applyIncomingMessage(
     // Whoever was typing has sent what they typed.
     context.clearTyping(conversationId);
   }
-}
-
-/** A quote of a message that is gone: who wrote it stays, what it said does not. */
-function deletedQuote(quote: ReplyTo): ReplyTo {
-  const { file_name: _gone, ...kept } = quote;
-  return { ...kept, text: null, content_type: 'deleted', deleted: true };
 }
 
 export function applyMessageDeleted(

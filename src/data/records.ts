@@ -62,6 +62,12 @@ export interface ReplyTo {
   file_name?: string;
 }
 
+/** A quote of a message that is gone: who wrote it stays, what it said does not. */
+export function deletedQuote(quote: ReplyTo): ReplyTo {
+  const { file_name: _gone, ...kept } = quote;
+  return { ...kept, text: null, content_type: 'deleted', deleted: true };
+}
+
 /** Everything a failed send needs to be sent again from scratch. */
 export interface RetryPayload {
   text: string;

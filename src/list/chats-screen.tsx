@@ -151,9 +151,11 @@ const PersonItem = memo(function PersonItem({
 export interface ChatsScreenProps {
   /** The conversation open beside the list in a wide window, whose row is marked. */
   selectedId?: string | null;
+  /** On screen, so the list's keyboard shortcuts work: not while a chat covers it. */
+  onScreen?: boolean;
 }
 
-export function ChatsScreen({ selectedId = null }: ChatsScreenProps = {}) {
+export function ChatsScreen({ selectedId = null, onScreen = true }: ChatsScreenProps = {}) {
   const { user } = useAuth();
   const { colors, isDark } = useTheme();
   const insets = useSafeAreaInsets();
@@ -192,7 +194,13 @@ export function ChatsScreen({ selectedId = null }: ChatsScreenProps = {}) {
     () => items.flatMap((item) => (item.kind === 'chat' ? [item.conversation] : [])),
     [items],
   );
-  useListShortcuts({ search: searchField, chats, openId: selectedId, open: openChat });
+  useListShortcuts({
+    search: searchField,
+    chats,
+    openId: selectedId,
+    open: openChat,
+    active: onScreen,
+  });
 
   const startingId = start.isPending ? start.variables?.id : undefined;
   const startChat = start.mutate;

@@ -9,6 +9,8 @@ export interface ListShortcuts {
   chats: readonly Conversation[];
   openId: string | null;
   open: (conversation: Conversation) => void;
+  /** The list is on screen: one covered by a chat in a narrow window takes no keys. */
+  active: boolean;
 }
 
 /** Keyboard shortcuts of the chats list; a phone has no keyboard to give them. */

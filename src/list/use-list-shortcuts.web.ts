@@ -1,4 +1,3 @@
-import { useIsFocused } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
 import { listKeyOf, neighbourOf } from '@/list/list-keys';
@@ -13,8 +12,7 @@ export const useListShortcuts: typeof NativeHook = (shortcuts) => {
     latest.current = shortcuts;
   });
 
-  // A list covered by a chat on a narrow screen takes no keys.
-  const active = useIsFocused();
+  const { active } = shortcuts;
   useEffect(() => {
     if (!active) return;
     const onKeyDown = (event: KeyboardEvent) => {

@@ -1,13 +1,17 @@
+import { isWideWindow } from '@/ui/widths';
+
 /**
  * Where the protected screens stand in a window of a given width. A phone, and a browser window
  * narrower than a laptop's, shows one screen at a time, the top of the stack. From
- * `TWO_PANES_FROM` the chats list stays on the left and the top screen takes the rest; a
+ * `WIDE_WINDOW_MIN` (ui/widths.ts) the chats list stays on the left and the top screen takes the rest; a
  * conversation's info screen opened from its chat becomes a panel on the right, beside the chat
  * where the window has room for both, over it where it has not.
+ *
+ * The browser draws one chats list for both layouts, so a resize keeps what it holds (the search
+ * typed, the tab, the scroll place): the "/" route only stands for it in the stack, and in a
+ * narrow window the list is shown in that route's place while it is on top.
  */
 
-/** Below this, the list and a chat side by side would squeeze the chat under a phone's width. */
-export const TWO_PANES_FROM = 900;
 /** From here the chat keeps about 480 px between the list and the info panel. */
 export const INFO_BESIDE_FROM = 1200;
 export const LIST_PANE_WIDTH = 360;
@@ -30,9 +34,15 @@ export interface PaneRoute {
  */
 export type Placement = 'hidden' | 'full' | 'main' | 'main-narrowed' | 'info-beside' | 'info-over';
 
+/**
+ * - `side`: on the left, beside the top screen;
+ * - `full`: the whole window, for the "/" route on top of a narrow window's stack;
+ * - `hidden`: under a screen of a narrow window's stack.
+ */
+export type ListPlacement = 'side' | 'full' | 'hidden';
+
 export interface PaneLayout {
-  /** The chats list stands on the left. */
-  list: boolean;
+  list: ListPlacement;
   /** One per route of the stack, in its order. */
   placements: Placement[];
   /** The conversation whose row the list marks as the one open. */
@@ -54,15 +64,15 @@ export function paneRouteOf(name: string, params: unknown): PaneRoute {
   return { kind: 'other' };
 }
 
-export const isTwoPanes = (width: number) => width >= TWO_PANES_FROM;
-
 export function paneLayout(width: number, routes: PaneRoute[], index: number): PaneLayout {
   const top = routes[index];
   const hidden = routes.map((): Placement => 'hidden');
-  if (!isTwoPanes(width) || top === undefined) {
+  if (!isWideWindow(width) || top === undefined) {
+    // A "/" route on top is drawn by the list itself.
+    const listOnTop = top?.kind === 'list';
     return {
-      list: false,
-      placements: hidden.map((placement, i) => (i === index ? 'full' : placement)),
+      list: listOnTop ? 'full' : 'hidden',
+      placements: hidden.map((placement, i) => (i === index && !listOnTop ? 'full' : placement)),
       selectedId: null,
       infoPanel: false,
     };
@@ -81,7 +91,7 @@ export function paneLayout(width: number, routes: PaneRoute[], index: number): P
   }
   const open = top.kind === 'chat' || top.kind === 'info';
   return {
-    list: true,
+    list: 'side',
     placements,
     selectedId: open ? (top.id ?? null) : null,
     infoPanel: infoOverItsChat,

@@ -1,11 +1,6 @@
 import { ChatsScreen } from '@/list/chats-screen';
-import { useTwoPanes } from '@/navigation/use-two-panes';
-import { ChatPlaceholder } from '@/panes/chat-placeholder';
 
-/**
- * The address "/". In a wide window the list already stands on the left, so the right pane
- * only asks for a choice.
- */
+/** The address "/": the chats list, one screen of the phone's stack. */
 export function HomePane() {
-  return useTwoPanes() ? <ChatPlaceholder /> : <ChatsScreen />;
+  return <ChatsScreen />;
 }

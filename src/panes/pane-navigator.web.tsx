@@ -7,6 +7,7 @@ import {
   LIST_PANE_WIDTH,
   paneLayout,
   paneRouteOf,
+  type ListPlacement,
   type Placement,
 } from '@/navigation/pane-layout';
 import { PaneShownContext } from '@/navigation/pane-shown';
@@ -20,9 +21,11 @@ import { useTheme } from '@/ui/theme';
  * stands on the left and the top screen beside it (with its chat, for an info panel).
  *
  * Every screen keeps its place among its siblings in both layouts, so a resize only restyles
- * them: the open chat stays mounted, with its scroll place and what is typed. In the wide layout
- * the screens under the top one are not drawn at all, or every chat switched to would stay
- * mounted under the next one; going back to one draws it again from the cache.
+ * them: the open chat stays mounted, with its scroll place and what is typed. The chats list is
+ * one too, drawn here first in both layouts rather than by the "/" route (which the wide layout
+ * would not draw while a chat is open), so its search, tab and scroll place outlive a resize. In
+ * the wide layout the screens under the top one are not drawn at all, or every chat switched to
+ * would stay mounted under the next one; going back to one draws it again from the cache.
  */
 function PaneView() {
   const { state, descriptors } = Navigator.useContext();
@@ -40,14 +43,19 @@ function PaneView() {
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.bg }]}>
-      {layout.list ? (
-        <View style={[styles.list, { borderRightColor: colors.border }]}>
-          <ChatsScreen selectedId={layout.selectedId} />
-        </View>
-      ) : null}
+      <View
+        aria-hidden={layout.list === 'hidden'}
+        style={[
+          styles.list,
+          LIST_PLACEMENTS[layout.list],
+          { borderRightColor: colors.border, backgroundColor: colors.bg },
+        ]}
+      >
+        <ChatsScreen selectedId={layout.selectedId} onScreen={layout.list !== 'hidden'} />
+      </View>
       {state.routes.map((route, i) => {
         const placement = layout.placements[i] ?? 'hidden';
-        if (layout.list && placement === 'hidden') return null;
+        if (layout.list === 'side' && placement === 'hidden') return null;
         const shown = placement !== 'hidden';
         return (
           <View
@@ -113,15 +121,15 @@ const PLACEMENTS: Record<Placement, ViewStyle> = StyleSheet.create({
   'info-over': { ...panel, shadowOffset: { width: -4, height: 0 }, shadowRadius: 16 },
 });
 
+// As the screens' placements: each names its width and border, so none is left from the other.
+const LIST_PLACEMENTS: Record<ListPlacement, ViewStyle> = StyleSheet.create({
+  side: { width: LIST_PANE_WIDTH, borderRightWidth: StyleSheet.hairlineWidth },
+  full: { width: '100%', borderRightWidth: 0 },
+  hidden: { display: 'none', width: '100%', borderRightWidth: 0 },
+});
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    width: LIST_PANE_WIDTH,
-    borderRightWidth: StyleSheet.hairlineWidth,
-  },
+  list: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   screen: { position: 'absolute', top: 0, bottom: 0 },
 });

@@ -126,6 +126,15 @@ describe('useDesktopNotifications', () => {
       incomingMessage(),
     ],
     ['the switch turned off', () => setDesktopNotificationsOn(ME, false), incomingMessage()],
+    [
+      'a conversation the user muted',
+      () => {
+        client?.setQueryData<ConversationList>(conversationsKey, {
+          conversations: list.conversations.map((c) => ({ ...c, is_muted: true })),
+        });
+      },
+      incomingMessage(),
+    ],
     ['a payload that is no message', () => {}, { conversation_id: '5' }],
   ])('shows nothing for %s', async (_case, arrange, payload) => {
     await setUp();

@@ -43,15 +43,16 @@ export function useDesktopNotifications(
     // Beside the connection's own handler, which files the message in the cache: this one only
     // tells of it, so it checks the payload the same way and changes nothing.
     const onMessage = checkedHandler(incomingMessageSchema, (message) => {
+      const list = queryClient.getQueryData<ConversationList>(conversationsKey);
+      const known = list?.conversations?.find((c) => c.id === message.conversation_id);
       const circumstances = {
         enabled: desktopNotificationsOn(userId),
         permission: desktopNotifier.permission(),
         hidden: desktopNotifier.tabHidden(),
         mine: normalizeMessage(message, userId).sender === 'me',
+        muted: known?.is_muted === true,
       };
       if (!shouldNotify(circumstances)) return;
-      const list = queryClient.getQueryData<ConversationList>(conversationsKey);
-      const known = list?.conversations?.find((c) => c.id === message.conversation_id);
       const notification = desktopNotificationFor(message, known, userId, userRole.current);
       desktopNotifier.show(notification, () => open.current(notification.conversation));
     });

@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient } from '@tanstack/react-query';
 
 import { draftStorageKey, readDraft, writeDraft } from '@/data/drafts';
+import { keepReadingPlace, readingPlaceOf } from '@/navigation/reading-places';
 import { pendingStorageKey } from '@/sending/pending-storage';
 import { forgetUserData } from '@/session/forget-user-data';
 
 afterEach(() => AsyncStorage.clear());
 
-it('removes every saved pending message and draft, then empties the cache', async () => {
+it('removes every saved pending message, draft and reading place, then empties the cache', async () => {
   await AsyncStorage.multiSet([
     [pendingStorageKey(7, 'c1'), '{"messages":[]}'],
     [pendingStorageKey(8, 'c2'), '{"messages":[]}'],
@@ -16,6 +17,7 @@ it('removes every saved pending message and draft, then empties the cache', asyn
   ]);
   // Typed a moment ago: not written yet when sign-out starts.
   writeDraft(7, 'c1', 'half a thought');
+  keepReadingPlace(7, 'c1', { row: '40', offset: 12, newestSeen: null });
   const client = new QueryClient();
   client.setQueryData(['conversations'], { conversations: [] });
   let cacheAtRemoval: unknown;
@@ -30,6 +32,7 @@ it('removes every saved pending message and draft, then empties the cache', asyn
 
   expect(await AsyncStorage.getAllKeys()).toEqual(['chat_theme']);
   expect(await readDraft(7, 'c1')).toBeUndefined();
+  expect(readingPlaceOf(7, 'c1')).toBeUndefined();
   expect(client.getQueryData(['conversations'])).toBeUndefined();
   // The cache is emptied last, so nothing landing while storage is emptied outlives sign-out.
   expect(cacheAtRemoval).toEqual({ conversations: [] });

@@ -30,10 +30,13 @@ export function searchText(q: string | undefined): string {
  * did the stored texts, and drops those without a lexeme.
  */
 export function matchExpression(text: string, dialect: Dialect = 'sqlite'): string {
-  const words = text.split(/\s+/u).filter((word) => word !== '');
+  // The index reads its query as a C string, so a NUL would end it inside a quote (and PostgreSQL
+  // takes no NUL in a text at all): it separates words here, as it does in the texts. Text of NULs
+  // alone leaves no word and must match nothing.
+  const words = text.split(/[\s\0]+/u).filter((word) => word !== '');
   if (dialect === 'postgres')
     return words.map((word) => `'${word.replaceAll('\\', '\\\\').replaceAll("'", "''")}':*`).join(' & ');
-  return words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' ');
+  return words.length > 0 ? words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' ') : '""';
 }
 
 // The index walks its matches newest first and stops at the page's end: no sort of every match.

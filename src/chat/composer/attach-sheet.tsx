@@ -23,7 +23,7 @@ import { showAlert } from '@/ui/alert-dialog';
 import type { Palette } from '@/ui/palettes';
 import { useTheme } from '@/ui/theme';
 import { useEscape } from '@/ui/use-escape';
-import { isWideWindow } from '@/ui/widths';
+import { useWideWindow } from '@/ui/use-wide-window';
 
 export interface AttachSheetProps {
   visible: boolean;
@@ -120,7 +120,7 @@ export function AttachSheet({ visible, onClose, onPick }: AttachSheetProps) {
   // A wide browser window shows a panel over the composer instead of a sheet across the whole
   // width; phones and tablets keep the sheet their thumbs reach.
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
-  const wide = Platform.OS === 'web' && isWideWindow(windowWidth);
+  const wide = useWideWindow();
   // Noted however wide the window, so a window widened while the sheet is open still anchors
   // the panel to the button, not to the option inside the sheet that has the focus by then.
   const opener = useOpenerRect(visible);

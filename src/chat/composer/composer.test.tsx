@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Composer } from '@/chat/composer/composer';
@@ -11,7 +12,9 @@ import {
   readReplyDraft,
   replyStorageKey,
 } from '@/data/drafts';
-import type { Message } from '@/data/records';
+import { messagesKey, removeMessages } from '@/data/messages';
+import { applyMessageDeleted } from '@/data/realtime-events';
+import type { Message, MessagePages } from '@/data/records';
 import { showAlert } from '@/ui/alert-dialog';
 import { replyQuote } from '@/test-support/sample-records';
 
@@ -30,18 +33,24 @@ jest.mock('@/session/auth-provider', () => ({
 
 const TOO_LONG = 'Messages can be at most 4,000 characters.';
 const onSend = jest.fn();
+// The app's cache, where the composer finds the messages its reply quotes; empty unless a test
+// puts a conversation's history in it. Never collected, so no timer outlives the tests.
+const newClient = () => new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+let client = newClient();
 
 function composer(conversationId = 'c1', withReplies = false) {
   return (
-    <Composer
-      conversationId={conversationId}
-      withReplies={withReplies}
-      bottomPadding={0}
-      onSend={onSend}
-      onAttach={() => {}}
-      tray={[]}
-      onTrayChange={() => {}}
-    />
+    <QueryClientProvider client={client}>
+      <Composer
+        conversationId={conversationId}
+        withReplies={withReplies}
+        bottomPadding={0}
+        onSend={onSend}
+        onAttach={() => {}}
+        tray={[]}
+        onTrayChange={() => {}}
+      />
+    </QueryClientProvider>
   );
 }
 
@@ -51,6 +60,7 @@ const type = (text: string) => fireEvent.changeText(field(), text);
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  client = newClient();
   mockUserId = 7;
   await forgetDrafts();
   await AsyncStorage.clear();
@@ -273,6 +283,57 @@ describe('a reply', () => {
     await waitFor(() => expect(screen.getByText('Replying to Ben Osei')).toBeTruthy());
     expect(screen.getByText('Room change?')).toBeTruthy();
     expect(shown()).toBe('Yes, at');
+  });
+
+  describe("whose original is in the conversation's history", () => {
+    const history = (messages: Message[]): MessagePages => ({
+      pages: [{ messages, hasMore: false, nextCursor: null }],
+      pageParams: [undefined],
+    });
+    beforeEach(() => client.setQueryData(messagesKey('c1'), history([question, ownPhoto])));
+
+    it('says the original was deleted once it is, and is sent so', () => {
+      render(chat());
+      act(() => startReply(question));
+      expect(screen.getByText('Room change?')).toBeTruthy();
+
+      act(() => applyMessageDeleted(client, { conversation_id: 'c1', message_id: 40 }));
+      expect(screen.getByText('Replying to Ben Osei')).toBeTruthy();
+      expect(screen.getByText('This message was deleted')).toBeTruthy();
+      expect(screen.queryByText('Room change?')).toBeNull();
+
+      type('What was it?');
+      fireEvent.press(screen.getByLabelText('Send'));
+      expect(onSend).toHaveBeenCalledWith('What was it?', [], {
+        ...replyQuote(),
+        text: null,
+        content_type: 'deleted',
+        deleted: true,
+      });
+    });
+
+    it.each<[string, () => void]>([
+      [
+        'another message is deleted',
+        () => applyMessageDeleted(client, { conversation_id: 'c1', message_id: 41 }),
+      ],
+      // Deleted for this user only: the others still see it, and so does the server's quote.
+      [
+        'the original is removed from this device',
+        () => removeMessages(client, 'c1', (m) => m.id === 40),
+      ],
+      [
+        'a message of that id is deleted in another chat',
+        () => applyMessageDeleted(client, { conversation_id: 'c2', message_id: 40 }),
+      ],
+    ])('keeps the quote as it was when %s', (_case, change) => {
+      client.setQueryData(messagesKey('c2'), history([question]));
+      render(chat());
+      act(() => startReply(question));
+      act(change);
+      expect(screen.getByText('Room change?')).toBeTruthy();
+      expect(screen.queryByText('This message was deleted')).toBeNull();
+    });
   });
 
   it('kept from before is neither shown nor sent where the server takes no replies', async () => {

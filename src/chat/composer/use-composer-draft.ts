@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { quoteOf } from '@/chat/bubble/quote';
 import { focusWhenFree } from '@/chat/composer/focus-when-free';
 import { flushDrafts, useDraft, useReplyDraft, writeDraft, writeReply } from '@/data/drafts';
+import { useCachedMessage } from '@/data/messages';
+import { deletedQuote } from '@/data/records';
 import type { Message, ReplyTo } from '@/data/records';
 import { useAuth } from '@/session/auth-provider';
 
@@ -49,14 +51,20 @@ export function useComposerFocus(conversationId: string, focus: () => void): voi
 
 /**
  * The message the composer's draft answers, kept with the draft: after Back, another chat or a
- * reload the reply is still being written. Nobody signed in, there is none.
+ * reload the reply is still being written. Nobody signed in, there is none. The kept quote is
+ * what the message was when the reply was started; while the conversation's cache holds the
+ * message, a deletion of it since then shows (and goes with the reply) as the server will
+ * describe it.
  */
 export function useComposerReply(
   conversationId: string,
 ): [ReplyTo | undefined, (reply: ReplyTo | null) => void] {
   const { user } = useAuth();
   const userId = user?.user_id ?? null;
-  const reply = useReplyDraft(userId, conversationId);
+  const kept = useReplyDraft(userId, conversationId);
+  const original = useCachedMessage(conversationId, kept?.id);
+  const gone = kept !== undefined && !kept.deleted && original?.is_deleted === true;
+  const reply = useMemo(() => (gone ? deletedQuote(kept) : kept), [gone, kept]);
   const setReply = useCallback(
     (next: ReplyTo | null) => {
       if (userId != null) writeReply(userId, conversationId, next);

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   ActivityIndicator,
@@ -28,7 +28,7 @@ import { JumpToLatest } from '@/chat/screen/jump-to-latest';
 import { deleteMessage, openMessageActions } from '@/chat/bubble/message-actions';
 import type { DeleteType } from '@/chat/bubble/message-actions';
 import { MessageList } from '@/chat/screen/message-list';
-import type { MessageListHandle } from '@/chat/screen/message-list-props';
+import type { ListPlace, MessageListHandle } from '@/chat/screen/message-list-props';
 import { MessageSearchField } from '@/chat/screen/message-search-field';
 import { MessageSearchResults } from '@/chat/screen/message-search-results';
 import { RowHighlightProvider } from '@/chat/screen/row-highlight';
@@ -36,6 +36,7 @@ import { useDebounced } from '@/ui/use-debounced';
 import { useHistoryView } from '@/chat/screen/use-history-view';
 import { conversationHref } from '@/navigation/conversation-route';
 import type { ConversationParams } from '@/navigation/conversation-route';
+import { keepReadingPlace, readingPlaceOf } from '@/navigation/reading-places';
 import { addToTray } from '@/chat/composer/tray';
 import { useOpenConversation } from '@/chat/screen/use-open-conversation';
 import { useKeyboardOverlap } from '@/chat/screen/use-keyboard-overlap';
@@ -67,6 +68,8 @@ export function ChatScreen(params: ConversationParams) {
   const conversation = useConversationRecord(params);
   // As it was on opening: the read mark sets it to 0 at once, and the line stays all the same.
   const [unreadAtOpen] = useState(() => unreadOf(conversation));
+  // Where the reader left this chat, if it was drawn before in this sign-in.
+  const [resume] = useState(() => readingPlaceOf(user?.user_id, id));
   const isGroup = conversation.type === 'group';
   const blocked = conversation.is_blocked === true;
   // Once the composer has been drawn for the server's record, a block only hides it: what was
@@ -138,9 +141,10 @@ export function ChatScreen(params: ConversationParams) {
   const reply = withReplies ? startReply : null;
 
   // While the reader is more than a screen above the newest message, what comes in is counted
-  // from the newest row there was when they left it.
-  const [away, setAway] = useState(false);
-  const [awayFrom, setAwayFrom] = useState<string | null>(null);
+  // from the newest row there was when they left it, also across the chat being drawn again
+  // (the list tells at once whether the place it opens at is still away).
+  const [away, setAway] = useState(() => resume?.newestSeen != null);
+  const [awayFrom, setAwayFrom] = useState<string | null>(() => resume?.newestSeen ?? null);
   const newestKey = rows[rows.length - 1]?.key ?? '';
   // Away from the present too while a stretch of old history is shown: what came in since is
   // counted on the history, which keeps the present meanwhile.
@@ -162,6 +166,22 @@ export function ChatScreen(params: ConversationParams) {
       .catch(() => false)
       .then((reduce) => listRef.current?.scrollToLatest({ animated: !reduce }));
   }, [inStretch, leaveStretch]);
+
+  // Read as the list goes away, after the render that removes it.
+  const leaving = useRef({ inStretch, awayFrom });
+  useLayoutEffect(() => {
+    leaving.current = { inStretch, awayFrom };
+  });
+  const userId = user?.user_id;
+  const leave = useCallback(
+    (place: ListPlace | null) => {
+      if (userId === undefined) return;
+      const { inStretch: stretch, awayFrom: newestSeen } = leaving.current;
+      // A stretch of old history is not drawn again: the chat comes back at its present.
+      keepReadingPlace(userId, id, place === null || stretch ? null : { ...place, newestSeen });
+    },
+    [userId, id],
+  );
 
   const { sendPayload, retryMessage, removeFailedMessage, cancelUpload } = sending;
   const send = useCallback(
@@ -237,6 +257,8 @@ export function ChatScreen(params: ConversationParams) {
           loadingNewer={view.loadingNewer}
           initialIndex={inStretch ? view.opening : at === -1 ? undefined : at}
           initialPlace={inStretch ? 'middle' : 'top'}
+          resumeAt={inStretch || view.returned ? undefined : resume}
+          onLeave={leave}
           onAwayFromBottom={setAway}
           {...handlers}
         />

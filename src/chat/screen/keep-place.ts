@@ -51,9 +51,14 @@ export function keepPlace(
   // stop the glide where it is.
   let gliding = false;
   const atEnd = () => node.scrollHeight - node.scrollTop - node.clientHeight <= END_SLOP;
+  // Under another screen of a narrow window's stack the list is not drawn: everything measures
+  // nothing, and the browser gives the scroll offset back when it is drawn again. The place
+  // noted while it was drawn is kept, to be put back then.
+  const hidden = () => node.clientHeight === 0;
 
   const viewTop = () => node.getBoundingClientRect().top;
   const note = () => {
+    if (hidden()) return;
     lastTop = node.scrollTop;
     const top = viewTop();
     anchor = rowAt(box.children, top);
@@ -77,7 +82,7 @@ export function keepPlace(
 
   /** After anything changed size or place: follow the bottom, or put the top row back. */
   const settle = () => {
-    if (gliding) return;
+    if (gliding || hidden()) return;
     if (pinned) {
       node.scrollTop = node.scrollHeight;
     } else if (anchor?.isConnected) {
@@ -89,6 +94,7 @@ export function keepPlace(
   return {
     settle,
     onScroll() {
+      if (hidden()) return;
       const top = node.scrollTop;
       // Rows growing or going move nothing up, so only the reader's own scroll up lets go of
       // the bottom. A glide holds on to it: the browser may move the view back on the way as
@@ -110,6 +116,22 @@ export function keepPlace(
       node.scrollTop += row.getBoundingClientRect().top - viewTop() - gap;
       pinned = !openEnded && atEnd();
       note();
+    },
+    /**
+     * Puts `row`'s bottom `offset` below the top of the view (a place `place` gave), or as near
+     * as the ends let it come; in a list not drawn yet, once it is.
+     */
+    toPlace(row: Element, offset: number) {
+      gliding = false;
+      pinned = false;
+      anchor = row;
+      anchorOffset = offset;
+      settle();
+      if (!hidden()) pinned = !openEnded && atEnd();
+    },
+    /** The row at the top of the view and its bottom's offset; null at the bottom. */
+    place(): { row: Element; offset: number } | null {
+      return pinned || anchor === null ? null : { row: anchor, offset: anchorOffset };
     },
     /** Whether newer rows than the last may still come (see `openEnded`). */
     setOpenEnded(value: boolean) {

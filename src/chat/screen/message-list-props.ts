@@ -15,6 +15,12 @@ export interface MessageListHandle {
   scrollToIndex(index: number, options: { animated: boolean }): void;
 }
 
+/** A place above the bottom: the row at the top of the view, and how far below it its bottom is. */
+export interface ListPlace {
+  row: string;
+  offset: number;
+}
+
 /** Whether the newest message is more than `height` below the bottom of the view. */
 export const isAwayFromBottom = (contentHeight: number, offset: number, height: number) =>
   contentHeight - offset - height > height;
@@ -27,7 +33,21 @@ export interface MessageListProps extends MessageHandlers {
   initialIndex?: number;
   /** Where that row stands: at the top (the default), or in the middle (a message gone to). */
   initialPlace?: 'top' | 'middle';
-  /** Told when the reader goes more than a screen above the newest message, and back. */
+  /**
+   * Where the reader left this history before, opened at instead of `initialIndex` while its row
+   * is among the rows. Only the browser's list keeps places (see `onLeave`); the phone's opens
+   * as it always does.
+   */
+  resumeAt?: ListPlace;
+  /**
+   * Told, as the list goes away, where the reader left it: null at the bottom, or still where
+   * the list opened by itself (at the unread line), which is no place of the reader's own.
+   */
+  onLeave?: (place: ListPlace | null) => void;
+  /**
+   * Told when the reader goes more than a screen above the newest message, and back. The
+   * browser's list also tells which it is once it has opened.
+   */
   onAwayFromBottom?: (away: boolean) => void;
   listRef: Ref<MessageListHandle>;
   /** Asks for the next older page; the caller knows whether there is one. */

@@ -13,7 +13,11 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import type { ListRow } from '@/chat/screen/history-rows';
 import { WHOLE_UP_TO, windowFor, type RowWindow } from '@/chat/screen/history-window';
 import { keepPlace, type PlaceKeeper } from '@/chat/screen/keep-place';
-import { isAwayFromBottom, type MessageListProps } from '@/chat/screen/message-list-props';
+import {
+  isAwayFromBottom,
+  type ListPlace,
+  type MessageListProps,
+} from '@/chat/screen/message-list-props';
 import { MessageRow, type MessageRowProps } from '@/chat/screen/message-row';
 import { createRowHeights } from '@/chat/screen/row-heights';
 import { useTheme } from '@/ui/theme';
@@ -32,6 +36,29 @@ function openingWindow(count: number, at: number | undefined, middle = false): R
   const before = middle ? OPENING_ROWS / 2 : 2;
   const start = Math.max(0, Math.min(at - before, count - OPENING_ROWS));
   return { start, end: Math.min(count, start + OPENING_ROWS) };
+}
+
+/**
+ * The row the list opens at, by its key, found again in the page at mount: a place the reader
+ * left (with its offset) while its row is still among the rows, else the row asked for.
+ */
+interface Opening {
+  key: string;
+  index: number;
+  offset?: number;
+}
+
+function openingOf(
+  rows: readonly ListRow[],
+  initialIndex: number | undefined,
+  resumeAt: ListPlace | undefined,
+): Opening | undefined {
+  const resumed = resumeAt === undefined ? -1 : rows.findIndex((row) => row.key === resumeAt.row);
+  if (resumeAt !== undefined && resumed !== -1) {
+    return { key: resumeAt.row, index: resumed, offset: resumeAt.offset };
+  }
+  const key = initialIndex === undefined ? undefined : rows[initialIndex]?.key;
+  return key === undefined || initialIndex === undefined ? undefined : { key, index: initialIndex };
 }
 
 /** How far below the top of the view `row` stands when it is in the middle of it. */
@@ -99,9 +126,9 @@ const Cell = memo(function Cell({ measure, ...props }: CellProps) {
  * view, about a screen either side of it, are in the page in the order written, with spacers
  * standing for the rest at their drawn (or else estimated) heights, and the composer follows the
  * newest one; the rest of a long history costs the page nothing, and photos far from the view
- * are not fetched. The list opens at the newest message, follows new ones only while the reader
- * is at the bottom, asks for the older page near the top and keeps what is on screen in place
- * when it arrives above.
+ * are not fetched. The list opens at the newest message (or where the reader left it, for a
+ * chat drawn again), follows new ones only while the reader is at the bottom, asks for the older
+ * page near the top and keeps what is on screen in place when it arrives above.
  */
 export function MessageList({
   rows,
@@ -112,6 +139,8 @@ export function MessageList({
   loadingNewer = false,
   initialIndex,
   initialPlace = 'top',
+  resumeAt,
+  onLeave,
   onAwayFromBottom,
   onLongPress,
   onImagePress,
@@ -127,19 +156,19 @@ export function MessageList({
   // The row to bring to the middle of the view once it is in the page (see scrollToIndex).
   const target = useRef<string | null>(null);
   const awayChanged = useRef(onAwayFromBottom);
-  const away = useRef(false);
+  const leave = useRef(onLeave);
+  // Unknown until the list has opened, so the screen is told once which it is.
+  const away = useRef<boolean | null>(null);
   const [heights] = useState(createRowHeights);
-  // Where the list opens is decided once: the row's key, found again in the page at mount.
-  const [openingKey] = useState(() =>
-    initialIndex === undefined ? undefined : rows[initialIndex]?.key,
-  );
+  // Where the list opens is decided once: later rows must not move the reader there again.
+  const [opening] = useState(() => openingOf(rows, initialIndex, resumeAt));
   const [mark, setMark] = useState<WindowMark>(() =>
     markOf(
       rows,
       openingWindow(
         rows.length,
-        openingKey === undefined ? undefined : initialIndex,
-        initialPlace === 'middle',
+        opening?.index,
+        opening?.offset === undefined && initialPlace === 'middle',
       ),
     ),
   );
@@ -158,13 +187,15 @@ export function MessageList({
     loadOlder.current = onLoadOlder;
     loadNewer.current = onLoadNewer;
     awayChanged.current = onAwayFromBottom;
+    leave.current = onLeave;
     place.current?.setOpenEnded(onLoadNewer !== undefined);
   });
 
   /** Tells the screen when the reader goes more than a screen above the newest message, and back. */
   const noteAway = useCallback(() => {
     const node = scrollerOf(scrollRef);
-    if (!node) return;
+    // A list under another screen measures nothing, and tells nothing.
+    if (!node || node.clientHeight === 0) return;
     const now = isAwayFromBottom(node.scrollHeight, node.scrollTop, node.clientHeight);
     if (now === away.current) return;
     away.current = now;
@@ -240,13 +271,18 @@ export function MessageList({
     );
     keeper.setOpenEnded(loadNewer.current !== undefined);
     place.current = keeper;
-    const opening =
-      openingKey === undefined ? null : box.querySelector(`[data-row="${CSS.escape(openingKey)}"]`);
-    if (opening) {
-      keeper.toRow(opening, initialPlace === 'middle' ? middleGap(node, opening) : DIVIDER_GAP);
+    const row =
+      opening === undefined ? null : box.querySelector(`[data-row="${CSS.escape(opening.key)}"]`);
+    if (row && opening?.offset !== undefined) {
+      keeper.toPlace(row, opening.offset);
+    } else if (row) {
+      keeper.toRow(row, initialPlace === 'middle' ? middleGap(node, row) : DIVIDER_GAP);
     } else {
       keeper.toEnd();
     }
+    // Where the list put the reader by itself (the unread line): left there, the place is not
+    // the reader's own, and the next opening finds its own place again. A place resumed is kept.
+    const openedAt = opening?.offset === undefined ? keeper.place() : null;
     const onScroll = () => {
       keeper.onScroll();
       follow();
@@ -262,9 +298,18 @@ export function MessageList({
       box.removeEventListener('focusin', follow);
       observer.unobserve(node);
       place.current = null;
+      // Taken from what was last noted while the list was drawn, before its rows leave the page.
+      const left = keeper.place();
+      const own =
+        left !== null &&
+        (openedAt === null ||
+          left.row !== openedAt.row ||
+          Math.abs(left.offset - openedAt.offset) >= 1);
+      const key = own ? (left.row as HTMLElement).dataset.row : undefined;
+      leave.current?.(own && key !== undefined ? { row: key, offset: left.offset } : null);
     };
-    // The opening key and place never change: this runs once, at mount.
-  }, [follow, measure, noteAway, openingKey, initialPlace]);
+    // The opening and its place never change: this runs once, at mount.
+  }, [follow, measure, noteAway, opening, initialPlace]);
 
   // New rows (or the spinner) are in the page: settle before the browser draws them, and ask for
   // the older page again if the top is still near (a first page too short to scroll never
