@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { badRequest } from '../errors.js';
 import { migratePostgres } from './postgres-migrations.js';
 import type { Param, Queries, Store } from './store.js';
 
@@ -45,8 +46,17 @@ function statement(text: string): { text: string; name: string } {
 type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
 function queriesOn(runner: Runner, transaction: Queries['transaction']): Queries {
-  const rows = async <T>(text: string, params: readonly Param[] = []) =>
-    (await runner.query({ ...statement(text), values: params as unknown[] })) as pg.QueryResult & { rows: T[] };
+  const rows = async <T>(text: string, params: readonly Param[] = []) => {
+    try {
+      return (await runner.query({ ...statement(text), values: params as unknown[] })) as pg.QueryResult & {
+        rows: T[];
+      };
+    } catch (error) {
+      // SQLite keeps a NUL inside a text; PostgreSQL refuses the whole value. The client sent it.
+      if ((error as { code?: string }).code === '22021') throw badRequest('Texts may not contain NUL characters');
+      throw error;
+    }
+  };
   const first = (row: Record<string, unknown> | undefined) => (row ? Object.values(row)[0] : undefined);
   return {
     dialect: 'postgres',
