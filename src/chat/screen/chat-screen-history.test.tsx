@@ -1,0 +1,402 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { LegendListProps, LegendListRef } from '@legendapp/list/react-native';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { I18nManager, ScrollView } from 'react-native';
+
+import { SWIPE_DISTANCE } from '@/chat/bubble/reply-gesture';
+import { dragBubble, layOutSwipe } from '@/chat/bubble/swipe-test-driver';
+import { ChatScreen } from '@/chat/screen/chat-screen';
+import type { ListRow } from '@/chat/screen/history-rows';
+import { capabilitiesKey } from '@/data/capabilities';
+import { conversationsKey } from '@/data/conversations';
+import { forgetDrafts } from '@/data/drafts';
+import { messagesKey, stretchKey } from '@/data/messages';
+import type { Conversation } from '@/data/records';
+import { SocketProvider } from '@/data/socket-provider';
+import { api, clearToken, saveToken } from '@/net/api';
+import { settle } from '@/test-support/settle';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn() },
+  useIsFocused: () => true,
+  useRouter: () => ({ canGoBack: () => true, back: jest.fn(), replace: jest.fn() }),
+}));
+jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('@/data/push', () => ({
+  dismissChatNotifications: jest.fn(async () => {}),
+  unregisterPushNotifications: async () => {},
+}));
+jest.mock('@/session/auth-provider', () => ({
+  useAuth: () => ({
+    user: { user_id: 7, name: 'Ana Ruiz', role: 'student', profile: null, email: '', section: '' },
+  }),
+}));
+jest.mock('@/net/api', () => ({ ...jest.requireActual('@/net/api'), api: jest.fn() }));
+jest.mock(
+  'socket.io-client',
+  () => jest.requireActual('@/test-support/fake-socket').fakeSocketModule,
+);
+jest.mock('@/chat/voice/voice-recorder', () => ({ VoiceRecorder: () => null }));
+jest.mock('@/chat/voice/audio-attachment', () => ({ AudioAttachment: () => null }));
+// The bubbles' swipe measures its hint on screen; the swipe driver answers for the row's layout.
+jest.mock('react-native-reanimated', () => {
+  const actual = jest.requireActual('react-native-reanimated');
+  return { ...actual, __esModule: true, default: actual.default, measure: jest.fn() };
+});
+
+/** What the phone's list was last handed, and what the screen asked of it since. */
+const mockList = {
+  props: null as LegendListProps<ListRow> | null,
+  mounts: 0,
+  asked: [] as [string, unknown][],
+};
+// The real list draws the rows; the stand-in around it only notes its props and the calls the
+// screen makes through its handle.
+jest.mock('@legendapp/list/react-native', () => {
+  const actual = jest.requireActual('@legendapp/list/react-native');
+  const React = jest.requireActual('react');
+  const NOTED = new Set(['scrollToIndex', 'scrollToEnd', 'scrollToOffset', 'scrollToItem']);
+  function NotedList(props: LegendListProps<ListRow> & { ref?: React.Ref<LegendListRef> }) {
+    const { ref, ...rest } = props;
+    const inner = React.useRef(null);
+    mockList.props = rest;
+    React.useEffect(() => {
+      mockList.mounts += 1;
+    }, []);
+    React.useImperativeHandle(
+      ref,
+      () =>
+        new Proxy(
+          {},
+          {
+            get: (_target, name: string) => {
+              const method = inner.current?.[name];
+              if (typeof method !== 'function') return method;
+              return (...args: unknown[]) => {
+                if (NOTED.has(name)) mockList.asked.push([name, args[0]]);
+                return method.apply(inner.current, args);
+              };
+            },
+          },
+        ),
+      [],
+    );
+    return React.createElement(actual.LegendList, { ...rest, ref: inner });
+  }
+  return { ...actual, LegendList: NotedList };
+});
+
+const mockApi = api as jest.MockedFunction<typeof api>;
+
+const ben: Conversation = {
+  id: 'c1',
+  name: 'Ben Okafor',
+  type: 'direct',
+  avatar_url: null,
+  other_user_id: 3,
+  unread_count: 0,
+};
+
+const LIMIT = 40;
+const NEWEST = 100;
+/** Which messages quote which: one in the present quotes an old one, others nearby ones. */
+const QUOTES: Record<number, number> = { 100: 30, 99: 70, 31: 12 };
+const DAY = Date.parse('2026-12-20T09:00:00Z');
+
+function serverMessage(id: number) {
+  const quoted = QUOTES[id];
+  return {
+    id,
+    sender_id: 3,
+    sender_name: 'Ben Okafor',
+    text: `m${id}`,
+    date: new Date(DAY + id * 60_000).toISOString(),
+    reply_to:
+      quoted === undefined
+        ? undefined
+        : {
+            id: quoted,
+            sender_id: 3,
+            sender_name: 'Ben Okafor',
+            text: `m${quoted}`,
+            content_type: 'text',
+            deleted: false,
+          },
+  };
+}
+const range = (from: number, to: number) =>
+  Array.from({ length: Math.max(to - from + 1, 0) }, (_, i) => from + i);
+const cursor = (id: number | undefined) => (id === undefined ? null : String(id));
+
+/** The server's pages of the conversation's 100 messages, as the history route answers them. */
+function page(params: URLSearchParams) {
+  const before = params.get('before');
+  const after = params.get('after');
+  const around = params.get('around');
+  let ids: number[];
+  if (around !== null) {
+    const at = Number(around);
+    ids = range(Math.max(at - LIMIT / 2 + 1, 1), Math.min(at + LIMIT / 2, NEWEST));
+  } else if (after !== null) {
+    ids = range(Number(after) + 1, Math.min(Number(after) + LIMIT, NEWEST));
+  } else {
+    const end = before === null ? NEWEST : Number(before) - 1;
+    ids = range(Math.max(end - LIMIT + 1, 1), end);
+  }
+  const oldest = ids[0] ?? 1;
+  const newest = ids[ids.length - 1] ?? NEWEST;
+  return {
+    messages: ids.map(serverMessage),
+    hasMore: oldest > 1,
+    nextCursor: oldest > 1 ? cursor(oldest) : null,
+    ...(before === null && after === null && around === null
+      ? {}
+      : { hasNewer: newest < NEWEST, newerCursor: newest < NEWEST ? cursor(newest) : null }),
+  };
+}
+
+/** The history pages asked for, by what names them ("first", "around 30", "after 50"…). */
+const pagesAsked = () =>
+  mockApi.mock.calls
+    .map(([path]) => path)
+    .filter((path) => path.startsWith('/chat/messages?'))
+    .map((path) => {
+      const params = new URLSearchParams(path.slice(path.indexOf('?') + 1));
+      for (const name of ['around', 'before', 'after']) {
+        const value = params.get(name);
+        if (value !== null) return `${name} ${value}`;
+      }
+      return 'first';
+    });
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockList.props = null;
+  mockList.mounts = 0;
+  mockList.asked = [];
+  await saveToken('t0k3n');
+  mockApi.mockImplementation(async (path: string) => {
+    if (path === '/chat/search/convertations') return { conversations: [ben] };
+    if (path.startsWith('/chat/messages?')) {
+      return page(new URLSearchParams(path.slice(path.indexOf('?') + 1)));
+    }
+    throw new Error(`unexpected request ${path}`);
+  });
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await clearToken();
+  // A reply started in one test is the next one's draft otherwise.
+  await forgetDrafts();
+  await AsyncStorage.clear();
+});
+
+const VIEW_HEIGHT = 700;
+
+function theList() {
+  const list = screen.UNSAFE_queryAllByType(ScrollView).find((node) => node.props.onLayout);
+  if (!list) throw new Error('no history list is drawn');
+  return list;
+}
+
+const layout = (height: number) => ({
+  nativeEvent: { layout: { x: 0, y: 0, width: 412, height } },
+});
+
+/**
+ * The list draws rows only once it knows its size, and takes touches on a row only once it
+ * knows the row's: the test renderer reports neither, so every row says it is as tall as the
+ * list guessed.
+ */
+async function layOutList() {
+  const list = theList();
+  fireEvent(list, 'layout', layout(VIEW_HEIGHT));
+  await settle();
+  const rowHeight = mockList.props?.estimatedItemSize ?? 64;
+  for (const row of list.findAll(
+    (node) =>
+      typeof node.type === 'string' &&
+      node.props.onLayout !== list.props.onLayout &&
+      typeof node.props.onLayout === 'function',
+  )) {
+    fireEvent(row, 'layout', layout(rowHeight));
+  }
+  await settle();
+  // On a phone the list shows its rows once it has seen its first scroll land; here it
+  // gives up waiting for it on its own clock.
+  for (let frame = 0; hidden(list) && frame < 100; frame++) {
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+  }
+  if (hidden(list)) throw new Error('the list never showed its rows');
+}
+
+const hidden = (list: ReturnType<typeof theList>) =>
+  list.findAll((node) => typeof node.type === 'string' && node.props.pointerEvents === 'none')
+    .length > 0;
+
+/** Scrolls the list so that its bottom is `fromEnd` px above the end of what it holds. */
+async function scrollToBottom(fromEnd = 0) {
+  const rows = mockList.props?.data?.length ?? 0;
+  const estimated = mockList.props?.estimatedItemSize ?? 64;
+  const height = rows * estimated;
+  const event = {
+    nativeEvent: {
+      contentOffset: { x: 0, y: Math.max(height - VIEW_HEIGHT - fromEnd, 0) },
+      contentSize: { width: 412, height },
+      layoutMeasurement: { width: 412, height: VIEW_HEIGHT },
+    },
+  };
+  // A finger's drag, as the list tells it from the scroll it makes itself.
+  const list = theList();
+  fireEvent(list, 'scrollBeginDrag', event);
+  fireEvent.scroll(list, event);
+  fireEvent(list, 'scrollEndDrag', event);
+  await settle();
+}
+
+async function renderChat() {
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
+  client.setQueryData(conversationsKey, { conversations: [ben] });
+  client.setQueryData(capabilitiesKey, ['around', 'reply']);
+  render(
+    <QueryClientProvider client={client}>
+      <SocketProvider userId={7}>
+        <ChatScreen id="c1" name="Ben Okafor" avatar="" type="direct" other="3" />
+      </SocketProvider>
+    </QueryClientProvider>,
+  );
+  await settle();
+  await layOutList();
+  return client;
+}
+
+const keys = () => (mockList.props?.data ?? []).map((row) => row.key);
+const indexOf = (id: number) => keys().indexOf(String(id));
+const quoteOf = (id: number) => screen.getByLabelText(`In reply to Ben Okafor: m${id}`);
+
+/** Taps the quote of a message quoting `id`, and lets the screen answer. */
+async function goThroughQuote(id: number) {
+  fireEvent.press(quoteOf(id));
+  await settle();
+}
+
+/** Opens the stretch around message 30 through the newest message's quote. */
+async function openOldMessage() {
+  const client = await renderChat();
+  await goThroughQuote(30);
+  await layOutList();
+  return client;
+}
+
+describe('the phone history going to a message', () => {
+  it('scrolls its list to a loaded message, in the middle of the view', async () => {
+    await renderChat();
+    expect(mockList.props?.maintainScrollAtEnd).toBe(true);
+    await goThroughQuote(70);
+    expect(mockList.asked).toEqual([
+      ['scrollToIndex', { index: indexOf(70), animated: true, viewPosition: 0.5 }],
+    ]);
+    expect(indexOf(70)).toBeGreaterThan(0);
+    expect(pagesAsked()).toEqual(['first']);
+  });
+
+  it('opens a stretch around an old message with it in the middle, not following the bottom', async () => {
+    await openOldMessage();
+    expect(pagesAsked()).toEqual(['first', 'around 30']);
+    expect(keys()).toContain('30');
+    expect(keys()).not.toContain('100');
+    expect(mockList.mounts).toBe(2);
+    expect(mockList.props).toMatchObject({
+      initialScrollIndex: { index: indexOf(30), viewPosition: 0.5 },
+      maintainScrollAtEnd: false,
+    });
+    expect(screen.getByText('m30')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Jump to latest' })).toBeTruthy();
+
+    // A message within the stretch is scrolled to, as in the present.
+    await goThroughQuote(12);
+    expect(mockList.asked.at(-1)).toEqual([
+      'scrollToIndex',
+      { index: indexOf(12), animated: true, viewPosition: 0.5 },
+    ]);
+    expect(pagesAsked()).toEqual(['first', 'around 30']);
+  });
+
+  it('asks for newer pages at the bottom of a stretch, until it reaches the present', async () => {
+    await openOldMessage();
+    // Well above the end, nothing newer is asked for.
+    await scrollToBottom(VIEW_HEIGHT * 2);
+    expect(pagesAsked()).toEqual(['first', 'around 30']);
+
+    await scrollToBottom();
+    expect(pagesAsked()).toEqual(['first', 'around 30', 'after 50']);
+    expect(keys().slice(-2)).toEqual(['89', '90']);
+    // The rows above stay where they were: the list is the same one.
+    expect(mockList.mounts).toBe(2);
+
+    await scrollToBottom();
+    expect(pagesAsked()).toEqual(['first', 'around 30', 'after 50', 'after 90']);
+    expect(keys().slice(-1)).toEqual(['100']);
+    // Reached, the bottom is the present again: the list follows it and asks for nothing more.
+    expect(mockList.props?.maintainScrollAtEnd).toBe(true);
+    expect(mockList.props?.onEndReached).toBeUndefined();
+    await scrollToBottom();
+    expect(pagesAsked()).toHaveLength(4);
+  });
+
+  it('goes back to the present on "Jump to latest", without fetching it again', async () => {
+    const client = await openOldMessage();
+    fireEvent.press(screen.getByRole('button', { name: 'Jump to latest' }));
+    await settle();
+    await layOutList();
+    expect(mockList.mounts).toBe(3);
+    expect(keys()).toContain('100');
+    expect(keys()).not.toContain('30');
+    expect(mockList.props).toMatchObject({
+      initialScrollIndex: keys().length - 1,
+      maintainScrollAtEnd: true,
+      onEndReached: undefined,
+    });
+    expect(screen.getByText('m100')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Jump to latest/ })).toBeNull();
+    expect(client.getQueryData(stretchKey('c1', 30))).toBeUndefined();
+    expect(client.getQueryData(messagesKey('c1'))).toBeDefined();
+    expect(pagesAsked()).toEqual(['first', 'around 30']);
+  });
+});
+
+describe('a swipe on a bubble of the phone history', () => {
+  afterEach(() => {
+    I18nManager.isRTL = false;
+  });
+
+  it.each([
+    ['to the right', false, 1],
+    ['to the left in a right-to-left layout', true, -1],
+  ])('%s starts the composer’s reply to that message', async (_case, rtl, forward) => {
+    I18nManager.isRTL = rtl;
+    await renderChat();
+    expect(screen.queryByText('Replying to Ben Okafor')).toBeNull();
+    const bubble = screen
+      .getAllByTestId('reply-swipe')
+      .find((swipe) => within(swipe).queryByText('m98') !== null);
+    if (!bubble) throw new Error('message 98 is not drawn');
+    layOutSwipe(bubble);
+    // Past the distance at the bubble's half pace.
+    dragBubble(bubble, forward * (SWIPE_DISTANCE * 2 + 20));
+    await settle();
+    expect(screen.getByText('Replying to Ben Okafor')).toBeTruthy();
+    expect(screen.getAllByText('m98')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Cancel reply' })).toBeTruthy();
+  });
+});
