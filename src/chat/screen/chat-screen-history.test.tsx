@@ -54,6 +54,8 @@ const mockList = {
   props: null as LegendListProps<ListRow> | null,
   mounts: 0,
   asked: [] as [string, unknown][],
+  /** Where the list stands, as it tells it. */
+  state: null as (() => ReturnType<LegendListRef['getState']>) | null,
 };
 // The real list draws the rows; the stand-in around it only notes its props and the calls the
 // screen makes through its handle.
@@ -65,6 +67,7 @@ jest.mock('@legendapp/list/react-native', () => {
     const { ref, ...rest } = props;
     const inner = React.useRef(null);
     mockList.props = rest;
+    mockList.state = () => inner.current.getState();
     React.useEffect(() => {
       mockList.mounts += 1;
     }, []);
@@ -246,10 +249,15 @@ const hidden = (list: ReturnType<typeof theList>) =>
 async function scrollToBottom(fromEnd = 0) {
   const rows = mockList.props?.data?.length ?? 0;
   const estimated = mockList.props?.estimatedItemSize ?? 64;
-  const height = rows * estimated;
+  await scrollTo(rows * estimated - VIEW_HEIGHT - fromEnd);
+}
+
+async function scrollTo(offset: number) {
+  const rows = mockList.props?.data?.length ?? 0;
+  const height = rows * (mockList.props?.estimatedItemSize ?? 64);
   const event = {
     nativeEvent: {
-      contentOffset: { x: 0, y: Math.max(height - VIEW_HEIGHT - fromEnd, 0) },
+      contentOffset: { x: 0, y: Math.max(offset, 0) },
       contentSize: { width: 412, height },
       layoutMeasurement: { width: 412, height: VIEW_HEIGHT },
     },
@@ -278,6 +286,15 @@ async function renderChat() {
   await settle();
   await layOutList();
   return client;
+}
+
+/** How far the middle of the row of message `id` stands from the middle of the view. */
+function offMiddle(id: number): number {
+  const state = mockList.state?.();
+  if (!state) throw new Error('no history list is drawn');
+  const at = indexOf(id);
+  const middle = state.positionAtIndex(at) + state.sizeAtIndex(at) / 2;
+  return Math.abs(middle - (state.scroll + state.scrollLength / 2));
 }
 
 const keys = () => (mockList.props?.data ?? []).map((row) => row.key);
@@ -321,6 +338,7 @@ describe('the phone history going to a message', () => {
       maintainScrollAtEnd: false,
     });
     expect(screen.getByText('m30')).toBeTruthy();
+    expect(offMiddle(30)).toBeLessThan(mockList.props?.estimatedItemSize ?? 64);
     expect(screen.getByRole('button', { name: 'Jump to latest' })).toBeTruthy();
 
     // A message within the stretch is scrolled to, as in the present.
@@ -354,6 +372,32 @@ describe('the phone history going to a message', () => {
     expect(pagesAsked()).toHaveLength(4);
   });
 
+  it('asks for older pages at the top of a stretch, keeping what is on screen in place', async () => {
+    await openOldMessage();
+    // The older page waits until the place before it is noted.
+    let release = () => {};
+    const answer = mockApi.getMockImplementation();
+    mockApi.mockImplementation((path, options) =>
+      path.includes('before=')
+        ? new Promise((resolve) => (release = () => resolve(answer?.(path, options))))
+        : (answer?.(path, options) ?? Promise.reject(new Error('no answer'))),
+    );
+    await scrollTo(0);
+    const before = mockList.state?.();
+    const shownAt = (state: typeof before) =>
+      state ? state.positionAtIndex(indexOf(12)) - state.scroll : NaN;
+    const placeBefore = shownAt(before);
+    expect(pagesAsked()).toEqual(['first', 'around 30', 'before 11']);
+    expect(keys()).not.toContain('1');
+    release();
+    await settle();
+    await layOutList();
+    expect(keys()).toContain('1');
+    expect(mockList.mounts).toBe(2);
+    // The rows the reader was looking at stay where they were on screen.
+    expect(Math.abs(shownAt(mockList.state?.()) - placeBefore)).toBeLessThan(1);
+  });
+
   it('goes back to the present on "Jump to latest", without fetching it again', async () => {
     const client = await openOldMessage();
     fireEvent.press(screen.getByRole('button', { name: 'Jump to latest' }));
@@ -368,6 +412,7 @@ describe('the phone history going to a message', () => {
       onEndReached: undefined,
     });
     expect(screen.getByText('m100')).toBeTruthy();
+    expect(mockList.state?.().isAtEnd).toBe(true);
     expect(screen.queryByRole('button', { name: /^Jump to latest/ })).toBeNull();
     expect(client.getQueryData(stretchKey('c1', 30))).toBeUndefined();
     expect(client.getQueryData(messagesKey('c1'))).toBeDefined();
