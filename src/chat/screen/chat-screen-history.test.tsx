@@ -15,6 +15,7 @@ import { messagesKey, stretchKey } from '@/data/messages';
 import type { Conversation } from '@/data/records';
 import { SocketProvider } from '@/data/socket-provider';
 import { api, clearToken, saveToken } from '@/net/api';
+import { deliver, fakeSockets } from '@/test-support/fake-socket';
 import { settle } from '@/test-support/settle';
 
 jest.mock(
@@ -180,6 +181,7 @@ const pagesAsked = () =>
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  fakeSockets.length = 0;
   mockList.props = null;
   mockList.mounts = 0;
   mockList.asked = [];
@@ -295,6 +297,15 @@ function offMiddle(id: number): number {
   const at = indexOf(id);
   const middle = state.positionAtIndex(at) + state.sizeAtIndex(at) / 2;
   return Math.abs(middle - (state.scroll + state.scrollLength / 2));
+}
+
+/** The realtime connection coming up or going down. */
+async function connection(up: boolean) {
+  const socket = fakeSockets.at(-1);
+  if (!socket) throw new Error('the screen opened no realtime connection');
+  socket.connected = up;
+  act(() => (up ? deliver('connect') : deliver('disconnect', 'transport close')));
+  await settle();
 }
 
 const keys = () => (mockList.props?.data ?? []).map((row) => row.key);
@@ -417,6 +428,57 @@ describe('the phone history going to a message', () => {
     expect(client.getQueryData(stretchKey('c1', 30))).toBeUndefined();
     expect(client.getQueryData(messagesKey('c1'))).toBeDefined();
     expect(pagesAsked()).toEqual(['first', 'around 30']);
+  });
+});
+
+describe('the present while a stretch is shown', () => {
+  it('counts what comes in on "Jump to latest", and shows it there', async () => {
+    await openOldMessage();
+    act(() =>
+      deliver('chat:message', {
+        ...serverMessage(NEWEST + 1),
+        conversation_id: 'c1',
+        text: 'Still on for lunch?',
+      }),
+    );
+    await settle();
+    expect(screen.queryByText('Still on for lunch?')).toBeNull();
+    expect(keys()).not.toContain(String(NEWEST + 1));
+    fireEvent.press(screen.getByRole('button', { name: 'Jump to latest, 1 new' }));
+    await settle();
+    await layOutList();
+    expect(keys().at(-1)).toBe(String(NEWEST + 1));
+    expect(screen.getByText('Still on for lunch?')).toBeTruthy();
+  });
+
+  it('is fetched again after a reconnection, as are the pages of the stretch, in place', async () => {
+    await renderChat();
+    await connection(true);
+    await goThroughQuote(30);
+    await layOutList();
+    await scrollToBottom();
+    expect(pagesAsked()).toEqual(['first', 'first', 'around 30', 'after 50']);
+    const shown = keys();
+
+    await connection(false);
+    await connection(true);
+    // The stretch's newest page is asked again from where it started, then older from its oldest.
+    expect(pagesAsked().slice(4).sort()).toEqual(['after 50', 'before 51', 'first'].sort());
+    expect(keys()).toEqual(shown);
+    expect(mockList.mounts).toBe(2);
+  });
+
+  it('makes way for a message sent from it', async () => {
+    const client = await openOldMessage();
+    fireEvent.changeText(screen.getByLabelText('Message'), 'On my way');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    await layOutList();
+    expect(mockList.mounts).toBe(3);
+    expect(keys()).toContain('100');
+    expect(screen.getByText('On my way')).toBeTruthy();
+    expect(mockList.state?.().isAtEnd).toBe(true);
+    expect(client.getQueryData(stretchKey('c1', 30))).toBeUndefined();
   });
 });
 
