@@ -3,6 +3,7 @@ import type { LegendListProps, LegendListRef } from '@legendapp/list/react-nativ
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { I18nManager, ScrollView } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { SWIPE_DISTANCE } from '@/chat/bubble/reply-gesture';
 import { dragBubble, layOutSwipe } from '@/chat/bubble/swipe-test-driver';
@@ -219,19 +220,27 @@ const layout = (height: number) => ({
  * knows the row's: the test renderer reports neither, so every row says it is as tall as the
  * list guessed.
  */
-async function layOutList() {
+async function layOutList(heightOf?: (text: string) => number) {
   const list = theList();
   fireEvent(list, 'layout', layout(VIEW_HEIGHT));
   await settle();
   const rowHeight = mockList.props?.estimatedItemSize ?? 64;
-  for (const row of list.findAll(
+  const rows = list.findAll(
     (node) =>
       typeof node.type === 'string' &&
       node.props.onLayout !== list.props.onLayout &&
       typeof node.props.onLayout === 'function',
-  )) {
-    fireEvent(row, 'layout', layout(rowHeight));
-  }
+  );
+  // Each row's height as its message's text says; a row's layout may move others out.
+  const heights = rows.map((row) => {
+    const [text] = row.findAll(
+      (node) => (node.type as unknown) === 'Text' && /^m\d+$/.test(textOf(node)),
+    );
+    return heightOf && text ? heightOf(textOf(text)) : rowHeight;
+  });
+  rows.forEach((row, i) => {
+    if (mounted(row)) fireEvent(row, 'layout', layout(heights[i] ?? rowHeight));
+  });
   await settle();
   // On a phone the list shows its rows once it has seen its first scroll land; here it
   // gives up waiting for it on its own clock.
@@ -242,6 +251,18 @@ async function layOutList() {
   }
   if (hidden(list)) throw new Error('the list never showed its rows');
 }
+
+/** Whether `node` is still drawn: the list takes rows out as their sizes move others. */
+function mounted(node: ReactTestInstance): boolean {
+  try {
+    return node.props !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+const textOf = (node: ReactTestInstance) =>
+  node.children.filter((child) => typeof child === 'string').join('');
 
 const hidden = (list: ReturnType<typeof theList>) =>
   list.findAll((node) => typeof node.type === 'string' && node.props.pointerEvents === 'none')
@@ -359,6 +380,16 @@ describe('the phone history going to a message', () => {
       { index: indexOf(12), animated: true, viewPosition: 0.5 },
     ]);
     expect(pagesAsked()).toEqual(['first', 'around 30']);
+  });
+
+  it('opens a stretch with its message in the middle also when rows are not as tall as guessed', async () => {
+    await renderChat();
+    await goThroughQuote(30);
+    const heightOf = (text: string) => 40 + (Number(text.slice(1)) % 4) * 40;
+    await layOutList(heightOf);
+    // Rows drawn as the list settles are measured in turn.
+    await layOutList(heightOf);
+    expect(offMiddle(30)).toBeLessThan(mockList.props?.estimatedItemSize ?? 64);
   });
 
   it('asks for newer pages at the bottom of a stretch, until it reaches the present', async () => {
