@@ -110,7 +110,7 @@ const ben: Conversation = {
 const LIMIT = 40;
 const NEWEST = 100;
 /** Which messages quote which: one in the present quotes an old one, others nearby ones. */
-const QUOTES: Record<number, number> = { 100: 30, 99: 70, 31: 12 };
+const QUOTES: Record<number, number> = { 100: 30, 99: 70, 31: 12, 62: 5 };
 const DAY = Date.parse('2026-12-20T09:00:00Z');
 
 function serverMessage(id: number) {
@@ -438,6 +438,24 @@ describe('the phone history going to a message', () => {
     expect(mockList.mounts).toBe(2);
     // The rows the reader was looking at stay where they were on screen.
     expect(Math.abs(shownAt(mockList.state?.()) - placeBefore)).toBeLessThan(1);
+  });
+
+  it('offers no "Jump to latest" once a stretch gone to from above has paged to the present', async () => {
+    await renderChat();
+    // Read from further up: more than a screen above the newest message.
+    await scrollTo(0);
+    await layOutList();
+    expect(screen.getByRole('button', { name: 'Jump to latest' })).toBeTruthy();
+    await goThroughQuote(5);
+    await layOutList();
+    expect(pagesAsked().at(-1)).toBe('around 5');
+    for (let page = 0; mockList.props?.onEndReached !== undefined && page < 5; page++) {
+      await scrollToBottom();
+      await layOutList();
+    }
+    expect(keys().at(-1)).toBe(String(NEWEST));
+    await scrollToBottom();
+    expect(screen.queryByRole('button', { name: /^Jump to latest/ })).toBeNull();
   });
 
   it('goes back to the present on "Jump to latest", without fetching it again', async () => {
