@@ -98,6 +98,10 @@ jest.mock('@legendapp/list/react-native', () => {
 
 const mockApi = api as jest.MockedFunction<typeof api>;
 
+// Each case draws the whole screen and lays its list out again after every page, with a bubble
+// and its gestures per row: seconds of work, more on a busy machine.
+jest.setTimeout(20_000);
+
 const ben: Conversation = {
   id: 'c1',
   name: 'Ben Okafor',
@@ -293,12 +297,12 @@ async function scrollTo(offset: number) {
   await settle();
 }
 
-async function renderChat() {
+async function renderChat(features: string[] = ['around', 'reply']) {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
   client.setQueryData(conversationsKey, { conversations: [ben] });
-  client.setQueryData(capabilitiesKey, ['around', 'reply']);
+  client.setQueryData(capabilitiesKey, features);
   render(
     <QueryClientProvider client={client}>
       <SocketProvider userId={7}>
@@ -456,6 +460,18 @@ describe('the phone history going to a message', () => {
     expect(keys().at(-1)).toBe(String(NEWEST));
     await scrollToBottom();
     expect(screen.queryByRole('button', { name: /^Jump to latest/ })).toBeNull();
+
+    // Reached, what comes in joins the stretch at its bottom, in the same list.
+    act(() =>
+      deliver('chat:message', {
+        ...serverMessage(NEWEST + 1),
+        conversation_id: 'c1',
+        text: 'Still on for lunch?',
+      }),
+    );
+    await settle();
+    expect(keys().at(-1)).toBe(String(NEWEST + 1));
+    expect(mockList.mounts).toBe(2);
   });
 
   it('goes back to the present on "Jump to latest", without fetching it again', async () => {
@@ -554,5 +570,11 @@ describe('a swipe on a bubble of the phone history', () => {
     expect(screen.getByText('Replying to Ben Okafor')).toBeTruthy();
     expect(screen.getAllByText('m98')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Cancel reply' })).toBeTruthy();
+  });
+
+  it('is not offered by a server without replies, which leaves the rows to the list', async () => {
+    await renderChat(['around']);
+    expect(screen.getByText('m98')).toBeTruthy();
+    expect(screen.queryAllByTestId('reply-swipe')).toHaveLength(0);
   });
 });
