@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { LegendListProps, LegendListRef } from '@legendapp/list/react-native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { I18nManager, ScrollView } from 'react-native';
+import { AccessibilityInfo, I18nManager, ScrollView } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { SWIPE_DISTANCE } from '@/chat/bubble/reply-gesture';
@@ -493,6 +493,25 @@ describe('the phone history going to a message', () => {
     expect(client.getQueryData(stretchKey('c1', 30))).toBeUndefined();
     expect(client.getQueryData(messagesKey('c1'))).toBeDefined();
     expect(pagesAsked()).toEqual(['first', 'around 30']);
+  });
+});
+
+describe('"Jump to latest" in the present', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['smoothly', false],
+    ['at once for a reader who asked for less motion', true],
+  ])('scrolls the list to its newest message %s', async (_case, reduce) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
+    await renderChat();
+    await scrollTo(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Jump to latest' }));
+    await settle();
+    expect(mockList.asked).toEqual([['scrollToEnd', { animated: !reduce }]]);
+    expect(mockList.mounts).toBe(1);
   });
 });
 
