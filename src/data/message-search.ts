@@ -1,9 +1,10 @@
 import { infiniteQueryOptions, useInfiniteQuery } from '@tanstack/react-query';
+import type { InfiniteData, QueryClient } from '@tanstack/react-query';
 import * as v from 'valibot';
 
 import { listOf, serverMessageSchema } from '@/data/record-schemas';
 import { normalizeMessage } from '@/data/records';
-import type { Message, MessageCursor } from '@/data/records';
+import type { Message, MessageCursor, MessageId } from '@/data/records';
 import { api } from '@/net/api';
 
 /**
@@ -71,6 +72,28 @@ export const messageSearchQuery = (
     getNextPageParam: (last: SearchPage) => last.nextCursor ?? undefined,
     staleTime: SEARCH_FRESH_MS,
   });
+
+/**
+ * Takes a message deleted (for everyone, or for the user) out of the conversation's cached
+ * results: the server finds it no more, and results still shown, or shown again from the cache
+ * while fresh, would go on showing its text.
+ */
+export function dropFromSearches(
+  client: QueryClient,
+  conversationId: string,
+  messageId: MessageId,
+): void {
+  client.setQueriesData<InfiniteData<SearchPage>>({ queryKey: [ROOT, conversationId] }, (data) => {
+    if (!data?.pages.some((page) => page.messages.some((m) => m.id === messageId))) return data;
+    return {
+      ...data,
+      pages: data.pages.map((page) => ({
+        ...page,
+        messages: page.messages.filter((m) => m.id !== messageId),
+      })),
+    };
+  });
+}
 
 /**
  * The conversation's messages matching `query` (already settled by the caller's debounce);

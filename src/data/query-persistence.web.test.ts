@@ -130,4 +130,28 @@ describe('the browser’s copy of the cache', () => {
     expect(await keys(store)).toEqual(['not-ours']);
     written.mockRestore();
   });
+
+  it('read back too late for a session already signed out stays out of the cache', async () => {
+    const before = newClient();
+    await keepCacheOnDevice(before, 7);
+    before.setQueryData(conversationsKey, list('Ben'));
+    before.setQueryData(messagesKey('c1'), history);
+    await keptFor(7, (text) => !!text?.includes('hello'));
+
+    // A reload whose storage answers only after the user was signed out (the session expired
+    // meanwhile): what it brings belongs to nobody now, and the next user's cache starts empty.
+    const client = newClient();
+    const restoring = keepCacheOnDevice(client, 7);
+    const signedOut = forgetCacheOnDevice();
+    client.clear();
+    await Promise.all([restoring, signedOut]);
+
+    try {
+      expect(client.getQueryData(conversationsKey)).toBeUndefined();
+      expect(client.getQueryData(messagesKey('c1'))).toBeUndefined();
+    } finally {
+      // What was read back would hold its week-long collection timers.
+      client.clear();
+    }
+  });
 });

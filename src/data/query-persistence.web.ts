@@ -54,13 +54,16 @@ export function keepCacheOnDevice(client: QueryClient, userId: number): Promise<
   let writing = true;
   const key = keptCacheKey(userId);
   // The library's throttle runs a last write after its subscription has ended; once stopped,
-  // writes are dropped here, so none lands after sign-out has removed the copy.
+  // writes are dropped here, so none lands after sign-out has removed the copy. Its read back
+  // goes on after it too: a copy that comes once the session it was read for has ended (a slow
+  // storage, an expiry meanwhile) would fill the next session's cache, so it reads as none.
   const persister = createAsyncStoragePersister({
     key,
     throttleTime: WRITE_EVERY_MS,
     serialize: (persisted) => keptText(persisted),
     storage: {
-      getItem: (name) => get<string>(name, keptStore()).then((text) => text ?? null),
+      getItem: (name) =>
+        get<string>(name, keptStore()).then((text) => (writing ? (text ?? null) : null)),
       setItem: (name, text: string) => (writing ? set(name, text, keptStore()) : undefined),
       removeItem: (name) => del(name, keptStore()),
     },

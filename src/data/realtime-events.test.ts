@@ -1,7 +1,10 @@
 import { QueryClient } from '@tanstack/react-query';
+import type { InfiniteData } from '@tanstack/react-query';
 
 import { setActiveConversation } from '@/data/active-conversation';
 import { conversationsKey } from '@/data/conversations';
+import { messageSearchKey } from '@/data/message-search';
+import type { SearchPage } from '@/data/message-search';
 import { messagesKey } from '@/data/messages';
 import {
   applyConversationBlocked,
@@ -208,6 +211,31 @@ describe('a deleted message', () => {
       deleted: true,
     });
     expect(entries.find((m) => m.id === 53)).toBe(before.find((m) => m.id === 53));
+  });
+
+  it('leaves the results of searches in its conversation, which still showed its text', () => {
+    const cache = seededCache();
+    const found = (conversationId: string, ids: number[]) =>
+      cache.setQueryData(messageSearchKey(conversationId, 'room'), {
+        pages: [
+          {
+            messages: ids.map((id) => normalizeMessage(message({ id, text: 'room 4' }), ME)),
+            nextCursor: null,
+          },
+        ],
+        pageParams: [undefined],
+      });
+    const ids = (conversationId: string) =>
+      cache
+        .getQueryData<InfiniteData<SearchPage>>(messageSearchKey(conversationId, 'room'))!
+        .pages.flatMap((page) => page.messages.map((m) => m.id));
+    found('c2', [52, 51, 50]);
+    found('c3', [51]);
+
+    applyMessageDeleted(cache, { message_id: 51, conversation_id: 'c2' });
+
+    expect(ids('c2')).toEqual([52, 50]);
+    expect(ids('c3')).toEqual([51]);
   });
 
   it('matches the id exactly', () => {

@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import { getActiveConversation } from '@/data/active-conversation';
 import { bumpConversation, conversationsKey, previewFields } from '@/data/conversations';
 import { refreshMessageReads } from '@/data/message-reads';
+import { dropFromSearches } from '@/data/message-search';
 import { appendMessages, mapMessages } from '@/data/messages';
 import { deletedQuote, normalizeMessage } from '@/data/records';
 import {
@@ -174,6 +175,7 @@ export function applyMessageDeleted(
       return { ...entry, reply_to: deletedQuote(entry.reply_to) };
     return entry;
   });
+  dropFromSearches(queryClient, conversationId, payload.message_id);
   // The list's preview may have been the deleted message.
   void queryClient.invalidateQueries({ queryKey: conversationsKey });
 }

@@ -1,8 +1,11 @@
 import { QueryClient } from '@tanstack/react-query';
+import type { InfiniteData } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 
 import { deleteMessage, messageActions, openMessageActions } from '@/chat/bubble/message-actions';
 import { conversationsKey } from '@/data/conversations';
+import { messageSearchKey } from '@/data/message-search';
+import type { SearchPage } from '@/data/message-search';
 import { messagesKey } from '@/data/messages';
 import { applyMessageDeleted } from '@/data/realtime-events';
 import { normalizeMessage } from '@/data/records';
@@ -285,6 +288,10 @@ describe('deleting', () => {
       },
     ];
     client.setQueryData<MessagePages>(messagesKey(C), { pages, pageParams: [undefined] });
+    client.setQueryData<InfiniteData<SearchPage>>(messageSearchKey(C, 'hello'), {
+      pages: [{ messages: [...pages[0]!.messages].reverse(), nextCursor: null }],
+      pageParams: [undefined],
+    });
     client.setQueryData(conversationsKey, {
       conversations: [{ id: C, name: 'Ben', type: 'direct' }],
     });
@@ -310,6 +317,12 @@ describe('deleting', () => {
     });
     expect(entries(client)).toEqual([normalizeMessage(theirs, 7)]);
     expect(listStale(client)).toBe(true);
+    // A search of the conversation finds it no more, and the results shown say so.
+    expect(
+      client
+        .getQueryData<InfiniteData<SearchPage>>(messageSearchKey(C, 'hello'))!
+        .pages.flatMap((page) => page.messages),
+    ).toEqual([normalizeMessage(theirs, 7)]);
 
     const before = client.getQueryData(messagesKey(C));
     lateEvent(client);

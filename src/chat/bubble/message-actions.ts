@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 
 import { conversationsKey } from '@/data/conversations';
+import { dropFromSearches } from '@/data/message-search';
 import { removeMessages } from '@/data/messages';
 import { applyMessageDeleted } from '@/data/realtime-events';
 import { previewText } from '@/data/records';
@@ -64,6 +65,7 @@ export async function deleteMessage(
     return;
   }
   removeMessages(client, conversationId, (entry) => entry.id === message.id);
+  dropFromSearches(client, conversationId, message.id);
   // The list's preview may have been this message.
   void client.invalidateQueries({ queryKey: conversationsKey });
 }

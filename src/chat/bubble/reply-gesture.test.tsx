@@ -1,61 +1,21 @@
-import type { ReactTestInstance } from 'react-test-renderer';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { I18nManager, StyleSheet, Text } from 'react-native';
-import { GestureDetector, type PanGesture, type TapGesture } from 'react-native-gesture-handler';
-import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
-import { measure } from 'react-native-reanimated';
+import { act, render, screen } from '@testing-library/react-native';
+import { I18nManager, Text } from 'react-native';
 
 import { ReplyActionProvider } from '@/chat/bubble/reply-action';
 import { ReplyGesture, SWIPE_DISTANCE } from '@/chat/bubble/reply-gesture';
+import { dragBubble, layOutSwipe, swipeGestures } from '@/chat/bubble/swipe-test-driver';
 import { normalizeMessage } from '@/data/records';
 
-// The swipe reads how wide its hint is from the views' places on screen, which the test
-// renderer has none of: the stand-in answers as the row's layout would (below).
+// The swipe measures its hint on screen; the driver answers for the row's layout.
 jest.mock('react-native-reanimated', () => {
   const actual = jest.requireActual('react-native-reanimated');
   return { ...actual, __esModule: true, default: actual.default, measure: jest.fn() };
 });
 
-const ROW_WIDTH = 400;
 const message = normalizeMessage(
   { id: 12, sender_id: 3, sender_name: 'Ben Okafor', text: 'Lunch at noon?' },
   7,
 );
-
-/**
- * Lays the row out as a phone would: each side's actions fill the row, the hint (if drawn on
- * that side) at its edge, and the empty view after it marks where the hint ends. The swipe
- * measures the left marker, the left actions and the right marker, in that order.
- */
-function layOut() {
-  const root = screen.getByTestId('reply-swipe');
-  const [container] = root.findAll(
-    (node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
-  );
-  if (!container) throw new Error('the swipe drew no row to lay out');
-  fireEvent(container, 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: ROW_WIDTH, height: 48 } },
-  });
-  // The two sides' action views come before the bubble, left first.
-  const [left = 0, right = 0] = container.children.slice(0, 2).map(hintIn);
-  const places = [left, 0, ROW_WIDTH - right];
-  let call = 0;
-  jest.mocked(measure).mockImplementation(() => {
-    const pageX = places[call++ % places.length] ?? 0;
-    return { x: pageX, y: 0, width: 0, height: 0, pageX, pageY: 0 };
-  });
-}
-
-function hintIn(side: ReactTestInstance | string): number {
-  if (typeof side === 'string') return 0;
-  const icon = within(side).queryByTestId('icon-arrow-undo');
-  if (!icon) return 0;
-  // The circle's box, which is as wide as the hint's own style says.
-  const box = side.findAll(
-    (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.width,
-  );
-  return StyleSheet.flatten(box[0]?.props.style).width as number;
-}
 
 function draw(mine = false) {
   const reply = jest.fn();
@@ -66,18 +26,12 @@ function draw(mine = false) {
       </ReplyGesture>
     </ReplyActionProvider>,
   );
-  layOut();
+  layOutSwipe(swipe());
   return reply;
 }
 
-/** The outer detector holds the pan; the inner one the tap that closes an open row. */
-function detectors(): [PanGesture, TapGesture] {
-  const [outer, inner] = screen.UNSAFE_getAllByType(GestureDetector);
-  if (!outer || !inner) throw new Error('the swipe has no gestures');
-  return [outer.props.gesture, inner.props.gesture];
-}
-const pan = () => detectors()[0];
-const tap = () => detectors()[1];
+const swipe = () => screen.getByTestId('reply-swipe');
+const tap = () => swipeGestures(swipe())[1];
 /** How far the bubble stands from its place. */
 const shift = () => {
   const moved = screen.getByText('Lunch at noon?').parent?.parent;
@@ -86,13 +40,7 @@ const shift = () => {
 
 /** Drags and lets go, then lets the springs and the hops between threads run out. */
 async function pull(translationX: number) {
-  act(() => {
-    fireGestureHandler<PanGesture>(pan(), [
-      { translationX: 0, velocityX: 0 },
-      { translationX: translationX / 2, velocityX: 0 },
-      { translationX, velocityX: 0 },
-    ]);
-  });
+  dragBubble(swipe(), translationX);
   await act(async () => {
     await jest.runAllTimersAsync();
   });
@@ -100,7 +48,6 @@ async function pull(translationX: number) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.mocked(measure).mockReset();
 });
 afterEach(() => {
   I18nManager.isRTL = false;

@@ -145,6 +145,14 @@ export function ChatScreen(params: ConversationParams) {
   // (the list tells at once whether the place it opens at is still away).
   const [away, setAway] = useState(() => resume?.newestSeen != null);
   const [awayFrom, setAwayFrom] = useState<string | null>(() => resume?.newestSeen ?? null);
+  // A list drawn anew (into a stretch or out of it) starts from its own bottom: what the one
+  // before said no longer holds, and the phone's list tells only once its reader crosses the
+  // line, so a stale "away" would keep "Jump to latest" up at the newest message.
+  const [awayOfList, setAwayOfList] = useState(view.listKey);
+  if (awayOfList !== view.listKey) {
+    setAwayOfList(view.listKey);
+    setAway(false);
+  }
   const newestKey = rows[rows.length - 1]?.key ?? '';
   // Away from the present too while a stretch of old history is shown: what came in since is
   // counted on the history, which keeps the present meanwhile.

@@ -34,6 +34,15 @@ describe('highlightParts', () => {
     ['non-Latin letters', 'Встреча в среду', 'сре', 'Встреча в [среду]'],
     ['emoji around a word', '🎉party🎉 tonight', 'party', '🎉[party]🎉 tonight'],
     ['empty text', '', 'room', ''],
+    // A typed word that holds punctuation is its parts in a row, only the last one a prefix.
+    [
+      'a word with an apostrophe: its parts in a row',
+      "I don't think it's done",
+      "don't",
+      "I [don]'[t] think it's done",
+    ],
+    ['a code with a hyphen', 'Bring notes to B-204', 'B-204', 'Bring notes to [B]-[204]'],
+    ['the parts apart are no match', 'B block, room 204', 'B-204', 'B block, room 204'],
   ])('%s', (_, text, query, expected) => {
     expect(shown(text, query)).toBe(expected);
   });
