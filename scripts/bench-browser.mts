@@ -299,7 +299,17 @@ async function main() {
     return seen.sinceInput;
   }
 
+  /**
+   * Back to the list. A chat opens again where the reader left it, so the reader first goes back
+   * down to the newest message (the older pages are read from the top), where each re-open is
+   * timed to.
+   */
   async function back() {
+    await page.evaluate(`(() => {
+      const list = window.__bench.list();
+      if (list) list.scrollTop = list.scrollHeight;
+    })()`);
+    await settle('the newest message');
     await page.getByRole('button', { name: 'Back' }).click();
     await row.waitFor();
   }
