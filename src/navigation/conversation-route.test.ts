@@ -1,4 +1,4 @@
-import { conversationHref } from '@/navigation/conversation-route';
+import { conversationHref, isConversationPath } from '@/navigation/conversation-route';
 import type { ConversationTarget } from '@/navigation/conversation-route';
 
 describe('conversationHref', () => {
@@ -26,5 +26,19 @@ describe('conversationHref', () => {
       pathname: screen === 'chat' ? '/chat/[id]' : '/info/[id]',
       params,
     });
+  });
+});
+
+describe('isConversationPath', () => {
+  it.each<[string, string, 'chat' | 'info' | undefined, boolean]>([
+    ['/chat/c1', 'c1', undefined, true],
+    ['/chat/c1', 'c12', undefined, false],
+    ['/info/c1', 'c1', undefined, false],
+    ['/info/c1', 'c1', 'info', true],
+    ['/chat/a%20b', 'a b', undefined, true],
+    ['/chat/c1/extra', 'c1', undefined, false],
+    ['/', 'c1', undefined, false],
+  ])('%s is the screen of %s (%s): %s', (pathname, id, screen, expected) => {
+    expect(isConversationPath(pathname, id, screen)).toBe(expected);
   });
 });

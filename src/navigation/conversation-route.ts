@@ -40,6 +40,21 @@ export function conversationHref(target: ConversationTarget, screen: Conversatio
   return { pathname: PATHNAMES[screen], params };
 }
 
+/** Whether `pathname` (the router's, without the parameters) is that conversation's screen. */
+export function isConversationPath(
+  pathname: string,
+  id: string,
+  screen: ConversationScreen = 'chat',
+): boolean {
+  const [, first, second, ...rest] = pathname.split('/');
+  if (first !== screen || second === undefined || rest.length > 0) return false;
+  try {
+    return decodeURIComponent(second) === id;
+  } catch {
+    return false;
+  }
+}
+
 export function useConversationParams(): ConversationParams {
   const params = useLocalSearchParams<Partial<Record<keyof ConversationParams, string>>>();
   return {
