@@ -5,6 +5,7 @@ import { AppState, Pressable, ScrollView, type AppStateStatus } from 'react-nati
 
 import { ChatScreen } from '@/chat/screen/chat-screen';
 import { getActiveConversation } from '@/data/active-conversation';
+import { capabilitiesKey } from '@/data/capabilities';
 import { conversationsKey } from '@/data/conversations';
 import { messagesKey } from '@/data/messages';
 import type {
@@ -31,6 +32,19 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ canGoBack: () => true, back: jest.fn(), replace: jest.fn() }),
 }));
 jest.mock('@/ui/alert-dialog', () => ({ showAlert: jest.fn() }));
+// A phone has no Escape key; the browser's hook, on the same stack of layers, without a window.
+jest.mock('@/ui/use-escape', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { createEscapeStack } =
+    jest.requireActual<typeof import('@/ui/escape-stack')>('@/ui/escape-stack');
+  const layers = createEscapeStack();
+  return {
+    mockEscapeLayers: layers,
+    useEscape: (active: boolean, onEscape: () => void) => {
+      useEffect(() => (active ? layers.push(onEscape) : undefined), [active, onEscape]);
+    },
+  };
+});
 jest.mock('@/data/push', () => ({
   dismissChatNotifications: jest.fn(async () => {}),
   unregisterPushNotifications: async () => {},
@@ -66,6 +80,17 @@ jest.mock('@/chat/composer/attach-sheet', () => ({
 }));
 
 const mockApi = api as jest.MockedFunction<typeof api>;
+const { mockEscapeLayers } = jest.requireMock('@/ui/use-escape') as {
+  mockEscapeLayers: import('@/ui/escape-stack').EscapeStack;
+};
+/** One press of Escape; says whether a layer took it. */
+function pressEscape(): boolean {
+  let taken = false;
+  act(() => {
+    taken = mockEscapeLayers.press({ key: 'Escape', defaultPrevented: false, repeat: false });
+  });
+  return taken;
+}
 const { dismissChatNotifications } = jest.requireMock('@/data/push') as {
   dismissChatNotifications: jest.Mock;
 };
@@ -291,6 +316,32 @@ describe('being in the conversation', () => {
     await connect();
     expect(historyFetches()).toBe(3);
     expect(sent()).toEqual(['conversation:enter c1', 'conversation:read c1']);
+  });
+});
+
+describe('searching', () => {
+  it('takes Escape only while the chat is the screen shown', async () => {
+    const { client, rerender } = await renderChat();
+    act(() => client.setQueryData(capabilitiesKey, ['search']));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Search in conversation'));
+    await settle();
+    expect(screen.getByLabelText('Search messages')).toBeTruthy();
+
+    // Left under another screen of a narrow window: Escape is that screen's, and the search
+    // stays as it was for when the chat is shown again.
+    mockFocused = false;
+    rerender();
+    await settle();
+    expect(pressEscape()).toBe(false);
+    expect(screen.getByLabelText('Search messages')).toBeTruthy();
+
+    mockFocused = true;
+    rerender();
+    await settle();
+    expect(pressEscape()).toBe(true);
+    await settle();
+    expect(screen.queryByLabelText('Search messages')).toBeNull();
   });
 });
 

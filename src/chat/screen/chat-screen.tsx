@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
@@ -36,6 +36,7 @@ import { useDebounced } from '@/ui/use-debounced';
 import { useHistoryView } from '@/chat/screen/use-history-view';
 import { conversationHref } from '@/navigation/conversation-route';
 import type { ConversationParams } from '@/navigation/conversation-route';
+import { usePaneShown } from '@/navigation/pane-shown';
 import { keepReadingPlace, readingPlaceOf } from '@/navigation/reading-places';
 import { addToTray } from '@/chat/composer/tray';
 import { useOpenConversation } from '@/chat/screen/use-open-conversation';
@@ -119,8 +120,13 @@ export function ChatScreen(params: ConversationParams) {
     setSearching(false);
     setSearchText('');
   }, []);
-  // Above the history, the search is the layer that the browser's Escape closes first.
-  useEscape(searching, closeSearch);
+  // Above the history, the search is the layer that the browser's Escape closes first. A chat
+  // left under another screen of a narrow window is still mounted, and its search must not take
+  // the key from the screen on top; the search stays open for when the chat is shown again.
+  const focused = useIsFocused();
+  const paneShown = usePaneShown();
+  const onScreen = focused || paneShown;
+  useEscape(searching && onScreen, closeSearch);
   const pickResult = useCallback(
     (message: Message) => {
       closeSearch();
