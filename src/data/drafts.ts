@@ -5,7 +5,7 @@ import * as v from 'valibot';
 
 import { WatchedMap } from '@/data/realtime-store';
 import { replyToSchema } from '@/data/record-schemas';
-import type { ReplyTo } from '@/data/records';
+import type { MessageId, ReplyTo } from '@/data/records';
 
 /**
  * What the user has typed into a conversation's composer and not sent, kept on the device per
@@ -225,6 +225,19 @@ export function writeReply(userId: number, conversationId: string, reply: ReplyT
   unwritten.set(key, JSON.stringify(reply));
   watchDeparture();
   timer ??= setTimeout(() => void flushDrafts(), DRAFT_SAVE_DELAY_MS);
+}
+
+/**
+ * The signed-in user deleted `messageId` for themselves: the server refuses a reply to a message
+ * hidden for its sender, so a draft answering it could never be sent and stops answering it.
+ * Replies already on their way keep what they were sent with.
+ */
+export async function dropReplyTo(conversationId: string, messageId: MessageId): Promise<void> {
+  const held = session;
+  if (!held) return;
+  await held.reading;
+  if (session !== held || replies.get(conversationId)?.id !== messageId) return;
+  writeReply(held.userId, conversationId, null);
 }
 
 /** The message the conversation's draft answers, once the stored drafts have been read. */

@@ -4,12 +4,13 @@ import * as Clipboard from 'expo-clipboard';
 
 import { deleteMessage, messageActions, openMessageActions } from '@/chat/bubble/message-actions';
 import { conversationsKey } from '@/data/conversations';
+import { forgetDrafts, readReplyDraft, writeReply } from '@/data/drafts';
 import { messageSearchKey } from '@/data/message-search';
 import type { SearchPage } from '@/data/message-search';
 import { messagesKey } from '@/data/messages';
 import { applyMessageDeleted } from '@/data/realtime-events';
 import { normalizeMessage } from '@/data/records';
-import type { Message, MessagePage, MessagePages } from '@/data/records';
+import type { Message, MessagePage, MessagePages, ReplyTo } from '@/data/records';
 import { clearUploadProgress, setUploadProgress } from '@/data/upload-progress';
 import { ApiError, api } from '@/net/api';
 import { showAlert } from '@/ui/alert-dialog';
@@ -373,5 +374,35 @@ describe('deleting', () => {
   it('puts the id into the address safely', async () => {
     await deleteMessage(cached(), C, message({ id: 'a/b?c' }), 'me');
     expect(mockApi.mock.calls[0]?.[0]).toBe('/chat/messages/a%2Fb%3Fc');
+  });
+
+  describe("the composer's reply", () => {
+    const quote = (id: number): ReplyTo => ({
+      id,
+      sender_id: 7,
+      sender_name: 'Ana Ruiz',
+      text: 'Wrong chat',
+      content_type: 'text',
+      deleted: false,
+    });
+    afterEach(() => forgetDrafts());
+
+    // The server takes no reply to a message hidden for the sender, so a draft answering it
+    // could never be sent; one deleted for everyone is still answered, as a deleted quote.
+    it.each<[string, number, 'me' | 'everyone', boolean, boolean]>([
+      ['to the message deleted for me: cancelled', 21, 'me', true, false],
+      ['to another message: kept', 22, 'me', true, true],
+      ['to the message deleted for everyone: kept', 21, 'everyone', true, true],
+      ['to the message the server refused to delete: kept', 21, 'me', false, true],
+    ])('%s', async (_case, repliedTo, deleteType, accepted, kept) => {
+      const client = cached();
+      writeReply(7, C, quote(repliedTo));
+      writeReply(7, 'c2', quote(21));
+      if (!accepted) mockApi.mockRejectedValue(new ApiError('Message not found', 404));
+      await deleteMessage(client, C, message({ id: 21, sender: 'me' }), deleteType);
+      expect(await readReplyDraft(7, C)).toEqual(kept ? quote(repliedTo) : undefined);
+      // Another conversation's message of the same id is another message.
+      expect(await readReplyDraft(7, 'c2')).toEqual(quote(21));
+    });
   });
 });

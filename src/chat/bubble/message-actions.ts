@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 
 import { conversationsKey } from '@/data/conversations';
+import { dropReplyTo } from '@/data/drafts';
 import { dropFromSearches } from '@/data/message-search';
 import { removeMessages } from '@/data/messages';
 import { applyMessageDeleted } from '@/data/realtime-events';
@@ -68,6 +69,8 @@ export async function deleteMessage(
   dropFromSearches(client, conversationId, message.id);
   // The list's preview may have been this message.
   void client.invalidateQueries({ queryKey: conversationsKey });
+  // The composer may be answering it, which the server would now refuse.
+  await dropReplyTo(conversationId, message.id);
 }
 
 async function copyText(text: string): Promise<void> {
