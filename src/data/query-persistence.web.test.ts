@@ -71,16 +71,22 @@ describe('the browser’s copy of the cache', () => {
 
     // A reload: a new cache, the same user.
     const after = newClient();
-    await keepCacheOnDevice(after, 7);
-    expect(after.getQueryData(conversationsKey)).toEqual(list('Ben'));
-    // The first page's missing cursor comes back as null, which the library reads as the first.
-    expect(after.getQueryData(messagesKey('c1'))).toEqual({ ...history, pageParams: [null] });
-    expect(after.getQueryData(pendingKey('c1'))).toBeUndefined();
-
-    // Someone else on the same browser starts from nothing.
     const other = newClient();
-    await keepCacheOnDevice(other, 8);
-    expect(other.getQueryData(conversationsKey)).toBeUndefined();
+    try {
+      await keepCacheOnDevice(after, 7);
+      expect(after.getQueryData(conversationsKey)).toEqual(list('Ben'));
+      // The first page's missing cursor comes back as null, which the library reads as the first.
+      expect(after.getQueryData(messagesKey('c1'))).toEqual({ ...history, pageParams: [null] });
+      expect(after.getQueryData(pendingKey('c1'))).toBeUndefined();
+
+      // Someone else on the same browser starts from nothing.
+      await keepCacheOnDevice(other, 8);
+      expect(other.getQueryData(conversationsKey)).toBeUndefined();
+    } finally {
+      // What was read back would hold its week-long collection timers, and the run with them.
+      after.clear();
+      other.clear();
+    }
   });
 
   it.each([
