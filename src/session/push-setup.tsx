@@ -1,7 +1,8 @@
-import { router } from 'expo-router';
+import { router, usePathname } from 'expo-router';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { usePushNotifications } from '@/data/push';
-import { conversationHref } from '@/navigation/conversation-route';
+import { conversationHref, isConversationPath } from '@/navigation/conversation-route';
 import { useAuth } from '@/session/auth-provider';
 import { useDesktopNotifications } from '@/session/desktop-notifications-setup';
 import { useTabTitle } from '@/session/tab-title-setup';
@@ -12,13 +13,29 @@ import { useTabTitle } from '@/session/tab-title-setup';
  */
 export function PushSetup() {
   const { user } = useAuth();
+  const openTapped = useOpenTapped();
   usePushNotifications(openTapped);
   useDesktopNotifications(user?.user_id ?? null, user?.role, openTapped);
   useTabTitle();
   return null;
 }
 
-/** A tapped chat notification opens its conversation over whatever screen is shown. */
-function openTapped(conversation: Parameters<typeof conversationHref>[0]): void {
-  router.push(conversationHref(conversation));
+type Tapped = Parameters<typeof conversationHref>[0];
+
+/**
+ * A tapped chat notification opens its conversation over whatever screen is shown; for the chat
+ * already on top it only brings the app forward, as a second copy on the stack would make Back
+ * lead to the same chat.
+ */
+function useOpenTapped(): (conversation: Tapped) => void {
+  const pathname = usePathname();
+  // Read at the tap, which may come long after the screen was drawn.
+  const shown = useRef(pathname);
+  useEffect(() => {
+    shown.current = pathname;
+  }, [pathname]);
+  return useCallback((conversation: Tapped) => {
+    if (isConversationPath(shown.current, conversation.id)) return;
+    router.push(conversationHref(conversation));
+  }, []);
 }
