@@ -38,10 +38,6 @@ jest.mock('@/data/desktop-notifier', () => ({
   } satisfies DesktopNotifier,
 }));
 
-// The address of the screen on top, as the router tells it.
-let mockPathname = '/';
-jest.mock('expo-router', () => ({ usePathname: () => mockPathname }));
-
 let mockSocket: FakeSocket | null = null;
 jest.mock('@/data/socket-provider', () => ({
   useSocketConnection: () => ({ socket: mockSocket, connected: mockSocket !== null }),
@@ -79,7 +75,6 @@ beforeEach(async () => {
   mockBrowser.permission = 'granted';
   mockBrowser.hidden = true;
   mockBrowser.shown = [];
-  mockPathname = '/';
   mockSocket = fakeSocketModule.io() as FakeSocket;
   resetDesktopNotificationsSetting();
   await AsyncStorage.clear();
@@ -106,23 +101,6 @@ describe('useDesktopNotifications', () => {
     mockBrowser.shown[1]!.click();
     expect(open).toHaveBeenCalledWith(expect.objectContaining({ id: '12', type: 'group' }));
   });
-
-  it.each<[string, string, boolean]>([
-    ['the chats list', '/', true],
-    ['another chat', '/chat/5', true],
-    ["that chat's info screen", '/info/12', true],
-    ['that very chat', '/chat/12', false],
-  ])(
-    'a click with %s on top (%s) opens the chat unless it is that one',
-    async (_case, pathname, opens) => {
-      const hook = await setUp();
-      mockPathname = pathname;
-      hook.rerender({});
-      deliver(incomingMessage({ id: 102, conversation_id: '12', text: 'Room 4 today' }));
-      mockBrowser.shown[0]!.click();
-      expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
-    },
-  );
 
   it.each<[string, () => void | Promise<void>, unknown]>([
     ['own message', () => {}, incomingMessage({ sender_id: ME, sender_name: 'Ana Ruiz' })],

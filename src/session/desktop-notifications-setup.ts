@@ -1,5 +1,4 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { usePathname } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
 import { conversationsKey } from '@/data/conversations';
@@ -14,7 +13,6 @@ import { checkedHandler, incomingMessageSchema } from '@/data/realtime-events';
 import { normalizeMessage } from '@/data/records';
 import type { ConversationList } from '@/data/records';
 import { useSocketConnection } from '@/data/socket-provider';
-import { isConversationPath } from '@/navigation/conversation-route';
 
 /**
  * While the signed-in screens are shown in a browser: a message from someone else that arrives
@@ -31,14 +29,10 @@ export function useDesktopNotifications(
   // Read when a message comes; a new function from the caller must not re-subscribe.
   const open = useRef(openConversation);
   const userRole = useRef(role);
-  const currentPathname = usePathname();
-  // Read at the click, which may come long after the message.
-  const pathname = useRef(currentPathname);
   useEffect(() => {
     open.current = openConversation;
     userRole.current = role;
-    pathname.current = currentPathname;
-  }, [openConversation, role, currentPathname]);
+  }, [openConversation, role]);
 
   useEffect(() => {
     if (desktopNotifier.supported && userId != null) void loadDesktopNotificationsSetting(userId);
@@ -60,12 +54,8 @@ export function useDesktopNotifications(
       };
       if (!shouldNotify(circumstances)) return;
       const notification = desktopNotificationFor(message, known, userId, userRole.current);
-      desktopNotifier.show(notification, () => {
-        // The notifier has brought the tab forward; pushing the chat already on top would put
-        // a second copy of it on the stack, and Back would lead to the same chat.
-        if (isConversationPath(pathname.current, notification.conversation.id)) return;
-        open.current(notification.conversation);
-      });
+      // The notifier brings the tab forward; the opener leaves a chat already on top as it is.
+      desktopNotifier.show(notification, () => open.current(notification.conversation));
     });
     socket.on('chat:message', onMessage);
     return () => {

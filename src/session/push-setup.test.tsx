@@ -16,10 +16,15 @@ jest.mock('@/data/push', () => ({
   },
 }));
 jest.mock('@/session/auth-provider', () => ({ useAuth: () => ({ user: null }) }));
-jest.mock('@/session/desktop-notifications-setup', () => ({ useDesktopNotifications: () => {} }));
+let mockClicked: unknown = null;
+jest.mock('@/session/desktop-notifications-setup', () => ({
+  useDesktopNotifications: (_user: unknown, _role: unknown, open: unknown) => {
+    mockClicked = open;
+  },
+}));
 jest.mock('@/session/tab-title-setup', () => ({ useTabTitle: () => {} }));
 
-describe('a tapped notification', () => {
+describe('a tapped push or a clicked desktop notification', () => {
   beforeEach(() => mockPush.mockReset());
 
   it.each([
@@ -32,6 +37,8 @@ describe('a tapped notification', () => {
     render(<PushSetup />);
     mockTapped!({ id: '7' });
     expect(mockPush).toHaveBeenCalledTimes(opens ? 1 : 0);
+    // A click on a desktop notification goes through the same opener.
+    expect(mockClicked).toBe(mockTapped);
     if (opens) expect(mockPush.mock.calls[0][0]).toMatchObject({ params: { id: '7' } });
   });
 });
