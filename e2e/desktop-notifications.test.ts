@@ -113,14 +113,6 @@ async function shownCount(page: Page, count: number) {
   );
 }
 
-async function until(check: () => boolean | Promise<boolean>, failure: string, timeout = 10_000) {
-  const deadline = Date.now() + timeout;
-  while (!(await check())) {
-    assert.ok(Date.now() < deadline, failure);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** The tab goes to the background (or comes back), as the page sees it. */
 async function setHidden(page: Page, hidden: boolean) {
   await page.evaluate(
@@ -167,7 +159,7 @@ async function profileSwitch(page: Page) {
 async function turnOn(page: Page) {
   const toggle = await profileSwitch(page);
   await toggle.click();
-  await until(async () => await toggle.isChecked(), 'the switch did not turn on');
+  await expect.until(() => toggle.isChecked(), 'the switch to turn on');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect.visible(row(page, ben.name));
 }
@@ -237,9 +229,9 @@ describe('desktop notifications', () => {
     const composer = page.getByRole('textbox', { name: 'Message' });
     await composer.fill('On my way');
     await composer.press('Enter');
-    await until(
-      () => benHears.some((message) => message.text === 'On my way'),
-      "Ana's message never reached Ben",
+    await expect.until(
+      async () => benHears.some((message) => message.text === 'On my way'),
+      "Ana's message to reach Ben",
     );
     await benPeer.send(withBen, 'Great, see you');
     await shownCount(page, 1);
@@ -271,7 +263,7 @@ describe('the first turning on', () => {
       await toggle.click();
 
       const blocked = onScreen(page, 'Notifications are blocked in the browser.');
-      if (on) await until(async () => await toggle.isChecked(), 'the switch did not turn on');
+      if (on) await expect.until(() => toggle.isChecked(), 'the switch to turn on');
       else await expect.visible(blocked);
       assert.equal(await toggle.isChecked(), on);
       assert.equal(await blocked.count(), on ? 0 : 1);

@@ -84,13 +84,14 @@ async function myUserId(page: Page): Promise<number> {
 
 /** Waits until the user's kept copy holds every one of `texts`. */
 async function keptHolds(page: Page, userId: number, texts: string[]) {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const copy = (await keptCopies(page))[`queries:${userId}`] ?? '';
-    if (texts.every((text) => copy.includes(text))) return;
-    if (Date.now() > deadline) assert.fail(`the kept copy never held ${texts.join(', ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await expect.until(
+    async () => {
+      const copy = (await keptCopies(page))[`queries:${userId}`] ?? '';
+      return texts.every((text) => copy.includes(text));
+    },
+    `the kept copy to hold ${texts.join(', ')}`,
+    15_000,
+  );
 }
 
 describe('installing the web app', () => {

@@ -6,19 +6,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Fixture, StartOptions } from '../src/server.js';
 import { freshDatabase } from './databases.js';
-import { world, type World } from './helpers.js';
+import { until, world, type World } from './helpers.js';
 
 /** Processes on one database hear each other quickly in tests, and a silent one is gone in 1.5 s. */
 export const QUICK_HEARTBEATS = { heartbeatMs: 250, heartbeatTimeoutMs: 1500 };
-
-/** Resolves once `test` does, polling; fails after `ms`. */
-export async function until(test: () => Promise<boolean> | boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** Until every server behind `urls` counts all of them (their broadcasts reach each other). */
 export function hearEachOther(urls: string[]): Promise<void> {

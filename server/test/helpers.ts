@@ -275,3 +275,12 @@ export function manualClock(start = Date.parse('2026-03-12T12:00:00Z')) {
   let now = start;
   return { now: () => now, advance: (ms: number) => void (now += ms) };
 }
+
+/** Resolves once `test` does, polling a state of the servers; fails after `ms`, naming `what`. */
+export async function until(test: () => Promise<boolean> | boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { io as connectSocket } from 'socket.io-client';
-import { QUICK_HEARTBEATS, failoverProxy, hearEachOther, serverProcess, until, type ServerProcess } from './cluster.js';
+import { QUICK_HEARTBEATS, failoverProxy, hearEachOther, serverProcess, type ServerProcess } from './cluster.js';
 import { freshDatabase, onPostgres, type TestDatabase } from './databases.js';
-import { connected, group, nextEvent, openSocket, person, record, type Socket } from './helpers.js';
+import { connected, group, nextEvent, openSocket, person, record, until, type Socket } from './helpers.js';
 
 const fixture = {
   users: [person('tara', 'teacher'), person('ali'), person('bea')],

@@ -5,21 +5,12 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sweepStaleUploads } from '../src/storage/sweep.js';
-import { emitAck, group, manualClock, person, upload, world, type Client, type World } from './helpers.js';
+import { emitAck, group, manualClock, person, until, upload, world, type Client, type World } from './helpers.js';
 
 const fixture = {
   users: [person('ali'), person('bea')],
   conversations: [group('Tidy - A - B', ['ali', 'bea'], ['ali'])],
 };
-
-/** Polls a state of the server until it holds; a fault shows as a timeout with its label. */
-async function until(check: () => boolean | Promise<boolean>, label: string, limitMs = 5000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${label}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
